@@ -1,0 +1,131 @@
+// Public surface of the desktop runtime. The launcher codes against these types only.
+
+export type WindowId = number;
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Created minimised/hidden; `show()` reveals it. */
+  show?: boolean;
+  /** Fixed size: the window cannot be resized. */
+  resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  frameless?: boolean;
+  transparent?: boolean;
+  alwaysOnTop?: boolean;
+  /** Owner window; with `modal` the child stays above it. */
+  parent?: AppWindow;
+  modal?: boolean;
+  title?: string;
+  /**
+   * Page-level globals set before any script of the page runs, on pages of our
+   * own origin only (for example `{ isWallet: true }`).
+   */
+  pageGlobals?: Record<string, string | number | boolean>;
+}
+
+export interface KeyDownEvent {
+  key: string;
+  code: string;
+  type: 'keyDown' | 'keyUp';
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+export interface WindowEvents {
+  closed: [];
+  'did-fail-load': [errorText: string, url: string];
+  'did-navigate': [url: string];
+  'did-finish-load': [];
+}
+
+export interface AppWindow {
+  readonly id: WindowId;
+  /** Loads a path of the private UI origin, such as "index.html" or "index.html#/store". */
+  loadApp(pathAndHash?: string): Promise<void>;
+  /** Loads any address (a development server, an outside page). */
+  loadURL(url: string): Promise<void>;
+  currentURL(): string;
+  reload(): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  isVisible(): boolean;
+  /** 0..1; emulated on the page where the platform has no window opacity. */
+  setOpacity(opacity: number): Promise<void>;
+  /** 0..1 shows progress, a negative value removes it. Best effort. */
+  setProgressBar(progress: number): void;
+  openDevTools(): Promise<void>;
+  /** Sends an event to this window's page (its bridge listeners). */
+  send(channel: string, ...args: unknown[]): void;
+  /** Called for every key event before the page sees it; return true to swallow it. */
+  onBeforeInput(hook: (event: KeyDownEvent) => boolean | void): void;
+  on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
+  once<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
+  off<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
+  /** Closes the window as the user would ('closed' fires). */
+  close(): Promise<void>;
+  /** Closes at once ('closed' fires). */
+  destroy(): Promise<void>;
+  isDestroyed(): boolean;
+}
+
+export interface IpcEvent {
+  /** The window whose top frame sent the call. */
+  sender: AppWindow;
+}
+
+export interface Ipc {
+  /** One-way messages. */
+  on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): void;
+  off(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): void;
+  /** Request/reply: exactly one handler per channel; a thrown error rejects the page's promise with its text. */
+  handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void;
+  removeHandler(channel: string): void;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  kind: 'folder' | 'file';
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface Dialogs {
+  showErrorBox(title: string, content: string): Promise<void>;
+  showOpenDialog(parent: AppWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogResult>;
+}
+
+export interface MenuItem {
+  label?: string;
+  role?: 'about';
+  enabled?: boolean;
+  click?: () => void;
+  submenu?: MenuItem[];
+}
+
+export interface AppEvents {
+  'second-instance': [argv: string[]];
+  'window-all-closed': [];
+  activate: [];
+  'before-quit': [];
+}
+
+export interface RuntimeOptions {
+  /** The app's manifest (package.json) folder: version and name are read from it. */
+  appRoot: string;
+  /** Folders served on the private origin, by URL path prefix ("/" → the UI build). */
+  serve: Record<string, string>;
+}
