@@ -1,0 +1,34 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { StackContext, StackService, StartService } from './stack-service.js';
+
+/** The stand-ins, in start order; each later one sees the settings of those before it. */
+const services: StartService[] = [];
+
+export interface RunningStack {
+  settings: Record<string, string>;
+  settingsFile: string;
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: { dir: string; env?: string }): Promise<RunningStack> {
+  await mkdir(options.dir, { recursive: true });
+  const ctx: StackContext = { dir: options.dir, env: options.env ?? 'dev', settings: {} };
+  const running: StackService[] = [];
+  const stop = async () => {
+    for (const service of running.reverse()) await service.stop().catch(() => undefined);
+  };
+  try {
+    for (const start of services) {
+      const service = await start(ctx);
+      running.push(service);
+      Object.assign(ctx.settings, service.settings);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const settingsFile = path.join(options.dir, 'dev-settings.json');
+  await writeFile(settingsFile, JSON.stringify(ctx.settings, null, 2));
+  return { settings: { ...ctx.settings }, settingsFile, stop };
+}
