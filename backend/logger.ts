@@ -1,0 +1,62 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { format } from 'node:util';
+
+type Level = 'info' | 'warn' | 'error';
+
+function stamp(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * The back end's one logger. Levelled lines go to the standard output and, once a log
+ * file is set, to that file; `print` lines are diagnostics for the console only.
+ * Writes are synchronous so that a line logged right before a crash or quit is on disk.
+ */
+export class Logger {
+  private file: string | undefined;
+
+  /** Lines logged before this call reached the standard output only. */
+  setFile(file: string): void {
+    mkdirSync(path.dirname(file), { recursive: true });
+    this.file = file;
+  }
+
+  get filePath(): string | undefined {
+    return this.file;
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  print(...args: unknown[]): void {
+    process.stdout.write(format(...args) + '\n');
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const line = `[${stamp(new Date())}] [${level}] ${format(...args)}\n`;
+    process.stdout.write(line);
+    if (this.file === undefined) return;
+    try {
+      appendFileSync(this.file, line);
+    } catch (error) {
+      // A full or vanished disk must not take the launcher down with it.
+      process.stdout.write(`[${stamp(new Date())}] [error] log file write failed: ${(error as Error).message}\n`);
+    }
+  }
+}
+
+export const log = new Logger();

@@ -1,0 +1,51 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Every difference between operating systems lives here; the rest of the back end asks
+ * this module instead of testing the platform itself. The launcher ships for Windows, so
+ * Windows answers are the product's own; other systems get their nearest equivalent.
+ *
+ * Add a function per difference (with its Windows behaviour first) rather than exporting
+ * the platform name.
+ */
+
+const platform = process.platform;
+
+export const isWindows = platform === 'win32';
+
+/**
+ * The per-user folder where applications keep their data: `%APPDATA%` on Windows,
+ * `$XDG_CONFIG_HOME` (else ~/.config) on Linux and other Unix systems.
+ */
+export function appDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (isWindows) return env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+/** Where the game is installed unless the player picks another folder. */
+export function defaultInstallFolder(): string {
+  if (isWindows) return 'C:\\Program Files\\Veydrath';
+  return path.join(os.homedir(), 'Games', 'Veydrath');
+}
+
+/** The game's player log, as a path below the user's home folder. */
+export function playerLogLocation(): string {
+  if (isWindows) return '\\AppData\\LocalLow\\Halvoric\\Veydrath\\Player.log';
+  return '/.local/share/Halvoric/Veydrath/Player.log';
+}
+
+/**
+ * Whether a "veydrath://" link reaches the launcher as a command-line argument (of the
+ * first start, or of a second start forwarded to the running instance). macOS hands links
+ * over as an open-URL event instead.
+ */
+export function linksArriveOnCommandLine(): boolean {
+  return platform !== 'darwin';
+}
+
+/** Whether closing the last window ends the application (macOS apps stay running). */
+export function quitsWhenLastWindowCloses(): boolean {
+  return platform !== 'darwin';
+}
