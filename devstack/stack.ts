@@ -1,9 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { startAccountPageService } from './account-page.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [];
+const services: StartService[] = [startAccountPageService];
 
 export interface RunningStack {
   settings: Record<string, string>;
