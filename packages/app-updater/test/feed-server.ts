@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { stringify } from 'yaml';
+
+export const sha512 = (data: Buffer) => createHash('sha512').update(data).digest('base64');
+
+/** A feed folder on 127.0.0.1 whose document and installer a test can change between requests. */
+export interface FeedServer {
+  feedUrl: string;
+  origin: string;
+  /** The feed document served; `undefined` gives 404, a string is served as it is. */
+  feed: Record<string, unknown> | string | undefined;
+  files: Map<string, Buffer>;
+  status: number;
+  requests: string[];
+  /** Publishes a release: the installer under `name` and a matching feed record. */
+  release(version: string, name: string, body: Buffer, extra?: Record<string, unknown>): void;
+  close(): Promise<void>;
+}
+
+export async function startFeedServer(): Promise<FeedServer> {
+  const state: Omit<FeedServer, 'feedUrl' | 'origin' | 'close' | 'release'> = {
+    feed: undefined,
+    files: new Map(),
+    status: 200,
+    requests: [],
+  };
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    state.requests.push(pathname);
+    if (state.status !== 200) return void res.writeHead(state.status).end('failure');
+    if (pathname === '/releases/latest.yml' && state.feed !== undefined) {
+      const text = typeof state.feed === 'string' ? state.feed : stringify(state.feed);
+      return void res.writeHead(200, { 'content-type': 'text/yaml' }).end(text);
+    }
+    const file = state.files.get(pathname.replace('/releases/', ''));
+    if (file) return void res.writeHead(200, { 'content-length': file.length }).end(file);
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const feedServer: FeedServer = Object.assign(state, {
+    feedUrl: `${origin}/releases`,
+    origin,
+    release(version: string, name: string, body: Buffer, extra: Record<string, unknown> = {}) {
+      state.files.set(name, body);
+      const digest = sha512(body);
+      state.feed = {
+        version,
+        files: [{ url: name, sha512: digest, size: body.length }],
+        path: name,
+        sha512: digest,
+        releaseDate: '2026-12-20T10:00:00.000Z',
+        ...extra,
+      };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+  return feedServer;
+}
