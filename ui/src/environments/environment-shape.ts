@@ -1,0 +1,43 @@
+import { InjectionToken } from '@angular/core';
+
+export interface SocialLinks {
+  facebook: string;
+  twitter: string;
+  instagram: string;
+  youtube: string;
+  twitch: string;
+  reddit: string;
+}
+
+/** The UI's build-time settings. */
+export interface Environment {
+  production: boolean;
+  env: string;
+  /** Base of the web API; also the scope of the bearer token. */
+  host: string;
+  site: string;
+  authSite: string;
+  /** The flag service's host; its REST API lies under "/api/v1/". */
+  flagServiceHost: string;
+  flagServiceKey: string;
+  /** The game blog, whose content API gives the release notes. */
+  blogHost: string;
+  blogContentKey: string;
+  /** The release CDN that holds the launcher's update feed. */
+  releaseCdn: string;
+  liquidBaseUrl: string;
+  analytics: { siteId: number; trackerUrl: string };
+  socialLinks: SocialLinks;
+}
+
+export type EnvironmentOverlay = { [K in keyof Environment]?: Environment[K] extends object ? Partial<Environment[K]> : Environment[K] };
+
+/** The production values laid over the development ones: a key only development defines keeps its value. */
+export function layEnvironment(development: Environment, overlay: EnvironmentOverlay): Environment {
+  return {
+    ...development,
+    ...overlay,
+    analytics: { ...development.analytics, ...overlay.analytics },
+    socialLinks: { ...development.socialLinks, ...overlay.socialLinks },
+  };
+}
