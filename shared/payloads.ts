@@ -150,9 +150,16 @@ export interface DownloadEvent {
   files?: FileObject[];
 }
 
-/** The self-updater's progress record; screens read `percent` (0 to 100). */
+/**
+ * The self-updater's progress record; screens read `percent` (0 to 100). Its byte counts
+ * are named apart from a game download's, so they never drive the taskbar progress.
+ */
 export interface LauncherUpdateProgress {
   percent: number;
+  transferred?: number;
+  total?: number;
+  delta?: number;
+  bytesPerSecond?: number;
 }
 
 /** The update information of the update feed; screens read `version` and `forceUpdate`. */
