@@ -1,0 +1,99 @@
+import { AppUpdater } from 'app-updater';
+import type { Command, UpdaterLogger } from 'app-updater';
+import { MessageConfig } from '../shared/contract.js';
+import { log } from './logger.js';
+import type { StatusSink } from './services/status-sink.js';
+
+/** What the updater needs from the rest of the back end; the hub supplies it in the launcher. */
+export interface AutoUpdaterDeps {
+  /** Events to the main window. */
+  sink: StatusSink;
+  /** Registers the listener of the download-launcher-update message. */
+  onConfirmInstallation(listener: () => void): void;
+  /** The feed folder (the release tooling's upload folder of this environment). */
+  feedUrl: string;
+  /** The running launcher's version, from the app manifest. */
+  currentVersion: string;
+  /** Quits the launcher (its windows and browser) so the installer can replace it. */
+  quitApp(): void | Promise<void>;
+  /** Starts the launcher again once the installer has finished; absent: not started. */
+  relaunch?: Command;
+  /** The launcher's process, whose end the installer waits for (this process by default). */
+  appPid?: number;
+  /** Where installers are downloaded to (the system's temporary folder by default). */
+  downloadDir?: string;
+}
+
+/** The framework's lines go to the launcher's log, which records info and above. */
+const frameworkLogger: UpdaterLogger = {
+  info: (message) => log.info(message),
+  warn: (message) => log.warn(message),
+  error: (message) => log.error(message),
+};
+
+/**
+ * Keeps the launcher itself up to date: checks the feed on request, tells the main window
+ * what it found, downloads only what the player accepted, and installs it at once.
+ */
+export class AutoUpdater {
+  private readonly updater: AppUpdater;
+  private subscribed = false;
+
+  constructor(private readonly deps: AutoUpdaterDeps) {
+    this.updater = new AppUpdater({
+      feedUrl: deps.feedUrl,
+      currentVersion: deps.currentVersion,
+      quitApp: () => deps.quitApp(),
+      logger: frameworkLogger,
+      ...(deps.relaunch ? { relaunch: deps.relaunch } : {}),
+      ...(deps.appPid !== undefined ? { appPid: deps.appPid } : {}),
+      ...(deps.downloadDir ? { downloadDir: deps.downloadDir } : {}),
+    });
+    this.listenToConfirmInstallation();
+  }
+
+  /** Starts one update check; its outcome reaches the main window as events. */
+  checkForUpdates(): void {
+    log.info('check for updates');
+    this.updater.logger = frameworkLogger;
+    this.updater.autoDownload = false;
+    this.subscribe();
+    // A failed check has been logged by the framework; the UI hears nothing of it.
+    this.updater.checkForUpdates().catch(() => undefined);
+  }
+
+  listenToConfirmInstallation(): void {
+    this.deps.onConfirmInstallation(() => {
+      log.info('======confirm updatation=======');
+      // Without an offered update this fails, and the framework logs why.
+      this.updater.downloadUpdate().catch(() => undefined);
+    });
+  }
+
+  /** Once per run, so that every framework event reaches the main window exactly once. */
+  private subscribe(): void {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    const { sink } = this.deps;
+    this.updater.on('checking-for-update', () => {
+      log.info('======cheking for update=======');
+      sink.sendStatusToWindow(MessageConfig.CHECKING_FOR_UPDATE, undefined);
+    });
+    this.updater.on('update-available', (info) => {
+      log.info('======update available=======', info);
+      sink.sendStatusToWindow(MessageConfig.UPDATE_AVAILABLE, info);
+    });
+    this.updater.on('update-not-available', () => {
+      log.info('======update not available=======');
+      sink.sendStatusToWindow(MessageConfig.UPDATE_NOT_AVAILABLE, MessageConfig.UPDATE_NOT_AVAILABLE);
+    });
+    this.updater.on('download-progress', (progress) => {
+      log.info('======download progress=======', progress);
+      sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, progress);
+    });
+    this.updater.on('update-downloaded', () => {
+      log.info('======update downloaded=======');
+      this.updater.quitAndInstall().catch(() => undefined);
+    });
+  }
+}
