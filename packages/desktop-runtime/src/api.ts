@@ -65,8 +65,13 @@ export interface AppWindow {
   openDevTools(): Promise<void>;
   /** Sends an event to this window's page (its bridge listeners). */
   send(channel: string, ...args: unknown[]): void;
-  /** Called for every key event before the page sees it; return true to swallow it. */
-  onBeforeInput(hook: (event: KeyDownEvent) => boolean | void): void;
+  /**
+   * Called for every key event of the window's top frame (any origin) before the page's own
+   * handlers run. The hook runs in the back end, after the page has gone on, so it cannot
+   * cancel the event; the browser's own reload and developer-tools keys (F5, Ctrl+R, F12,
+   * Ctrl+Shift+I/J/C) never act in app windows, so a hook can give them a meaning.
+   */
+  onBeforeInput(hook: (event: KeyDownEvent) => void): void;
   on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
   once<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
   off<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this;
@@ -117,15 +122,19 @@ export interface MenuItem {
 }
 
 export interface AppEvents {
-  'second-instance': [argv: string[]];
+  'second-instance': [argv: string[], workingDirectory: string];
   'window-all-closed': [];
   activate: [];
   'before-quit': [];
 }
+
+export type LogLevel = 'info' | 'warn' | 'error';
 
 export interface RuntimeOptions {
   /** The app's manifest (package.json) folder: version and name are read from it. */
   appRoot: string;
   /** Folders served on the private origin, by URL path prefix ("/" → the UI build). */
   serve: Record<string, string>;
+  /** Where the runtime's own notices go; standard error when absent. */
+  log?: (level: LogLevel, message: string) => void;
 }

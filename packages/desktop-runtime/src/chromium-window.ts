@@ -1,0 +1,235 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type { AppWindow, KeyDownEvent, WindowEvents, WindowOptions } from './api.js';
+import { DISPATCH_NAME, dispatchScript, globalsScript } from './page-scripts.js';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** What a window needs of the app that made it. */
+export interface WindowHost {
+  readonly origin: string;
+  readonly browserSession: CDPSession;
+  appURL(pathAndHash: string): string;
+  windowFocused(win: ChromiumWindow): void;
+  windowClosed(win: ChromiumWindow): void;
+}
+
+/**
+ * One app window: a Chromium window with a single page. Sizes and window
+ * states go through the DevTools protocol's Browser domain, since Chromium
+ * offers no other handle on its windows.
+ */
+export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWindow {
+  private windowId = 0;
+  private targetId = '';
+  private visible: boolean;
+  private destroyed = false;
+  private progress = -1;
+  private readonly keyHooks: ((event: KeyDownEvent) => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+    private readonly options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    super();
+    this.visible = options.show !== false;
+    page.on('close', () => this.markClosed());
+    page.on('load', () => this.emit('did-finish-load'));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.emit('did-navigate', frame.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      // A load replaced by a newer one was not a failure of the window.
+      if (errorText === 'net::ERR_ABORTED') return;
+      this.emit('did-fail-load', errorText, request.url());
+    });
+  }
+
+  /** Finds the window's handles and gives it its size, place and first state. */
+  async init(): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      this.windowId = (await session.send('Browser.getWindowForTarget')).windowId;
+      this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    if (this.options.pageGlobals && Object.keys(this.options.pageGlobals).length > 0) {
+      await this.page.addInitScript(globalsScript, { origin: this.host.origin, globals: this.options.pageGlobals });
+    }
+    const [screenLeft, screenTop, screenWidth, screenHeight] = await this.page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
+    });
+    const { width, height } = this.wantedSize(this.options.width, this.options.height);
+    await this.setBounds({
+      left: screenLeft + Math.max(0, Math.round((screenWidth - width) / 2)),
+      top: screenTop + Math.max(0, Math.round((screenHeight - height) / 2)),
+      width,
+      height,
+    });
+    if (this.visible) await this.page.bringToFront();
+    else await this.setState('minimized');
+  }
+
+  loadApp(pathAndHash = 'index.html'): Promise<void> {
+    return this.loadURL(this.host.appURL(pathAndHash));
+  }
+
+  /** Resolves when the load has ended either way; a failure is told by 'did-fail-load'. */
+  async loadURL(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load', timeout: 0 }).catch(() => undefined);
+  }
+
+  currentURL(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load', timeout: 0 }).catch(() => undefined);
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    if ((await this.windowState()) === 'minimized') await this.setState('normal');
+    this.visible = true;
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront();
+    this.host.windowFocused(this);
+  }
+
+  async minimize(): Promise<void> {
+    if (this.destroyed) return;
+    await this.setState('minimized');
+  }
+
+  async restore(): Promise<void> {
+    if (this.destroyed) return;
+    this.visible = true;
+    if ((await this.windowState()) !== 'normal') await this.setState('normal');
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.windowState()) === 'minimized';
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  async setOpacity(opacity: number): Promise<void> {
+    if (this.destroyed) return;
+    const value = String(Math.min(1, Math.max(0, opacity)));
+    await this.page
+      .evaluate((v) => {
+        document.documentElement.style.opacity = v;
+      }, value)
+      .catch(() => undefined);
+  }
+
+  /** Kept for the platforms' taskbars; none that this runtime drives offers one to Chromium windows. */
+  setProgressBar(progress: number): void {
+    this.progress = progress;
+  }
+
+  /** The last progress given to `setProgressBar`. */
+  getProgressBar(): number {
+    return this.progress;
+  }
+
+  async openDevTools(): Promise<void> {
+    if (this.destroyed) return;
+    await this.host.browserSession.send('Target.openDevTools', { targetId: this.targetId });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error(`The window is destroyed: cannot send ${channel}`);
+    if (!this.showsOurOrigin()) return;
+    this.page.evaluate(dispatchScript, [DISPATCH_NAME, channel, JSON.stringify(args)] as [string, string, string]).catch(() => undefined);
+  }
+
+  onBeforeInput(hook: (event: KeyDownEvent) => void): void {
+    this.keyHooks.push(hook);
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close({ runBeforeUnload: true }).catch(() => undefined);
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close().catch(() => undefined);
+    this.markClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  showsOurOrigin(): boolean {
+    try {
+      return new URL(this.page.url()).origin === this.host.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A key event reported by the page's top frame, before the page's own handlers ran. */
+  keyEvent(event: KeyDownEvent): void {
+    this.usedByPlayer();
+    for (const hook of [...this.keyHooks]) hook(event);
+  }
+
+  /** The player clicked or typed in the window, so it has the focus. */
+  usedByPlayer(): void {
+    this.host.windowFocused(this);
+  }
+
+  /** Holds the window to its minimum or fixed size after the player resized it. */
+  async resized(): Promise<void> {
+    const { resizable, minWidth, minHeight } = this.options;
+    if (this.destroyed || (resizable !== false && !minWidth && !minHeight)) return;
+    const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const wanted = this.wantedSize(bounds.width, bounds.height);
+    if (wanted.width !== bounds.width || wanted.height !== bounds.height) await this.setBounds(wanted);
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
+    this.host.windowClosed(this);
+  }
+
+  private wantedSize(width: number, height: number): { width: number; height: number } {
+    if (this.options.resizable === false) return { width: this.options.width, height: this.options.height };
+    return {
+      width: Math.max(width, this.options.minWidth ?? 0),
+      height: Math.max(height, this.options.minHeight ?? 0),
+    };
+  }
+
+  private async windowState(): Promise<WindowState> {
+    const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds.windowState ?? 'normal';
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  private async setBounds(bounds: { left?: number; top?: number; width: number; height: number }): Promise<void> {
+    await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+}

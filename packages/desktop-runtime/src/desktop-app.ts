@@ -1,0 +1,265 @@
+import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { AppEvents, AppWindow, Dialogs, Ipc, LogLevel, MenuItem, RuntimeOptions, WindowOptions } from './api.js';
+import { BridgeRouter } from './bridge-router.js';
+import { locateBrowser } from './browser-locator.js';
+import { ChromiumWindow, type WindowHost } from './chromium-window.js';
+import { NativeDialogs } from './native-dialogs.js';
+import { openInSystemBrowser } from './open-external.js';
+import { BLANK_PATH, OriginFiles } from './origin-files.js';
+import { BINDING_NAME, DISPATCH_NAME, bridgeScript } from './page-scripts.js';
+import { registerProtocolClient } from './protocol-client.js';
+import { SingleInstanceLock, slug } from './single-instance-lock.js';
+
+export type PathName = 'userData' | 'appData' | 'home' | 'exe';
+
+interface Manifest {
+  name: string;
+  productName?: string;
+  version: string;
+}
+
+// Chromium must not reach anything outside the machine on its own: no
+// background fetches, updates, sync or first-run pages, in production too.
+const QUIET_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const NO_OUTBOUND_SWITCH = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+
+/**
+ * The desktop app: its identity and folders, its Chromium windows on one
+ * private https origin, the message channels with their pages, and the OS
+ * services a desktop app needs.
+ */
+export class DesktopApp extends EventEmitter<AppEvents> {
+  readonly ipc: Ipc;
+  readonly dialog: Dialogs;
+  /** The private origin the app's own pages are served on, e.g. "https://app.my-app.invalid". */
+  readonly origin: string;
+
+  private readonly manifest: Manifest;
+  private readonly router: BridgeRouter;
+  private readonly dialogs: NativeDialogs;
+  private readonly files: OriginFiles;
+  private readonly log: (level: LogLevel, message: string) => void;
+  private userData: string;
+  private context: BrowserContext | undefined;
+  private browserSession: CDPSession | undefined;
+  private launching: Promise<void> | undefined;
+  private initialPage: Page | undefined;
+  private readonly windows = new Map<Page, ChromiumWindow>();
+  private nextId = 1;
+  private focused: ChromiumWindow | undefined;
+  private creating: Promise<unknown> = Promise.resolve();
+  private lock: SingleInstanceLock | undefined;
+  private menu: MenuItem[] | null = null;
+  private closing = false;
+
+  constructor(private readonly options: RuntimeOptions) {
+    super();
+    this.manifest = JSON.parse(readFileSync(path.join(options.appRoot, 'package.json'), 'utf8')) as Manifest;
+    this.log = options.log ?? ((level, message) => process.stderr.write(`[desktop-runtime ${level}] ${message}\n`));
+    this.origin = `https://app.${slug(this.manifest.name)}.invalid`;
+    this.userData = path.join(this.getPath('appData'), this.getName());
+    this.router = new BridgeRouter(this.origin, (page) => this.windows.get(page), this.log);
+    this.ipc = this.router;
+    this.dialogs = new NativeDialogs(this.log);
+    this.dialog = this.dialogs;
+    this.files = new OriginFiles(options.serve, this.getName());
+  }
+
+  getName(): string {
+    return this.manifest.productName ?? this.manifest.name;
+  }
+
+  getVersion(): string {
+    return this.manifest.version;
+  }
+
+  getPath(name: PathName): string {
+    switch (name) {
+      case 'userData':
+        return this.userData;
+      case 'home':
+        return os.homedir();
+      case 'exe':
+        return process.execPath;
+      case 'appData':
+        if (process.platform === 'win32') return process.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming');
+        if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+        return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+    }
+  }
+
+  /** Only 'userData' can be moved, and only before `whenReady`. */
+  setPath(name: 'userData', value: string): void {
+    if (name !== 'userData') throw new Error(`Cannot set the path ${String(name)}`);
+    if (this.launching) throw new Error('userData must be set before whenReady');
+    this.userData = path.resolve(value);
+  }
+
+  /** The address of a path of the app's own origin, such as "index.html#/store". */
+  appURL(pathAndHash: string): string {
+    return new URL(pathAndHash.replace(/^\/+/, ''), `${this.origin}/`).href;
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    const lock = new SingleInstanceLock(this.getName(), this.userData, (argv, cwd) => this.emit('second-instance', argv, cwd));
+    if (!(await lock.acquire(process.argv))) return false;
+    this.lock = lock;
+    return true;
+  }
+
+  /** Starts Chromium (once); resolves when windows can be created. */
+  whenReady(): Promise<void> {
+    this.launching ??= this.launch();
+    return this.launching;
+  }
+
+  async createWindow(options: WindowOptions): Promise<AppWindow> {
+    await this.whenReady();
+    const created = this.creating.then(() => this.openWindow(options));
+    this.creating = created.catch(() => undefined);
+    return created;
+  }
+
+  getAllWindows(): AppWindow[] {
+    return [...this.windows.values()];
+  }
+
+  /** The window the player used or the app focused last, while it is open and shown. */
+  getFocusedWindow(): AppWindow | null {
+    const win = this.focused;
+    return win && !win.isDestroyed() && win.isVisible() ? win : null;
+  }
+
+  setAsDefaultProtocolClient(scheme: string, executable: string = process.execPath, args: string[] = []): Promise<boolean> {
+    return registerProtocolClient(this.getName(), scheme, executable, args);
+  }
+
+  /**
+   * Keeps the app's menu model. Chromium app windows have no native menu bar,
+   * so the app shows the entries in its own pages if it wants them.
+   */
+  setApplicationMenu(items: MenuItem[] | null): void {
+    this.menu = items;
+  }
+
+  getApplicationMenu(): MenuItem[] | null {
+    return this.menu;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (this.dialogs.record({ openExternal: url })) return;
+    await openInSystemBrowser(url);
+  }
+
+  /** Closes every window and the browser, releases the lock and ends the process. */
+  async quit(): Promise<void> {
+    this.emit('before-quit');
+    await this.close();
+    process.exit(process.exitCode ?? 0);
+  }
+
+  /** `quit` without ending the process. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.launching?.catch(() => undefined);
+    await this.context?.close().catch(() => undefined);
+    this.context = undefined;
+    await this.lock?.release();
+    this.lock = undefined;
+  }
+
+  private async launch(): Promise<void> {
+    const profile = path.join(this.userData, 'browser-profile');
+    const args = [`--app=data:text/html,${encodeURIComponent(`<title>${this.getName()}</title>`)}`, '--test-type', ...QUIET_SWITCHES];
+    if (process.env.VDR_NO_OUTBOUND === '1') args.push(NO_OUTBOUND_SWITCH);
+    const cdpPort = process.env.VDR_CDP_PORT;
+    if (cdpPort) {
+      if (!/^\d{1,5}$/.test(cdpPort)) throw new Error(`VDR_CDP_PORT is not a port number: ${cdpPort}`);
+      args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
+    }
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: locateBrowser(),
+      headless: process.env.VDR_HEADLESS === '1',
+      // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
+      chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      timeout: 0,
+    });
+    this.context = context;
+    context.on('close', () => this.browserGone(context));
+    await context.grantPermissions(['local-network-access'], { origin: this.origin });
+    await context.exposeBinding(BINDING_NAME, (source, json: unknown) => this.router.call(source, json));
+    await context.addInitScript(bridgeScript, { origin: this.origin, binding: BINDING_NAME, dispatch: DISPATCH_NAME });
+    await context.route(`${this.origin}/**`, (route) =>
+      this.files.handle(route).catch((error: unknown) => {
+        // The page went away while its request was answered.
+        this.log('warn', `request for ${route.request().url()} not answered: ${String(error)}`);
+      }),
+    );
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser handle');
+    this.browserSession = await browser.newBrowserCDPSession();
+    this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+  }
+
+  private async openWindow(options: WindowOptions): Promise<AppWindow> {
+    if (!this.context || (this.windows.size === 0 && !this.initialPage)) await this.relaunch();
+    const context = this.context!;
+    let page = this.initialPage;
+    this.initialPage = undefined;
+    if (!page) {
+      const opener = [...this.windows.values()].find((w) => w.showsOurOrigin()) ?? [...this.windows.values()][0]!;
+      const popup = context.waitForEvent('page', { timeout: 0 });
+      const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
+      await opener.page.evaluate(
+        ([url, name, f]) => {
+          window.open(url, name, f);
+        },
+        [this.appURL(BLANK_PATH), `desktop-runtime-${this.nextId}`, features] as const,
+      );
+      page = await popup;
+      await page.waitForLoadState('load');
+    }
+    const host: WindowHost = {
+      origin: this.origin,
+      browserSession: this.browserSession!,
+      appURL: (p) => this.appURL(p),
+      windowFocused: (w) => {
+        this.focused = w;
+      },
+      windowClosed: (w) => this.windowClosed(w),
+    };
+    const win = new ChromiumWindow(this.nextId++, page, options, host);
+    this.windows.set(page, win);
+    await win.init();
+    if (options.show !== false) this.focused = win;
+    return win;
+  }
+
+  /** Every window closed, so Chromium ended: start it again for the new window. */
+  private async relaunch(): Promise<void> {
+    const old = this.context;
+    this.context = undefined;
+    await old?.close().catch(() => undefined);
+    this.launching = this.launch();
+    await this.launching;
+  }
+
+  private windowClosed(win: ChromiumWindow): void {
+    this.windows.delete(win.page);
+    if (this.focused === win) this.focused = undefined;
+    if (this.windows.size === 0 && !this.closing) this.emit('window-all-closed');
+  }
+
+  private browserGone(context: BrowserContext): void {
+    if (this.context === context) this.context = undefined;
+    for (const win of [...this.windows.values()]) if (win.page.context() === context) win.markClosed();
+  }
+}

@@ -1,0 +1,2 @@
+export * from './api.js';
+export { DesktopApp, type PathName } from './desktop-app.js';

@@ -1,0 +1,266 @@
+import { once } from 'node:events';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppWindow, IpcEvent, KeyDownEvent } from '../src/index.js';
+import type { DesktopApp } from '../src/desktop-app.js';
+import { otherSite, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
+
+process.env.VDR_HEADLESS = '1';
+
+type PageWindow = Window & {
+  vdrBridge?: {
+    send(channel: string, ...args: unknown[]): void;
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+    on(channel: string, listener: (...args: unknown[]) => void): void;
+    off(channel: string, listener: (...args: unknown[]) => void): void;
+  };
+  got?: unknown[][];
+  isWallet?: boolean;
+  __vdrRuntimeCall?: (json: string) => Promise<unknown>;
+};
+
+describe('windows and message channels of our origin', () => {
+  let userData: string;
+  let app: DesktopApp;
+  let first: AppWindow;
+  let second: AppWindow;
+
+  beforeAll(async () => {
+    userData = tempDir('bridge');
+    app = await startApp(userData);
+    first = await app.createWindow({ width: 900, height: 600 });
+    await first.loadApp('index.html');
+    second = await app.createWindow({ width: 700, height: 500, pageGlobals: { isWallet: true } });
+    await second.loadApp('index.html#/second');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    removeDir(userData);
+  });
+
+  it('shares local storage between windows, and keeps it across a restart of the browser', async () => {
+    await pageOf(first).evaluate(() => localStorage.setItem('shared', 'from the first window'));
+    expect(await pageOf(second).evaluate(() => localStorage.getItem('shared'))).toBe('from the first window');
+
+    await app.close();
+    app = await startApp(userData);
+    const again = await app.createWindow({ width: 800, height: 600 });
+    await again.loadApp();
+    expect(await pageOf(again).evaluate(() => localStorage.getItem('shared'))).toBe('from the first window');
+
+    first = again;
+    second = await app.createWindow({ width: 700, height: 500, pageGlobals: { isWallet: true } });
+    await second.loadApp('index.html#/second');
+  });
+
+  it('answers requests and tells the handler which window asked', async () => {
+    const senders: AppWindow[] = [];
+    app.ipc.handle('add', (event: IpcEvent, a: unknown, b: unknown) => {
+      senders.push(event.sender);
+      return { sum: (a as number) + (b as number) };
+    });
+    try {
+      const fromFirst = await pageOf(first).evaluate(() => (window as PageWindow).vdrBridge!.invoke('add', 2, 3));
+      const fromSecond = await pageOf(second).evaluate(() => (window as PageWindow).vdrBridge!.invoke('add', 10, -4));
+      expect([fromFirst, fromSecond]).toEqual([{ sum: 5 }, { sum: 6 }]);
+      expect(senders).toEqual([first, second]);
+    } finally {
+      app.ipc.removeHandler('add');
+    }
+  });
+
+  it.each([
+    ['a thrown Error', () => Promise.reject(new Error('Key file is not readable')), 'Key file is not readable'],
+    ['a thrown text', () => Promise.reject('plain failure text'), 'plain failure text'],
+    ['no handler at all', undefined, "No handler registered for 'refuse'"],
+  ])('rejects a request with the error text of %s', async (_what, handler, text) => {
+    if (handler) app.ipc.handle('refuse', handler);
+    try {
+      const outcome = await pageOf(first).evaluate(() =>
+        (window as PageWindow).vdrBridge!.invoke('refuse').then(
+          () => 'resolved',
+          (e: unknown) => (e instanceof Error ? `Error: ${e.message}` : `not an Error: ${String(e)}`),
+        ),
+      );
+      expect(outcome).toBe(`Error: ${text}`);
+    } finally {
+      app.ipc.removeHandler('refuse');
+    }
+  });
+
+  it('delivers one-way messages in the order sent, with their sender', async () => {
+    const count = 300;
+    const received: unknown[] = [];
+    let done!: () => void;
+    const all = new Promise<void>((resolve) => (done = resolve));
+    const listener = (event: IpcEvent, n: unknown, payload: unknown): void => {
+      expect(event.sender).toBe(second);
+      received.push([n, payload]);
+      if (received.length === count) done();
+    };
+    app.ipc.on('tick', listener);
+    try {
+      await pageOf(second).evaluate((n) => {
+        for (let i = 0; i < n; i++) (window as PageWindow).vdrBridge!.send('tick', i, { text: `message ${i}` });
+      }, count);
+      await all;
+      expect(received).toEqual(Array.from({ length: count }, (_, i) => [i, { text: `message ${i}` }]));
+    } finally {
+      app.ipc.off('tick', listener);
+    }
+  });
+
+  it('sends an event to the chosen window only', async () => {
+    const listen = (): Promise<void> =>
+      Promise.resolve().then(async () => {
+        for (const win of [first, second]) {
+          await pageOf(win).evaluate(() => {
+            const w = window as PageWindow;
+            w.got = [];
+            w.vdrBridge!.on('status', (...args) => w.got!.push(['status', ...args]));
+            w.vdrBridge!.on('flush', (...args) => w.got!.push(['flush', ...args]));
+          });
+        }
+      });
+    await listen();
+    second.send('status', { state: 'downloading', percent: 40 });
+    first.send('flush', 1);
+    second.send('flush', 2);
+    const got = async (win: AppWindow): Promise<unknown[][]> => {
+      await pageOf(win).waitForFunction(() => (window as PageWindow).got!.some((g) => g[0] === 'flush'));
+      return pageOf(win).evaluate(() => (window as PageWindow).got!);
+    };
+    expect(await got(first)).toEqual([['flush', 1]]);
+    expect(await got(second)).toEqual([['status', { state: 'downloading', percent: 40 }], ['flush', 2]]);
+  });
+
+  it('sets the page globals of a window before its scripts, in that window only', async () => {
+    expect(await pageOf(second).evaluate(() => (window as PageWindow).isWallet)).toBe(true);
+    expect(await pageOf(first).evaluate(() => (window as PageWindow).isWallet)).toBeUndefined();
+  });
+
+  it('reports a failed load of an unreachable page', async () => {
+    const closed = await otherSite('');
+    const url = closed.url;
+    await closed.close();
+    const win = await app.createWindow({ width: 400, height: 300 });
+    try {
+      const failed = once(win, 'did-fail-load') as Promise<[string, string]>;
+      await win.loadURL(url);
+      const [errorText, failedURL] = await failed;
+      expect(errorText).toMatch(/ERR_CONNECTION_REFUSED/);
+      expect(failedURL).toBe(url);
+    } finally {
+      await win.destroy();
+    }
+  });
+
+  it('reports a failed load of a page of ours that does not exist', async () => {
+    const win = await app.createWindow({ width: 400, height: 300 });
+    try {
+      const failed = once(win, 'did-fail-load') as Promise<[string, string]>;
+      await win.loadApp('missing.html');
+      expect((await failed)[1]).toBe(`${app.origin}/missing.html`);
+    } finally {
+      await win.destroy();
+    }
+  });
+});
+
+describe('frames and windows of other origins', () => {
+  let userData: string;
+  let app: DesktopApp;
+  let site: Awaited<ReturnType<typeof otherSite>>;
+
+  beforeAll(async () => {
+    userData = tempDir('origins');
+    app = await startApp(userData);
+    site = await otherSite('<!doctype html><title>Other site</title><p>another site</p>');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await site?.close();
+    removeDir(userData);
+  });
+
+  it('gives no bridge to an iframe of another origin in our page, and refuses its calls', async () => {
+    const received: unknown[] = [];
+    app.ipc.on('probe', (_e, ...args) => received.push(args));
+    app.ipc.handle('secret', () => 'the answer');
+    const win = await app.createWindow({ width: 800, height: 600 });
+    await win.loadApp();
+    const page = pageOf(win);
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    }, site.url);
+    const frame = page.frames().find((f) => f.url() === site.url)!;
+    expect(frame).toBeDefined();
+
+    expect(await frame.evaluate(() => typeof (window as PageWindow).vdrBridge)).toBe('undefined');
+    const direct = await frame.evaluate(async () => {
+      const call = (window as PageWindow).__vdrRuntimeCall!;
+      await call(JSON.stringify({ kind: 'send', channel: 'probe', args: ['from the iframe'] }));
+      return call(JSON.stringify({ kind: 'invoke', channel: 'secret', args: [] }));
+    });
+    expect(JSON.parse(direct as string)).toEqual({ ok: false, error: 'Refused by the desktop runtime' });
+
+    // The top frame still works, and its message arrives after the iframe's attempt.
+    await page.evaluate(() => (window as PageWindow).vdrBridge!.invoke('secret'));
+    expect(received).toEqual([]);
+    app.ipc.removeHandler('secret');
+    await win.destroy();
+  });
+
+  it('gives no bridge and no page globals to a window showing another origin', async () => {
+    app.ipc.handle('secret', () => 'the answer');
+    const win = await app.createWindow({ width: 800, height: 600, pageGlobals: { isWallet: true } });
+    await win.loadURL(site.url);
+    const page = pageOf(win);
+    expect(await page.evaluate(() => [typeof (window as PageWindow).vdrBridge, typeof (window as PageWindow).isWallet])).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    const direct = await page.evaluate(() =>
+      (window as PageWindow).__vdrRuntimeCall!(JSON.stringify({ kind: 'invoke', channel: 'secret', args: [] })),
+    );
+    expect(JSON.parse(direct as string)).toEqual({ ok: false, error: 'Refused by the desktop runtime' });
+    app.ipc.removeHandler('secret');
+    await win.destroy();
+  });
+});
+
+describe('the key hook', () => {
+  let userData: string;
+  let app: DesktopApp;
+
+  beforeAll(async () => {
+    userData = tempDir('keys');
+    app = await startApp(userData);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    removeDir(userData);
+  });
+
+  it('sees F12 before the page does, and keeps it from the browser', async () => {
+    const order: string[] = [];
+    const win = await app.createWindow({ width: 800, height: 600 });
+    await win.loadApp();
+    win.onBeforeInput((event: KeyDownEvent) => order.push(`hook ${event.type} ${event.key}`));
+    let pageSaw!: (prevented: unknown) => void;
+    const seenByPage = new Promise((resolve) => (pageSaw = resolve));
+    app.ipc.on('page-saw-key', (_e, key, prevented) => {
+      order.push(`page ${String(key)}`);
+      if (key === 'F12') pageSaw(prevented);
+    });
+    await pageOf(win).keyboard.press('F12');
+    expect(await seenByPage).toBe(true);
+    expect(order.slice(0, 2)).toEqual(['hook keyDown F12', 'page F12']);
+    await win.destroy();
+  });
+});
