@@ -1,0 +1,82 @@
+import type { AppWindow } from 'desktop-runtime';
+import { MessageConfig, type EventChannel, type EventPayload } from '../shared/contract.js';
+import { registerConnectionHandler } from './hub/connection-handlers.js';
+import { registerGeneralHandlers } from './hub/general-handlers.js';
+import type { HubPlatform } from './hub/hub-platform.js';
+import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
+import { taskbarProgress } from './hub/taskbar-progress.js';
+import { log } from './logger.js';
+import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
+
+/** The hub between the windows and the back end's services, and the one way to send a window an event. */
+export class EventHandler {
+  private static instance: EventHandler | undefined;
+
+  /** The main window; absent until `init`. */
+  window: AppWindow | undefined;
+  /** The last wallet window opened; a closed one stays here until the next open replaces it. */
+  walletWindow: AppWindow | undefined;
+  /** Set only while a file or folder picker is on screen; both pickers share it. */
+  isDialogOpened = false;
+  private runtime: HubPlatform | undefined;
+
+  /** Services call `getInstance`; the constructor is open for tests that need a hub of their own. */
+  constructor(readonly store: SettingsStore = openSettingsStore()) {}
+
+  static getInstance(): EventHandler {
+    EventHandler.instance ??= new EventHandler();
+    return EventHandler.instance;
+  }
+
+  /** The desktop runtime's channels, pickers and windows; given to `init`. */
+  get platform(): HubPlatform {
+    if (!this.runtime) throw new Error('EventHandler used before init');
+    return this.runtime;
+  }
+
+  set platform(platform: HubPlatform) {
+    this.runtime = platform;
+  }
+
+  init(window: AppWindow, platform: HubPlatform): void {
+    this.runtime = platform;
+    this.window = window;
+    this.establishConnection();
+  }
+
+  establishConnection(): void {
+    this.listenToEvents();
+    this.listenToWalletEvents();
+    registerConnectionHandler(this);
+  }
+
+  listenToEvents(): void {
+    registerGeneralHandlers(this);
+  }
+
+  listenToWalletEvents(): void {
+    registerKeyFileStatusHandler(this);
+  }
+
+  /** `print` false keeps the payload out of every line (high-volume progress, tokens). */
+  sendStatusToWindow<C extends EventChannel>(
+    channel: C,
+    payload: EventPayload<C>,
+    print = true,
+    target: AppWindow | undefined = this.window,
+  ): void {
+    if (!target) {
+      log.info('can not get focused window');
+      return;
+    }
+    if (print) log.info(`send event ${channel} data ${JSON.stringify(payload)}`);
+    try {
+      if (target.isDestroyed()) throw new Error('window destroyed');
+      target.send(channel, payload);
+      if (channel === MessageConfig.DOWNLOAD_UPDATE_PROGRESS) target.setProgressBar(taskbarProgress(payload));
+    } catch {
+      const data = print ? ` data ${JSON.stringify(payload)}` : '';
+      log.print(`Window is destroyed while trying to send the event ${channel}${data}`);
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import type { AppWindow, IpcEvent, Ipc } from 'desktop-runtime';
+import type {
+  OneWayArgs,
+  OneWayChannel,
+  RequestArgs,
+  RequestChannel,
+  RequestReply,
+} from '../../shared/contract.js';
+import { log } from '../logger.js';
+
+export type RequestHandler<C extends RequestChannel> = (
+  event: IpcEvent,
+  ...args: RequestArgs<C>
+) => RequestReply<C> | Promise<RequestReply<C>>;
+
+export type OneWayHandler<C extends OneWayChannel> = (event: IpcEvent, ...args: OneWayArgs<C>) => void | Promise<void>;
+
+/**
+ * Registers the one handler of a request. The arguments are typed by the contract, but
+ * they arrive from a page: handlers still check what they rely on. A thrown error or a
+ * rejected promise fails the request with the error's text.
+ */
+export function handle<C extends RequestChannel>(ipc: Ipc, channel: C, handler: RequestHandler<C>): void {
+  ipc.handle(channel, (event, ...args) => handler(event, ...(args as RequestArgs<C>)));
+}
+
+/**
+ * Listens to a one-way message. Nobody waits for its outcome, so a failure is logged
+ * here instead of surfacing as an unhandled rejection.
+ */
+export function on<C extends OneWayChannel>(ipc: Ipc, channel: C, handler: OneWayHandler<C>): void {
+  ipc.on(channel, (event, ...args) => {
+    try {
+      const done = handler(event, ...(args as OneWayArgs<C>));
+      if (done instanceof Promise) done.catch((error: unknown) => logFailure(channel, error));
+    } catch (error) {
+      logFailure(channel, error);
+    }
+  });
+}
+
+function logFailure(channel: string, error: unknown): void {
+  log.error(`handler of ${channel} failed:`, error instanceof Error ? error.message : String(error));
+}
+
+/** Whether two references name the same runtime window. */
+export function sameWindow(a: AppWindow | undefined, b: AppWindow | undefined): boolean {
+  return a !== undefined && b !== undefined && a.id === b.id;
+}

@@ -1,0 +1,11 @@
+import { MessageConfig } from '../../shared/contract.js';
+import type { EventHandler } from '../event-handler.js';
+import { log } from '../logger.js';
+import { handle } from './channels.js';
+
+export function registerConnectionHandler(hub: EventHandler): void {
+  handle(hub.platform.ipc, MessageConfig.CONNECTION_ESTABLISHED, (_event, established) => {
+    if (established !== true) return;
+    log.info('Connection sucessfully established');
+  });
+}

@@ -1,0 +1,37 @@
+import { readFile } from 'node:fs/promises';
+import { MessageConfig, type CheckFileStatusResponse } from '../../shared/contract.js';
+import type { EventHandler } from '../event-handler.js';
+import { handle } from './channels.js';
+
+export function registerKeyFileStatusHandler(hub: EventHandler): void {
+  handle(hub.platform.ipc, MessageConfig.CHECK_FILE_STATUS, async (_event, request) => {
+    if (typeof request?.path !== 'string') throw new Error('key-file status needs a path');
+    return keyFileStatus(request.path);
+  });
+}
+
+/**
+ * Whether a chosen file exists and holds a wallet key. A file that exists but cannot be
+ * read fails, so the screen does not mistake a permission problem for a corrupted key.
+ */
+export async function keyFileStatus(file: string): Promise<CheckFileStatusResponse> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { exist: false, corrupted: false };
+    throw error;
+  }
+  return { exist: true, corrupted: !hasKey(text) };
+}
+
+function hasKey(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return false;
+    const key = (parsed as { key?: unknown }).key;
+    return typeof key === 'string' ? key !== '' : key !== undefined && key !== null;
+  } catch {
+    return false;
+  }
+}
