@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -118,9 +118,10 @@ describe('fatal back-end errors', () => {
   const compiled = path.join(root, 'dist', 'backend', 'backtrace-service.js');
 
   it.each([
-    ['an uncaught exception', 'setTimeout(() => { throw new RangeError("fatal in timer"); });', 'RangeError', 'Unhandled exception'],
-    ['an unhandled rejection', 'Promise.reject(new SyntaxError("fatal in promise"));', 'SyntaxError', 'Unhandled rejection'],
-  ])('%s still ends the process and is delivered from the next start', async (_label, crash, name, type) => {
+    ['an uncaught exception', [], 'setTimeout(() => { throw new RangeError("fatal in timer"); });', 'RangeError', 'Unhandled exception'],
+    ['an unhandled rejection', [], 'Promise.reject(new SyntaxError("fatal in promise"));', 'SyntaxError', 'Unhandled rejection'],
+    ['running out of memory', ['--max-old-space-size=24'], 'const a = []; for (;;) a.push(new Array(1e5).fill(1.5));', 'OOMError', 'Fatal error'],
+  ])('%s still ends the process and is delivered from the next start', async (_label, flags, crash, name, type) => {
     expect(existsSync(compiled), 'build the app first (npx tsc -b)').toBe(true);
     const down = await closedPortUrl();
     const script = [
@@ -128,16 +129,18 @@ describe('fatal back-end errors', () => {
       `new BacktraceService(${JSON.stringify(options({ submitUrl: down }))}).start();`,
       crash,
     ].join('\n');
-    const exit = await new Promise<number | null>((resolve) => {
-      execFile(process.execPath, ['--input-type=module', '-e', script], (error) => resolve(error ? (error.code as number) : 0));
+    const ended = await new Promise<{ code: number | null; signal: string | null }>((resolve) => {
+      const child = spawn(process.execPath, [...flags, '--input-type=module', '-e', script], { stdio: 'ignore' });
+      child.once('exit', (code, signal) => resolve({ code, signal }));
     });
-    expect(exit).toBe(1);
+    expect(ended).not.toEqual({ code: 0, signal: null });
     expect(await readdir(path.join(tmp, 'crash-reports'))).toHaveLength(1);
 
     started();
     const [submission] = await collector.waitFor(1);
     expect(submission).toMatchObject({ kind: 'json', token: collector.token });
     expect(submission!.report).toMatchObject({ classifiers: [name], attributes: { 'error.type': type } });
+    expect(JSON.stringify(submission!.report)).not.toContain(collector.token);
     await vi.waitFor(async () => expect(await readdir(path.join(tmp, 'crash-reports'))).toEqual([]));
   });
 });

@@ -114,12 +114,18 @@ export class BacktraceService {
     this.track(this.sendMinidumps());
 
     process.on('uncaughtExceptionMonitor', this.onFatal);
+    // Crashes below the script level (out of memory, a failed assertion in the runtime)
+    // leave the runtime's own diagnostic report; the environment, which holds settings, stays out of it.
+    process.report.excludeEnv = true;
+    process.report.directory = this.options.fatalReportFolder;
+    process.report.reportOnFatalError = true;
     this.track(this.sendFatalReports());
   }
 
   stop(): void {
     this.watcher?.close();
     process.off('uncaughtExceptionMonitor', this.onFatal);
+    process.report.reportOnFatalError = false;
   }
 
   /** Sends the error in the background; the caller neither waits nor sees a failure. */
@@ -149,7 +155,19 @@ export class BacktraceService {
 
   private jsonReport(error: unknown, errorType: string): Record<string, unknown> {
     const err = error instanceof Error ? error : new Error(typeof error === 'string' ? error : JSON.stringify(error));
-    const message = redactSecrets(err.message);
+    return this.report(err.name, err.message, err.stack ?? '', errorType);
+  }
+
+  /** The report the runtime wrote on a fatal error, reduced to what a script error carries. */
+  private runtimeReport(diagnostic: Record<string, unknown>): Record<string, unknown> {
+    const header = (diagnostic.header ?? {}) as { event?: string; trigger?: string };
+    const js = (diagnostic.javascriptStack ?? {}) as { message?: string; stack?: string[] };
+    const stack = [js.message ?? '', ...(js.stack ?? [])].join('\n');
+    return this.report(header.trigger ?? 'FatalError', header.event ?? 'fatal error', stack, 'Fatal error');
+  }
+
+  private report(name: string, rawMessage: string, rawStack: string, errorType: string): Record<string, unknown> {
+    const message = redactSecrets(rawMessage);
     return {
       uuid: randomUUID(),
       timestamp: Math.floor(Date.now() / 1000),
@@ -158,8 +176,8 @@ export class BacktraceService {
       agent: PRODUCT_NAME,
       agentVersion: this.options.appVersion,
       mainThread: 'main',
-      threads: { main: { name: 'main', fault: true, stack: parseStack(redactSecrets(err.stack ?? '')) } },
-      classifiers: [err.name],
+      threads: { main: { name: 'main', fault: true, stack: parseStack(redactSecrets(rawStack)) } },
+      classifiers: [name],
       attributes: {
         application: PRODUCT_NAME,
         'application.version': this.options.appVersion,
@@ -203,7 +221,8 @@ export class BacktraceService {
       await this.once(file, async () => {
         let report: Record<string, unknown>;
         try {
-          report = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+          const written = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+          report = name.startsWith('report.') ? this.runtimeReport(written) : written;
         } catch {
           // Cut short by the crash itself: there is nothing left to send.
           await rm(file, { force: true });
