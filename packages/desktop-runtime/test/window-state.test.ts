@@ -1,0 +1,131 @@
+// Window states need a real window manager: run under tools/with-display.sh (Xvfb + openbox).
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../src/index.js';
+import type { DesktopApp } from '../src/desktop-app.js';
+import { eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
+
+delete process.env.VDR_HEADLESS;
+
+function xprop(...args: string[]): string {
+  return execFileSync('xprop', args, { encoding: 'utf8' });
+}
+
+/** The X window whose title is `title`; Chromium names its windows after the page. */
+function xWindowOf(title: string): string {
+  const ids = execFileSync('xdotool', ['search', '--name', `^${title}$`], { encoding: 'utf8' }).trim().split('\n');
+  return ids[ids.length - 1]!;
+}
+
+function activeTitle(): string {
+  const id = /window id # (0x[0-9a-f]+)/.exec(xprop('-root', '_NET_ACTIVE_WINDOW'))?.[1];
+  if (!id || id === '0x0') return '';
+  return /WM_NAME\(\w+\) = "(.*)"/.exec(xprop('-id', id, 'WM_NAME'))?.[1] ?? '';
+}
+
+function isHiddenByWM(title: string): boolean {
+  return xprop('-id', xWindowOf(title), '_NET_WM_STATE').includes('_NET_WM_STATE_HIDDEN');
+}
+
+async function titled(win: AppWindow, title: string): Promise<void> {
+  await win.loadApp();
+  await pageOf(win).evaluate((t) => {
+    document.title = t;
+  }, title);
+  await eventually(() => {
+    try {
+      return xWindowOf(title);
+    } catch {
+      return undefined;
+    }
+  }, `the X window titled ${title}`);
+}
+
+describe.runIf(process.env.DISPLAY)('window states under a window manager', () => {
+  let userData: string;
+  let app: DesktopApp;
+  let main: AppWindow;
+  let other: AppWindow;
+
+  beforeAll(async () => {
+    userData = tempDir('states');
+    app = await startApp(userData);
+    main = await app.createWindow({ width: 900, height: 600, show: false });
+    await titled(main, 'State main');
+    other = await app.createWindow({ width: 500, height: 400 });
+    await titled(other, 'State other');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    removeDir(userData);
+  });
+
+  it('creates a hidden window minimised, and shows it focused', async () => {
+    expect(main.isVisible()).toBe(false);
+    expect(await main.isMinimized()).toBe(true);
+    await eventually(() => isHiddenByWM('State main') || undefined, 'the window manager to hide the window');
+
+    await main.show();
+    expect(main.isVisible()).toBe(true);
+    expect(await main.isMinimized()).toBe(false);
+    await eventually(() => (activeTitle() === 'State main' ? true : undefined), 'the shown window to be active');
+    expect(isHiddenByWM('State main')).toBe(false);
+    expect(app.getFocusedWindow()).toBe(main);
+  });
+
+  it('minimises and restores a window', async () => {
+    await other.minimize();
+    expect(await other.isMinimized()).toBe(true);
+    await eventually(() => isHiddenByWM('State other') || undefined, 'the window manager to minimise the window');
+
+    await other.restore();
+    expect(await other.isMinimized()).toBe(false);
+    await eventually(() => (isHiddenByWM('State other') ? undefined : true), 'the window manager to restore the window');
+  });
+
+  it('moves the focus between windows', async () => {
+    await other.focus();
+    await eventually(() => (activeTitle() === 'State other' ? true : undefined), 'the other window to be active');
+    expect(app.getFocusedWindow()).toBe(other);
+    await main.focus();
+    await eventually(() => (activeTitle() === 'State main' ? true : undefined), 'the main window to be active');
+    expect(app.getFocusedWindow()).toBe(main);
+  });
+
+  it('holds a window to its minimum size and a fixed window to its size', async () => {
+    const sized = await app.createWindow({ width: 800, height: 600, minWidth: 700, minHeight: 500 });
+    const fixed = await app.createWindow({ width: 600, height: 400, resizable: false });
+    await sized.loadApp();
+    await fixed.loadApp();
+    for (const [win, w, h] of [
+      [sized, 700, 500],
+      [fixed, 600, 400],
+    ] as const) {
+      const page = pageOf(win);
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 200 } });
+      await eventually(async () => {
+        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+        return bounds.width === w && bounds.height === h ? true : undefined;
+      }, `the window to come back to ${w}x${h}`);
+      await session.detach();
+    }
+    await sized.destroy();
+    await fixed.destroy();
+  });
+
+  it("tells the app when the last window has closed", async () => {
+    const allClosed = new Promise<void>((resolve) => app.once('window-all-closed', () => resolve()));
+    const closed: string[] = [];
+    main.on('closed', () => closed.push('main'));
+    other.on('closed', () => closed.push('other'));
+    await other.close();
+    await main.close();
+    await allClosed;
+    expect(closed.sort()).toEqual(['main', 'other']);
+    expect(app.getAllWindows()).toEqual([]);
+    expect(main.isDestroyed()).toBe(true);
+  });
+});
