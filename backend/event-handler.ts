@@ -1,10 +1,14 @@
 import type { AppWindow } from 'desktop-runtime';
+import { settings } from '../configs/settings.js';
 import { MessageConfig, type EventChannel, type EventPayload } from '../shared/contract.js';
+import { AutoUpdater } from './auto-updater.js';
+import { on } from './hub/channels.js';
 import { registerConnectionHandler } from './hub/connection-handlers.js';
 import { registerGeneralHandlers } from './hub/general-handlers.js';
 import type { HubPlatform } from './hub/hub-platform.js';
 import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
 import { taskbarProgress } from './hub/taskbar-progress.js';
+import { registerUpdateHandlers } from './hub/update-handlers.js';
 import { log } from './logger.js';
 import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
 
@@ -18,6 +22,8 @@ export class EventHandler {
   walletWindow: AppWindow | undefined;
   /** Set only while a file or folder picker is on screen; both pickers share it. */
   isDialogOpened = false;
+  /** Created by `init`. */
+  autoUpdater!: AutoUpdater;
   private runtime: HubPlatform | undefined;
 
   /** Services call `getInstance`; the constructor is open for tests that need a hub of their own. */
@@ -40,6 +46,13 @@ export class EventHandler {
 
   init(window: AppWindow, platform: HubPlatform): void {
     this.runtime = platform;
+    this.autoUpdater = new AutoUpdater({
+      sink: this,
+      onConfirmInstallation: (listener) => on(platform.ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => listener()),
+      feedUrl: settings.required('UPDATE_FEED_URL'),
+      currentVersion: platform.getVersion(),
+      quitApp: () => platform.quit(),
+    });
     this.window = window;
     this.establishConnection();
   }
@@ -52,6 +65,7 @@ export class EventHandler {
 
   listenToEvents(): void {
     registerGeneralHandlers(this);
+    registerUpdateHandlers(this);
   }
 
   listenToWalletEvents(): void {

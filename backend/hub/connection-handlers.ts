@@ -7,5 +7,6 @@ export function registerConnectionHandler(hub: EventHandler): void {
   handle(hub.platform.ipc, MessageConfig.CONNECTION_ESTABLISHED, (_event, established) => {
     if (established !== true) return;
     log.info('Connection sucessfully established');
+    hub.autoUpdater.checkForUpdates();
   });
 }

@@ -9,4 +9,6 @@ export interface HubPlatform {
   openExternal(url: string): Promise<void>;
   /** The launcher's version, as in the application manifest. */
   getVersion(): string;
+  /** Closes every window and ends the launcher. */
+  quit(): Promise<void>;
 }

@@ -158,6 +158,7 @@ export class FakePlatform implements HubPlatform {
   readonly dialog = new FakeDialogs();
   readonly windows: FakeWindow[] = [];
   readonly openedExternally: string[] = [];
+  quitCalls = 0;
 
   async createWindow(options: WindowOptions): Promise<FakeWindow> {
     const window = new FakeWindow(options);
@@ -169,5 +170,8 @@ export class FakePlatform implements HubPlatform {
   }
   getVersion(): string {
     return '1.2.3';
+  }
+  async quit(): Promise<void> {
+    this.quitCalls++;
   }
 }
