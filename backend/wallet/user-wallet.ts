@@ -1,0 +1,124 @@
+import { access, mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { AccountLastUsedIndex, WalletData } from 'qwk';
+import { VdrUtil } from '../../utils/vdr-util.js';
+import { log } from '../logger.js';
+import { withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
+import { Wallet } from './wallet.js';
+
+const KEYS_FOLDER = 'keys';
+
+/** The older form of the address-index bookkeeping. */
+interface OldRestorerOpts {
+  lastUsedExternalIndex?: number;
+  lastUsedInternalIndex?: number;
+}
+
+export async function fileExists(file: string): Promise<boolean> {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** One user's wallet key file: where it is, how it reads, and its address-index bookkeeping. */
+export class UserWallet {
+  /** The wallet's hash as the wallet service knows it; empty until a lookup found one. */
+  hashedXpub = '';
+
+  constructor(readonly userId: string) {}
+
+  static async getUserWalletFolder(): Promise<string> {
+    const folder = path.join(VdrUtil.userDataPath, KEYS_FOLDER);
+    await mkdir(folder, { recursive: true });
+    return folder;
+  }
+
+  static getUserWalletFilename(hashedXpub: string): string {
+    return `${hashedXpub}.key`;
+  }
+
+  static async getUserWalletPath(hashedXpub: string): Promise<string> {
+    return path.join(await UserWallet.getUserWalletFolder(), UserWallet.getUserWalletFilename(hashedXpub));
+  }
+
+  static async getWalletDataFromFile(file: string): Promise<WalletData> {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error(`The key file ${file} does not hold a JSON object`);
+    }
+    return parsed as WalletData;
+  }
+
+  /** The account's wallet hash, asked afresh from the wallet service. */
+  async lookupHashedXpub(): Promise<string> {
+    const { hashedXpub } = await Wallet.getWallet(this.userId).getWalletUtils().getUserWalletData('hashedXpub', this.userId);
+    return typeof hashedXpub === 'string' ? hashedXpub : '';
+  }
+
+  async getUserKeyPath(): Promise<string> {
+    if (this.hashedXpub === '') {
+      const answer = await this.lookupHashedXpub();
+      if (VdrUtil.isDev) log.print('user id', this.userId, 'hashedXpub', answer);
+      this.hashedXpub = answer;
+    }
+    return UserWallet.getUserWalletPath(this.hashedXpub);
+  }
+
+  /** Forgets the cached wallet hash, after a wallet was created or adopted for the account. */
+  forgetHashedXpub(): void {
+    this.hashedXpub = '';
+  }
+
+  async getWalletData(file?: string): Promise<WalletData> {
+    const data = await UserWallet.getWalletDataFromFile(file ?? (await this.getUserKeyPath()));
+    if (data.restorerOpts === undefined || data.restorerOpts === null) {
+      data.restorerOpts = Wallet.getWallet(this.userId).getInitialRestorerOptions();
+    }
+    return data;
+  }
+
+  incrementIndex(index?: number | null): number {
+    if (index === undefined || index === null) return 0;
+    if (index < 0) return 1;
+    return index + 1;
+  }
+
+  /** Advances one account's index in the user's key file. */
+  async updateRestorerOpts(account: number): Promise<void> {
+    const file = await this.getUserKeyPath();
+    await withKeyFileLock(file, async () => this.writeAdvancedIndex(file, await this.getWalletData(file), account));
+  }
+
+  private async writeAdvancedIndex(file: string, walletData: WalletData, account: number): Promise<void> {
+    const entries = (walletData.restorerOpts as { accountsLastUsedIndex?: AccountLastUsedIndex[] }).accountsLastUsedIndex;
+    const entry = Array.isArray(entries) ? entries.find((e) => e?.account === account) : undefined;
+    if (!entry) throw new Error(`The key file has no address index for account ${account}`);
+    entry.lastUsedIndex = this.incrementIndex(entry.lastUsedIndex);
+    await writeKeyFileText(file, `${JSON.stringify(walletData)}\n`);
+  }
+
+  /** Moves the older address-index form of a key file to the per-account list; never fails. */
+  async rewriteRestorerOpts(file?: string): Promise<void> {
+    try {
+      const target = file ?? (await this.getUserKeyPath());
+      await withKeyFileLock(target, async () => {
+        const data = await UserWallet.getWalletDataFromFile(target);
+        const old = data.restorerOpts as (OldRestorerOpts & { accountsLastUsedIndex?: unknown }) | undefined;
+        if (typeof old !== 'object' || old === null || old.accountsLastUsedIndex !== undefined) return;
+        data.restorerOpts = {
+          accountsLastUsedIndex: [
+            { account: 0, lastUsedIndex: old.lastUsedExternalIndex },
+            { account: 1, lastUsedIndex: old.lastUsedInternalIndex },
+            { account: 2, lastUsedIndex: -1 },
+          ],
+        };
+        await writeKeyFileText(target, JSON.stringify(data));
+      });
+    } catch (error) {
+      log.print('key file migration skipped:', (error as Error).message);
+    }
+  }
+}

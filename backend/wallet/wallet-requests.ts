@@ -1,0 +1,130 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type {
+  CheckPrivateKeyRequest,
+  CheckPrivateKeyResponse,
+  ControlHashRequest,
+  ControlHashResponse,
+  CopyPrivateKeyRequest,
+  CopyPrivateKeyResponse,
+  GeneratePrivateKeyRequest,
+  GeneratePrivateKeyResponse,
+  GetEncryptedKeyRequest,
+  GetEncryptedKeyResponse,
+  GetUserKeyDefaultPathRequest,
+  GetUserKeyDefaultPathResponse,
+  HasWalletRequest,
+  HasWalletResponse,
+} from '../../shared/contract.js';
+import { log } from '../logger.js';
+import { copyKeyFile, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
+import { fileExists, UserWallet } from './user-wallet.js';
+import { Wallet } from './wallet.js';
+
+// The request records come from a page: check what each handler relies on. None of these
+// handlers logs its request, since several carry a pincode or a recovery phrase.
+
+function userIdOf(request: { userId?: unknown } | undefined): string {
+  const userId = request?.userId;
+  if (typeof userId !== 'string' || userId === '') throw new Error('The request has no user id');
+  return userId;
+}
+
+function textOf(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new Error(`The request has no ${name}`);
+  return value;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function createWallet(request: GeneratePrivateKeyRequest): Promise<GeneratePrivateKeyResponse> {
+  try {
+    const userId = userIdOf(request);
+    const folder = await UserWallet.getUserWalletFolder();
+    const { keyName, dataToWrite } = await Wallet.getWallet(userId).saveWallet(
+      textOf(request.pincode, 'pincode'),
+      textOf(request.mnemonic, 'recovery phrase'),
+    );
+    if (path.basename(keyName) !== keyName || !keyName.endsWith('.key')) throw new Error(`Not a key file name: ${keyName}`);
+    const file = path.join(folder, keyName);
+    await withKeyFileLock(file, () => writeKeyFileText(file, dataToWrite));
+    Wallet.getUserWallet(userId).forgetHashedXpub();
+    log.print(`Saved user key to: "${file}".`);
+    return { success: true };
+  } catch (error) {
+    return { success: false, errorMessage: messageOf(error) };
+  }
+}
+
+export async function checkPincode(request: CheckPrivateKeyRequest): Promise<CheckPrivateKeyResponse> {
+  const userId = userIdOf(request);
+  const pincode = textOf(request.pincode, 'pincode');
+  const chosen = request.path === undefined ? undefined : textOf(request.path, 'path');
+  const walletData = await Wallet.getUserWallet(userId).getWalletData(chosen);
+  return { success: await Wallet.getWallet(userId).checkPincode(pincode, walletData) };
+}
+
+/** Replaces the user's key file by a chosen one, only once the chosen file passed every check. */
+export async function adoptKeyFile(request: CopyPrivateKeyRequest): Promise<CopyPrivateKeyResponse> {
+  const userId = userIdOf(request);
+  const pincode = textOf(request.pincode, 'pincode');
+  const chosen = textOf(request.path, 'path');
+  const userWallet = Wallet.getUserWallet(userId);
+  const kit = Wallet.getWallet(userId);
+  const userKeyPath = await userWallet.getUserKeyPath();
+  const walletData = await userWallet.getWalletData(chosen);
+
+  const key = walletData.key;
+  if (typeof key !== 'string' || key === '') return { success: false };
+  if (!(await kit.checkPincode(pincode, walletData))) return { success: false };
+  if (!(await kit.controlHash({ userId, pincode, walletData })).identical) return { success: false };
+
+  if (path.resolve(chosen) !== path.resolve(userKeyPath) && (await fileExists(chosen))) {
+    try {
+      await withKeyFileLock(userKeyPath, () => copyKeyFile(chosen, userKeyPath));
+    } catch (error) {
+      log.print('copying the restored key file failed:', messageOf(error));
+      return { success: false };
+    }
+    log.print('Copied restored file, will sync the restore state.');
+  }
+  return kit.copyWalletKeyFile(walletData, pincode);
+}
+
+export async function hasWallet(request: HasWalletRequest): Promise<HasWalletResponse> {
+  const userWallet = Wallet.getUserWallet(userIdOf(request));
+  const hashedXpub = await userWallet.lookupHashedXpub();
+  const file = await UserWallet.getUserWalletPath(hashedXpub);
+  const exists = hashedXpub !== '' && (await fileExists(file));
+  if (exists) await userWallet.rewriteRestorerOpts(file);
+  return { hasWallet: exists, hasHashedPubKey: hashedXpub !== '' };
+}
+
+export async function keyFilePath(request: GetUserKeyDefaultPathRequest): Promise<GetUserKeyDefaultPathResponse> {
+  const hashedXpub = await Wallet.getUserWallet(userIdOf(request)).lookupHashedXpub();
+  return { path: await UserWallet.getUserWalletPath(hashedXpub) };
+}
+
+export async function encryptedSeed(request: GetEncryptedKeyRequest): Promise<GetEncryptedKeyResponse> {
+  const hashedXpub = await Wallet.getUserWallet(userIdOf(request)).lookupHashedXpub();
+  const text = await readFile(await UserWallet.getUserWalletPath(hashedXpub), 'utf8');
+  try {
+    const key = (JSON.parse(text) as { key?: unknown } | null)?.key;
+    return { encryptedSeed: typeof key === 'string' ? key : '' };
+  } catch (error) {
+    log.print('the key file is not JSON:', messageOf(error));
+    return { encryptedSeed: '' };
+  }
+}
+
+export async function controlHash(request: ControlHashRequest): Promise<ControlHashResponse> {
+  const userId = userIdOf(request);
+  const kit = Wallet.getWallet(userId);
+  if (typeof request.mnemonic === 'string') return kit.controlHash({ userId, mnemonic: request.mnemonic });
+  const pincode = textOf(request.pincode, 'pincode');
+  const file = request.walletFilePath === undefined ? undefined : textOf(request.walletFilePath, 'key file path');
+  const walletData = await Wallet.getUserWallet(userId).getWalletData(file);
+  return kit.controlHash({ userId, pincode, walletData });
+}

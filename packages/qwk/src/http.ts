@@ -1,0 +1,49 @@
+/** One HTTP client for the kit's two services: JSON in and out, a time limit, no bodies in errors or debug lines. */
+export class HttpClient {
+  constructor(
+    private readonly base: string,
+    private readonly label: string,
+    private readonly debug: boolean,
+    private readonly timeoutMs = 30_000,
+  ) {}
+
+  url(path: string): URL {
+    const base = this.base.endsWith('/') ? this.base : `${this.base}/`;
+    return new URL(path.replace(/^\/+/, ''), base);
+  }
+
+  async request(
+    method: string,
+    path: string,
+    options: { body?: string; contentType?: string; bearer?: string; accept?: 'json' | 'text' } = {},
+  ): Promise<{ status: number; body: unknown }> {
+    const headers: Record<string, string> = {};
+    if (options.body !== undefined) headers['content-type'] = options.contentType ?? 'application/json';
+    if (options.bearer !== undefined) headers.authorization = `Bearer ${options.bearer}`;
+    const target = this.url(path);
+    let response: Response;
+    try {
+      response = await fetch(target, {
+        method,
+        headers,
+        body: options.body,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (error) {
+      throw new Error(`${this.label} is unreachable (${method} ${target.pathname}): ${(error as Error).message}`);
+    }
+    if (this.debug) console.debug(`[qwk] ${method} ${target.pathname} -> ${response.status}`);
+    const text = await response.text();
+    if (!response.ok && response.status !== 404) {
+      throw new Error(`${this.label} answered ${response.status} to ${method} ${target.pathname}`);
+    }
+    if (response.status === 404) return { status: 404, body: undefined };
+    if (options.accept === 'text') return { status: response.status, body: text };
+    if (text === '') return { status: response.status, body: undefined };
+    try {
+      return { status: response.status, body: JSON.parse(text) as unknown };
+    } catch {
+      throw new Error(`${this.label} answered ${method} ${target.pathname} with a body that is not JSON`);
+    }
+  }
+}

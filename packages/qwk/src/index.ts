@@ -1,0 +1,5 @@
+export { QenWalletKit, DECRYPTED_KEYS_PATH } from './qen-wallet-kit.js';
+export { KDF_PARAMS, KeyDecryptionError } from './key-file.js';
+export { WalletKeys, hashXpub, isValidMnemonic, type WatchKeys, type DerivedAddress } from './wallet-keys.js';
+export type { WalletRegistration } from './wallet-service-client.js';
+export * from './types.js';
