@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +33,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function launcher(currentVersion = '1.4.0') {
+function launcher(relaunch: { command: string; args: string[] } | false = false) {
   const events: [string, unknown][] = [];
   const logged: string[] = [];
   for (const level of ['info', 'warn', 'error'] as const) {
@@ -47,8 +48,9 @@ function launcher(currentVersion = '1.4.0') {
     sink: { sendStatusToWindow: (channel, payload) => void events.push([channel, payload]) },
     onConfirmInstallation: (listener) => void (confirm = listener),
     feedUrl: feed.feedUrl,
-    currentVersion,
+    currentVersion: '1.4.0',
     quitApp,
+    relaunch,
     appPid: app.pid!,
     downloadDir: tmp,
   });
@@ -106,9 +108,10 @@ describe('update checks', () => {
 });
 
 describe('installing an accepted update', () => {
-  it('downloads with progress, quits the launcher and runs the installer silently', async () => {
+  it('downloads with progress, quits the launcher, runs the installer silently and starts the launcher again', async () => {
     feed.knobs.version = '1.5.0';
-    const { updater, events, names, logged, quitApp, confirm } = launcher();
+    const relaunched = path.join(tmp, 'relaunched');
+    const { updater, events, names, logged, quitApp, confirm } = launcher({ command: '/bin/sh', args: ['-c', `touch '${relaunched}'`] });
     updater.checkForUpdates();
     await vi.waitFor(() => expect(names()).toContain(MessageConfig.UPDATE_AVAILABLE), { timeout: 30_000 });
     confirm();
@@ -122,6 +125,7 @@ describe('installing an accepted update', () => {
     expect(progress.every((p) => !('transferredBytes' in p) && !('totalBytes' in p))).toBe(true);
     expect(quitApp).toHaveBeenCalledOnce();
     expect((await feed.runs())[0]!.args).toEqual(silentInstallCommand('setup').args);
+    await vi.waitFor(() => expect(existsSync(relaunched)).toBe(true), { timeout: 30_000, interval: 100 });
   });
 
   it('installs nothing when the installer does not match the feed digest, and logs it', async () => {

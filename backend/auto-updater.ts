@@ -1,5 +1,6 @@
 import { AppUpdater } from 'app-updater';
 import type { Command, UpdaterLogger } from 'app-updater';
+import { settings } from '../configs/settings.js';
 import { MessageConfig } from '../shared/contract.js';
 import { log } from './logger.js';
 import type { StatusSink } from './services/status-sink.js';
@@ -16,12 +17,24 @@ export interface AutoUpdaterDeps {
   currentVersion: string;
   /** Quits the launcher (its windows and browser) so the installer can replace it. */
   quitApp(): void | Promise<void>;
-  /** Starts the launcher again once the installer has finished; absent: not started. */
-  relaunch?: Command;
+  /**
+   * Started once the installer has finished; by default the launcher's own command line,
+   * `false` for none.
+   */
+  relaunch?: Command | false;
   /** The launcher's process, whose end the installer waits for (this process by default). */
   appPid?: number;
   /** Where installers are downloaded to (the system's temporary folder by default). */
   downloadDir?: string;
+}
+
+/**
+ * The launcher starts again with this process's own command line once the installer has
+ * finished, unless UPDATE_RELAUNCH is "false" (test runs, which must not leave a launcher behind).
+ */
+function ownRelaunch(): Command | undefined {
+  if (settings.optional('UPDATE_RELAUNCH') === 'false') return undefined;
+  return { command: process.execPath, args: process.argv.slice(1) };
 }
 
 /** The framework's lines go to the launcher's log, which records info and above. */
@@ -37,17 +50,21 @@ const frameworkLogger: UpdaterLogger = {
  */
 export class AutoUpdater {
   private readonly updater: AppUpdater;
+  private readonly deps: AutoUpdaterDeps;
   private subscribed = false;
 
-  constructor(private readonly deps: AutoUpdaterDeps) {
+  /** Created by the hub's `init`, which gives itself as the sink and its channels. */
+  constructor(deps: AutoUpdaterDeps) {
+    this.deps = deps;
+    const relaunch = deps.relaunch === undefined ? ownRelaunch() : deps.relaunch || undefined;
     this.updater = new AppUpdater({
-      feedUrl: deps.feedUrl,
-      currentVersion: deps.currentVersion,
-      quitApp: () => deps.quitApp(),
+      feedUrl: this.deps.feedUrl,
+      currentVersion: this.deps.currentVersion,
+      quitApp: () => this.deps.quitApp(),
       logger: frameworkLogger,
-      ...(deps.relaunch ? { relaunch: deps.relaunch } : {}),
-      ...(deps.appPid !== undefined ? { appPid: deps.appPid } : {}),
-      ...(deps.downloadDir ? { downloadDir: deps.downloadDir } : {}),
+      ...(relaunch ? { relaunch } : {}),
+      ...(this.deps.appPid !== undefined ? { appPid: this.deps.appPid } : {}),
+      ...(this.deps.downloadDir ? { downloadDir: this.deps.downloadDir } : {}),
     });
     this.listenToConfirmInstallation();
   }
