@@ -61,14 +61,11 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     if (this.options.pageGlobals && Object.keys(this.options.pageGlobals).length > 0) {
       await this.page.addInitScript(globalsScript, { origin: this.host.origin, globals: this.options.pageGlobals });
     }
-    const [screenLeft, screenTop, screenWidth, screenHeight] = await this.page.evaluate(() => {
-      const s = screen as Screen & { availLeft?: number; availTop?: number };
-      return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
-    });
     const { width, height } = this.wantedSize(this.options.width, this.options.height);
+    const area = (await this.parentArea()) ?? (await this.screenArea());
     await this.setBounds({
-      left: screenLeft + Math.max(0, Math.round((screenWidth - width) / 2)),
-      top: screenTop + Math.max(0, Math.round((screenHeight - height) / 2)),
+      left: area.left + Math.max(0, Math.round((area.width - width) / 2)),
+      top: area.top + Math.max(0, Math.round((area.height - height) / 2)),
       width,
       height,
     });
@@ -212,6 +209,33 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     this.host.windowClosed(this);
   }
 
+  /** The window's outer bounds on the screen. */
+  async bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: WindowState }> {
+    const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      windowState: bounds.windowState ?? 'normal',
+    };
+  }
+
+  // A child window opens centred on its parent, as owned dialogs do.
+  private async parentArea(): Promise<{ left: number; top: number; width: number; height: number } | undefined> {
+    const parent = this.options.parent;
+    if (!(parent instanceof ChromiumWindow) || parent.isDestroyed()) return undefined;
+    const bounds = await parent.bounds().catch(() => undefined);
+    return bounds?.windowState === 'normal' ? bounds : undefined;
+  }
+
+  private screenArea(): Promise<{ left: number; top: number; width: number; height: number }> {
+    return this.page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    });
+  }
+
   private wantedSize(width: number, height: number): { width: number; height: number } {
     if (this.options.resizable === false) return { width: this.options.width, height: this.options.height };
     return {
@@ -221,8 +245,7 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   }
 
   private async windowState(): Promise<WindowState> {
-    const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return bounds.windowState ?? 'normal';
+    return (await this.bounds()).windowState;
   }
 
   private async setState(windowState: WindowState): Promise<void> {

@@ -10,6 +10,7 @@ import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import { NativeDialogs } from './native-dialogs.js';
 import { openInSystemBrowser } from './open-external.js';
 import { BLANK_PATH, OriginFiles } from './origin-files.js';
+import { applyAppPreferences } from './profile-preferences.js';
 import { BINDING_NAME, DISPATCH_NAME, bridgeScript } from './page-scripts.js';
 import { registerProtocolClient } from './protocol-client.js';
 import { SingleInstanceLock, slug } from './single-instance-lock.js';
@@ -175,7 +176,15 @@ export class DesktopApp extends EventEmitter<AppEvents> {
 
   private async launch(): Promise<void> {
     const profile = path.join(this.userData, 'browser-profile');
-    const args = [`--app=data:text/html,${encodeURIComponent(`<title>${this.getName()}</title>`)}`, '--test-type', ...QUIET_SWITCHES];
+    await applyAppPreferences(profile);
+    const args = [
+      `--app=data:text/html,${encodeURIComponent(`<title>${this.getName()}</title>`)}`,
+      '--test-type',
+      '--hide-crash-restore-bubble',
+      // Sites embedded in the app (sign-in pages among them) must not take it for a robot.
+      '--disable-blink-features=AutomationControlled',
+      ...QUIET_SWITCHES,
+    ];
     if (process.env.VDR_NO_OUTBOUND === '1') args.push(NO_OUTBOUND_SWITCH);
     const cdpPort = process.env.VDR_CDP_PORT;
     if (cdpPort) {
@@ -214,19 +223,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     const context = this.context!;
     let page = this.initialPage;
     this.initialPage = undefined;
-    if (!page) {
-      const opener = [...this.windows.values()].find((w) => w.showsOurOrigin()) ?? [...this.windows.values()][0]!;
-      const popup = context.waitForEvent('page', { timeout: 0 });
-      const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
-      await opener.page.evaluate(
-        ([url, name, f]) => {
-          window.open(url, name, f);
-        },
-        [this.appURL(BLANK_PATH), `desktop-runtime-${this.nextId}`, features] as const,
-      );
-      page = await popup;
-      await page.waitForLoadState('load');
-    }
+    page ??= await this.openPopup(context, options);
     const host: WindowHost = {
       origin: this.origin,
       browserSession: this.browserSession!,
@@ -241,6 +238,34 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     await win.init();
     if (options.show !== false) this.focused = win;
     return win;
+  }
+
+  /**
+   * Extra app windows can only come from window.open on a page (a new page of
+   * the context is a tabbed window). The popup first shows an empty page of
+   * ours, so that every later load is a fresh document with its init scripts.
+   */
+  private async openPopup(context: BrowserContext, options: WindowOptions): Promise<Page> {
+    const blank = `${this.appURL(BLANK_PATH)}?window=${this.nextId}&title=${encodeURIComponent(options.title ?? this.getName())}`;
+    const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
+    // Playwright reports a popup once its first address has committed.
+    const popup = context.waitForEvent('page', { timeout: 60_000, predicate: (p) => p.url() === blank });
+    // An opener in the middle of a navigation loses its script context; try the next one.
+    for (let attempt = 0; ; attempt++) {
+      const openers = [...this.windows.values()].sort((a, b) => Number(b.showsOurOrigin()) - Number(a.showsOurOrigin()));
+      const opener = openers[attempt % openers.length];
+      if (!opener) throw new Error('No window is left to open a new window from');
+      try {
+        await opener.page.evaluate(([url, f]) => void window.open(url, '_blank', f), [blank, features] as const);
+        break;
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await opener.page.waitForLoadState('domcontentloaded').catch(() => undefined);
+      }
+    }
+    const page = await popup;
+    await page.waitForLoadState('load');
+    return page;
   }
 
   /** Every window closed, so Chromium ended: start it again for the new window. */

@@ -47,12 +47,13 @@ export class OriginFiles {
 
   async handle(route: Route): Promise<void> {
     const request = route.request();
-    const { pathname } = new URL(request.url());
+    const { pathname, searchParams } = new URL(request.url());
     if (pathname === BLANK_PATH) {
+      const title = searchParams.get('title') ?? this.blankTitle;
       await route.fulfill({
         status: 200,
         contentType: 'text/html; charset=utf-8',
-        body: `<!doctype html><meta charset="utf-8"><title>${escapeHtml(this.blankTitle)}</title>`,
+        body: `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title>`,
       });
       return;
     }
