@@ -1,12 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startAccountPageService } from './account-page.js';
+import { startCdnService } from './cdn.js';
 import { startCrashCollectorService } from './crash-collector.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
+import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startAccountPageService, startUpdateFeedService, startCrashCollectorService];
+const services: StartService[] = [startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startWalletServiceStandIn];
 
 export interface RunningStack {
   settings: Record<string, string>;

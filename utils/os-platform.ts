@@ -49,3 +49,35 @@ export function linksArriveOnCommandLine(): boolean {
 export function quitsWhenLastWindowCloses(): boolean {
   return platform !== 'darwin';
 }
+
+/**
+ * What the free-space query of an install folder asks the file system about, or undefined when
+ * the folder is no usable path. Windows: a drive letter, a colon and a separator, or a share's
+ * "\\" or "//", followed by a character none of < > : " | ? *; the drive root is asked (the share's
+ * root for a share). Elsewhere: an absolute path with a character after the first "/", asked as is.
+ */
+export function freeSpaceTarget(installFolder: string, windows = isWindows): string | undefined {
+  if (!windows) return /^\/./.test(installFolder) ? installFolder : undefined;
+  if (!/^(?:[A-Za-z]:(?:\\\\|\/\/|\\|\/)|\\\\|\/\/)[^<>:"|?*]/.test(installFolder)) return undefined;
+  if (/^[A-Za-z]:/.test(installFolder)) return installFolder.slice(0, 3);
+  const share = installFolder.slice(2).split(/[\\/]/).filter((s) => s !== '');
+  return share.length >= 2 ? `\\\\${share[0]}\\${share[1]}\\` : undefined;
+}
+
+/**
+ * The system runtime installer run before every game download: "VC_redist.x64.exe" from the
+ * packaged extra files on Windows; other systems have no such step.
+ */
+export function systemRuntimeInstaller(appRoot: string): string | undefined {
+  return isWindows ? path.join(appRoot, 'extraResources', 'VC_redist.x64.exe') : undefined;
+}
+
+/**
+ * Makes a downloaded game executable runnable: Windows runs any ".exe"; elsewhere the file gets
+ * its owner's execute bit, which a download does not carry.
+ */
+export async function prepareGameExecutable(file: string): Promise<void> {
+  if (isWindows) return;
+  const { chmod, stat } = await import('node:fs/promises');
+  await chmod(file, (await stat(file)).mode | 0o100);
+}

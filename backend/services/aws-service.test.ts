@@ -1,0 +1,91 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCdn, unreachablePrefix, type Cdn } from '../../devstack/cdn.js';
+import { MessageConfig } from '../../shared/contract.js';
+import { AWSService } from './aws-service.js';
+import { captureLog, RecordingSink } from './test-support/installer-fixture.js';
+
+let dir: string;
+let cdn: Cdn;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'vdr-aws-'));
+  cdn = await startCdn({ dir, env: 'test', build: { fileCount: 5 } });
+});
+afterAll(async () => {
+  await cdn.close();
+  await rm(dir, { recursive: true, force: true });
+});
+afterEach(() => cdn.reset());
+
+const service = (sink: RecordingSink, prefix = cdn.prefix) => new AWSService(sink, { prefix: () => prefix, maxAttempts: 5 });
+const failures = (sink: RecordingSink) => sink.of(MessageConfig.CONNECTION_FAILED);
+
+describe('getFileByUrl', () => {
+  it('fetches a file name below the prefix and a full address unchanged', async () => {
+    const sink = new RecordingSink();
+    const byName = await service(sink).getFileByUrl('file-index.json');
+    expect(JSON.parse(byName.Body).version).toBe(cdn.builds.base.tag);
+    const file = `client-${cdn.builds.base.tag}/build.json`;
+    const byUrl = await service(sink).getFileByUrl(`${cdn.prefix}/${file}`);
+    expect(JSON.parse(byUrl.Body).game_version).toContain(cdn.builds.base.tag);
+    expect(cdn.stats.requests.map((r) => r.path)).toEqual(['file-index.json', file]);
+    expect(failures(sink)).toEqual([]);
+  });
+
+  it('asks five times for an unreachable host, then sends one connection-failure event', async () => {
+    const sink = new RecordingSink();
+    const logged = captureLog();
+    try {
+      const result = await service(sink, await unreachablePrefix('test')).getFileByUrl('file-index.json');
+      expect(result).toEqual({ Body: '' });
+      expect(logged.lines.filter((l) => l.startsWith('====read file'))).toHaveLength(5);
+      expect(logged.lines.filter((l) => l.startsWith('retry '))).toHaveLength(4);
+    } finally {
+      logged.restore();
+    }
+    expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+  });
+
+  it('gives up after five dropped connections, counted by the server', async () => {
+    const sink = new RecordingSink();
+    cdn.faults.resetNext = 10;
+    expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
+    expect(cdn.requestsFor('file-index.json')).toHaveLength(5);
+    expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+  });
+
+  it('returns the third body after two failed connections', async () => {
+    const sink = new RecordingSink();
+    cdn.faults.resetNext = 2;
+    const result = await service(sink).getFileByUrl('file-index.json');
+    expect(result.Body).toBe(cdn.builds.base.indexJson);
+    expect(cdn.requestsFor('file-index.json')).toHaveLength(3);
+    expect(failures(sink)).toEqual([]);
+  });
+
+  it('hands back an error page as the body, without retry or event', async () => {
+    const sink = new RecordingSink();
+    cdn.faults.errorStatus['file-index.json'] = 404;
+    const result = await service(sink).getFileByUrl('file-index.json');
+    expect(result.Body).toContain('<h1>404</h1>');
+    expect(cdn.requestsFor('file-index.json')).toHaveLength(1);
+    expect(failures(sink)).toEqual([]);
+  });
+
+  it('gives the empty body, silently, when the body is cut mid-stream', async () => {
+    const sink = new RecordingSink();
+    cdn.faults.cutAfter['file-index.json'] = 40;
+    expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
+    expect(cdn.requestsFor('file-index.json')).toHaveLength(1);
+    expect(failures(sink)).toEqual([]);
+  });
+
+  it('answers a set-up error at once, without a request', async () => {
+    const sink = new RecordingSink();
+    expect(await service(sink, 'not an address').getFileByUrl('file-index.json')).toEqual({ Body: '' });
+    expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+  });
+});

@@ -1,0 +1,68 @@
+import { request } from 'undici';
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
+import { MessageConfig, type FileIndexResponse } from '../../shared/contract.js';
+import { log } from '../logger.js';
+import { hubSink, type StatusSink } from './status-sink.js';
+
+/**
+ * Bounded waits, long enough for a slow CDN edge: the connection itself gets the HTTP client's
+ * 10 s, the response head 30 s, and the body may go 30 s without a byte before it counts as lost.
+ */
+export const CDN_FETCH_TIMEOUTS = { headersMs: 30_000, bodyIdleMs: 30_000 } as const;
+
+export interface AWSServiceConfig {
+  prefix(): string;
+  maxAttempts: number;
+}
+
+const defaultConfig: AWSServiceConfig = {
+  prefix: () => CommonConfigDev.CDN_ADDRESS_PREFIX,
+  maxAttempts: CommonConfigDev.MAXIMUM_ATTEMPTS,
+};
+
+/** Fetches small text files (the file index) from the game's CDN; it never fails towards its caller. */
+export class AWSService {
+  constructor(
+    private readonly sink: StatusSink = hubSink,
+    private readonly config: AWSServiceConfig = defaultConfig,
+  ) {}
+
+  async getFileByUrl(url: string, attempts = 1): Promise<FileIndexResponse> {
+    let target: string;
+    try {
+      const prefix = this.config.prefix();
+      target = url.includes(prefix) ? url : `${prefix}/${url}`;
+      new URL(target);
+    } catch (error) {
+      return this.giveUp(error);
+    }
+    log.info(`====read file ${target}====`);
+    let response: Awaited<ReturnType<typeof request>>;
+    try {
+      response = await request(target, {
+        method: 'GET',
+        headersTimeout: CDN_FETCH_TIMEOUTS.headersMs,
+        bodyTimeout: CDN_FETCH_TIMEOUTS.bodyIdleMs,
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === 'UND_ERR_INVALID_ARG') return this.giveUp(error);
+      if (attempts < this.config.maxAttempts) {
+        log.info(`retry ${String(error)}`);
+        return this.getFileByUrl(target, attempts + 1);
+      }
+      return this.giveUp(error);
+    }
+    try {
+      return { Body: await response.body.text() };
+    } catch (error) {
+      log.error(`error ${String(error)}`);
+      return { Body: '' };
+    }
+  }
+
+  private giveUp(error: unknown): FileIndexResponse {
+    log.error(`CDN fetch gave up: ${String(error)}`);
+    this.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.FETCH_VERSION_INFO_FAILED });
+    return { Body: '' };
+  }
+}

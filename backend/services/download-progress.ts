@@ -1,0 +1,71 @@
+export enum DownloadState {
+  DOWNLOADING = 0,
+  DOWNLOADED = 1,
+}
+
+/** One report of one transfer; `filePath` (the entry's index path) names the transfer. */
+export interface DownloadProgress {
+  state: DownloadState;
+  bytes: number;
+  filePath: string;
+}
+
+/** Every this many progress notices of a run, one is passed on. */
+export const NOTICES_PER_REPORT = 50;
+
+/**
+ * The run's progress map and tick counter. A completion is always passed on and restarts the
+ * counter; a progress notice only when the counter (shared by every transfer of the run) is a
+ * multiple of 50. Each passed-on report updates the map and sends the sum; the sum reaching
+ * the plan's total exactly finishes the run, once.
+ */
+export class RunProgress {
+  private ticks = 0;
+  private readonly bytes = new Map<string, number>();
+  private finished = false;
+
+  constructor(
+    private readonly totalBytes: number,
+    private readonly send: (transferredBytes: number, totalBytes: number) => void,
+    private readonly finish: () => void,
+  ) {}
+
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
+  report(progress: DownloadProgress): void {
+    if (progress.state === DownloadState.DOWNLOADED) {
+      this.ticks = 0;
+    } else {
+      const pass = this.ticks % NOTICES_PER_REPORT === 0;
+      this.ticks++;
+      if (!pass) return;
+    }
+    this.bytes.set(progress.filePath, progress.bytes);
+    let sum = 0;
+    for (const value of this.bytes.values()) sum += value;
+    this.send(sum, this.totalBytes);
+    if (sum === this.totalBytes && !this.finished) {
+      this.finished = true;
+      this.finish();
+    }
+  }
+}
+
+/**
+ * Runs `work` over the items with at most `limit` at once: the first `limit` start together and
+ * each one that ends for good lets the next of the list start. Nothing new starts once `stopped`.
+ */
+export async function runLimited<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+  stopped: () => boolean,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length && !stopped()) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, lane));
+}

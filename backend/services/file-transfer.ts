@@ -1,0 +1,181 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { request } from 'undici';
+import type { FileObject } from '../../shared/contract.js';
+import { log } from '../logger.js';
+import { DownloadState, type DownloadProgress } from './download-progress.js';
+import { downloadUrl, localPath } from './game-installer-paths.js';
+import { verifyWritten } from './game-installer-verify.js';
+
+/**
+ * Bounded waits of a game-file transfer: 30 s for the response head, and 60 s without a byte
+ * while the transfer is not paused (a paused transfer keeps its connection as long as it likes).
+ */
+export const TRANSFER_TIMEOUTS = { headersMs: 30_000, stallMs: 60_000 } as const;
+
+const WRITE_BUFFER = 1024 * 1024;
+
+/** An index entry whose path is refused: it is never fetched, so retrying it is pointless. */
+export class RefusedEntryError extends Error {}
+
+/** The transfer was destroyed by a cancel. */
+export class TransferCanceledError extends Error {}
+
+class WriteError extends Error {}
+
+/** What a transfer needs of the installer. */
+export interface TransferHost {
+  readonly cdnPrefix: string;
+  readonly paused: boolean;
+  readonly streams: Map<string, FileTransfer>;
+  installFolder(): string;
+  updateVersionStore(entry: FileObject): void;
+}
+
+/**
+ * One attempt at one file: GET it, write it from its first byte while its SHA-1 is taken, verify
+ * and record it. Progress notices are the chunks as they arrive; a paused transfer stops reading
+ * at its next notice, so the connection stays open and the server is held by flow control.
+ */
+export class FileTransfer {
+  private readonly abort = new AbortController();
+  private body: Readable | undefined;
+  private wake: (() => void) | undefined;
+  private stall: NodeJS.Timeout | undefined;
+  private canceled = false;
+
+  constructor(
+    private readonly host: TransferHost,
+    private readonly entry: FileObject,
+    private readonly report: (progress: DownloadProgress) => void,
+  ) {}
+
+  async run(): Promise<void> {
+    const { entry, host } = this;
+    const url = downloadUrl(host.cdnPrefix, entry);
+    const local = localPath(host.installFolder(), entry);
+    if (!local) {
+      log.warn(`refused index path, not downloaded: ${entry.filePath}`);
+      throw new RefusedEntryError(entry.filePath);
+    }
+    log.info(`downloading ${url} `);
+    log.info(` in ${local}`);
+    await mkdir(path.dirname(local), { recursive: true });
+    host.streams.set(entry.filePath, this);
+    let file: WriteStream | undefined;
+    try {
+      const response = await request(url, {
+        method: 'GET',
+        headers: { 'accept-encoding': 'identity' },
+        headersTimeout: TRANSFER_TIMEOUTS.headersMs,
+        bodyTimeout: 0,
+        signal: this.abort.signal,
+      });
+      this.body = response.body;
+      if (response.statusCode >= 400) {
+        response.body.destroy();
+        throw new Error(`HTTP ${response.statusCode}`);
+      }
+      const length = Number(response.headers['content-length']);
+      file = createWriteStream(local, { flags: 'w', highWaterMark: WRITE_BUFFER });
+      const hash = await this.stream(response.body, file);
+      await closeWriter(file);
+      await verifyWritten(local, entry, hash.digest);
+      host.updateVersionStore(entry);
+      this.report({ state: DownloadState.DOWNLOADED, bytes: Number.isFinite(length) ? length : hash.bytes, filePath: entry.filePath });
+    } catch (error) {
+      if (file) await closeWriter(file).catch(() => undefined);
+      if (this.canceled) throw new TransferCanceledError(entry.filePath);
+      if (error instanceof WriteError) {
+        log.error(`Could not write file to system: ${error.message}`);
+        this.destroyBody();
+      } else {
+        log.error(`Download failed: ${(error as Error).message}`);
+      }
+      throw error;
+    } finally {
+      this.stopStallTimer();
+      this.destroyBody();
+      if (host.streams.get(entry.filePath) === this) host.streams.delete(entry.filePath);
+    }
+  }
+
+  /** Continues a transfer that paused itself. */
+  resume(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+
+  /** Ends the transfer at once; the partial file stays where it is. */
+  destroy(): void {
+    this.canceled = true;
+    this.abort.abort();
+    this.destroyBody();
+    this.resume();
+  }
+
+  private async stream(body: Readable, file: WriteStream): Promise<{ digest: string; bytes: number }> {
+    const digest = createHash('sha1');
+    let writeFailure: Error | undefined;
+    file.on('error', (error) => {
+      writeFailure = error;
+      body.destroy(error);
+    });
+    let received = 0;
+    this.armStallTimer();
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      this.armStallTimer();
+      digest.update(chunk);
+      if (!file.write(chunk)) await drained(file);
+      if (writeFailure) throw new WriteError(writeFailure.message);
+      received += chunk.length;
+      if (this.host.paused) {
+        this.stopStallTimer();
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
+        this.armStallTimer();
+      } else {
+        this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: this.entry.filePath });
+      }
+    }
+    if (writeFailure) throw new WriteError((writeFailure as Error).message);
+    if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
+    return { digest: digest.digest('hex'), bytes: received };
+  }
+
+  private armStallTimer(): void {
+    this.stopStallTimer();
+    this.stall = setTimeout(() => this.body?.destroy(new Error(`no data for ${TRANSFER_TIMEOUTS.stallMs} ms`)), TRANSFER_TIMEOUTS.stallMs);
+    this.stall.unref();
+  }
+
+  private stopStallTimer(): void {
+    if (this.stall) clearTimeout(this.stall);
+    this.stall = undefined;
+  }
+
+  private destroyBody(): void {
+    if (this.body && !this.body.destroyed) this.body.destroy();
+  }
+}
+
+function drained(file: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      file.off('drain', done).off('error', done).off('close', done);
+      resolve();
+    };
+    file.on('drain', done).on('error', done).on('close', done);
+  });
+}
+
+function closeWriter(file: WriteStream): Promise<void> {
+  if (file.closed) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    file.end((error?: Error | null) => (error ? reject(new WriteError(error.message)) : resolve()));
+  });
+}

@@ -1,0 +1,155 @@
+import { access } from 'node:fs/promises';
+import { MessageConfig, type FileIndex, type FileObject } from '../../shared/contract.js';
+import { log } from '../logger.js';
+import type { GameInstaller } from './game-installer.js';
+import { diffKey, fileNameOf, localPath, versionTagOf } from './game-installer-paths.js';
+import { VerificationError, verifyDownload } from './game-installer-verify.js';
+import { INITIAL_VERSION } from './version-store.js';
+
+/** The result of the installed-files check. */
+export enum SetupState {
+  INIT = 0,
+  RESUME = 1,
+  DOWNLOADED = 2,
+}
+
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+/** Reads and parses the index; nothing when it is missing, not JSON, or without a version. */
+export async function fetchFileIndexContent(installer: GameInstaller): Promise<FileIndex | undefined> {
+  const { Body } = await installer.getFileIndex();
+  if (!Body) return undefined;
+  let index: unknown;
+  try {
+    index = JSON.parse(Body);
+  } catch {
+    return undefined;
+  }
+  if (!index || typeof index !== 'object' || typeof (index as FileIndex).version !== 'string') {
+    installer.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.CHECK_GAME_UPDATE_FAILED });
+    return undefined;
+  }
+  const parsed = index as FileIndex;
+  return { ...parsed, files: Array.isArray(parsed.files) ? parsed.files : [] };
+}
+
+/** Verifies every stored file, one at a time, and writes the flags back. */
+export async function checkGameInstalled(installer: GameInstaller): Promise<SetupState> {
+  const store = installer.versionStore;
+  const guard = installer.guard;
+  try {
+    const files = store.get('files');
+    if (files.length === 0) return SetupState.INIT;
+    log.info('================== checkGameInstalled start');
+    const folder = installer.installFolder();
+    const judged = new Map<string, { downloaded: boolean; records: number }>();
+    for (const entry of files) {
+      // A file a transfer has open may be half written: judging it could delete it.
+      if (guard.isOwned(entry.filePath)) continue;
+      const records = guard.recordCount(entry.filePath);
+      const local = localPath(folder, entry);
+      let downloaded = false;
+      if (!local) {
+        log.warn(`================== checkGameInstalled refused index path: ${entry.filePath}`);
+      } else if (await exists(local)) {
+        try {
+          await verifyDownload(local, entry);
+          downloaded = true;
+        } catch (error) {
+          if (!(error instanceof VerificationError)) throw error;
+          log.info(`================== checkGameInstalled file size not correct: ${fileNameOf(entry)}`);
+        }
+      } else {
+        log.info(`================== checkGameInstalled file does not exist: ${fileNameOf(entry)}`);
+      }
+      judged.set(entry.filePath, { downloaded, records });
+    }
+    // Transfers may have recorded files meanwhile: merge into what is stored now.
+    const current = store.get('files');
+    for (const entry of current) {
+      const verdict = judged.get(entry.filePath);
+      if (!verdict || guard.isOwned(entry.filePath) || guard.recordCount(entry.filePath) !== verdict.records) continue;
+      entry.downloaded = verdict.downloaded;
+    }
+    store.set('files', current);
+    const missing = current.filter((f) => f.downloaded !== true).length;
+    log.info(`================== checkGameInstalled nb not downloaded: ${missing}`);
+    log.info(`================== checkGameInstalled nb downloaded: ${current.length - missing}`);
+    if (missing === 0) {
+      if (store.get('version') === INITIAL_VERSION) store.set('version', versionTagOf(current[0]!.filePath));
+      return SetupState.DOWNLOADED;
+    }
+    return missing === current.length ? SetupState.INIT : SetupState.RESUME;
+  } catch (error) {
+    log.error(`================== checkGameInstalled catch error ${String(error)}`);
+    return SetupState.INIT;
+  }
+}
+
+/** Sends the game-availability event for a state found by `checkGameInstalled`. */
+export async function reportInstallState(installer: GameInstaller, state: SetupState): Promise<void> {
+  const store = installer.versionStore;
+  if (state === SetupState.DOWNLOADED) {
+    log.info('=============Game installed===========');
+    let needUpdate: boolean;
+    try {
+      ({ needUpdate } = await checkGameUpdate(installer, true));
+    } catch (error) {
+      log.error(`detection: ${(error as Error).message}`);
+      return;
+    }
+    installer.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, { installed: true, needUpdate });
+    return;
+  }
+  const index = await fetchFileIndexContent(installer);
+  const stored = store.get('version');
+  log.info('================check game version==============', index?.version, stored);
+  const needUpdate = stored !== INITIAL_VERSION && stored !== index?.version;
+  store.set('version', index?.version ?? INITIAL_VERSION);
+  installer.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, {
+    installed: false,
+    needUpdate,
+    resume: state === SetupState.RESUME && !needUpdate,
+  });
+}
+
+export interface UpdateCheck {
+  needUpdate: boolean;
+  version: string;
+}
+
+/** Compares the stored version with the index; without `versionOnly`, also works out the update diff. */
+export async function checkGameUpdate(installer: GameInstaller, versionOnly: boolean): Promise<UpdateCheck> {
+  const store = installer.versionStore;
+  const current = store.get('version');
+  const local = store.get('files');
+  const index = await fetchFileIndexContent(installer);
+  if (!index) throw new Error('the file index could not be read');
+  log.info('================check game version in check update==============', index.version, current);
+  if (index.version !== current && !versionOnly) {
+    const merged: FileObject[] = [...local];
+    for (const entry of index.files) {
+      const key = diffKey(entry);
+      if (!merged.some((m) => diffKey(m) === key)) {
+        merged.push({ ...entry, downloaded: false });
+        log.print('======files_need_to_download=======', key);
+        continue;
+      }
+      const stale = merged.findIndex((m) => diffKey(m) === key && !!m.hash && !!entry.hash && m.hash !== entry.hash);
+      if (stale !== -1) {
+        merged[stale] = { ...entry, downloaded: false };
+        log.print('======files_need_to_update=======', key);
+      }
+    }
+    const indexKeys = new Set(index.files.map(diffKey));
+    const filesToDelete = merged.filter((m) => !indexKeys.has(diffKey(m)));
+    store.update({ version: index.version, files: merged, filesToUpdate: merged.filter((m) => m.downloaded !== true) });
+    store.set('filesToDelete', filesToDelete);
+    log.print('============files_need_to_delete==============', JSON.stringify(filesToDelete), filesToDelete.length);
+  }
+  return { needUpdate: current !== index.version, version: index.version };
+}

@@ -1,0 +1,68 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { request } from 'undici';
+import { log } from '../logger.js';
+import { TRANSFER_TIMEOUTS } from './file-transfer.js';
+
+export const LAUNCHER_IMAGES = {
+  background: { path: '/fit-in/1380x780/vdr-assets/launcher/background.png', file: 'background.png' },
+  splash: { path: '/fit-in/800x600/vdr-assets/launcher/splash_screen.png', file: 'splash.png' },
+} as const;
+
+const screensFolder = (userDataPath: string) => path.join(userDataPath, 'assets', 'screens');
+
+/**
+ * Fetches one image into "assets/screens". The new image goes to a temporary file first and
+ * replaces the kept one only once complete, so a failed fetch leaves the old image in place.
+ */
+export async function downloadLauncherImage(userDataPath: string, url: string, fileName: string): Promise<boolean> {
+  const target = path.join(screensFolder(userDataPath), fileName);
+  const partial = `${target}.part`;
+  try {
+    const response = await request(url, {
+      method: 'GET',
+      headersTimeout: TRANSFER_TIMEOUTS.headersMs,
+      bodyTimeout: TRANSFER_TIMEOUTS.stallMs,
+    });
+    if (response.statusCode >= 400) {
+      response.body.destroy();
+      throw new Error(`HTTP ${response.statusCode}`);
+    }
+    await pipeline(response.body, createWriteStream(partial, { flags: 'w' }));
+    await rename(partial, target);
+    return true;
+  } catch (error) {
+    log.error(`launcher image ${fileName} not fetched: ${(error as Error).message}`);
+    await rm(partial, { force: true }).catch(() => undefined);
+    return false;
+  }
+}
+
+/** The background, then the splash; yields whether the splash was written. */
+export async function downloadLauncherImages(userDataPath: string, serviceUrl: string | undefined): Promise<boolean> {
+  await mkdir(screensFolder(userDataPath), { recursive: true });
+  if (!serviceUrl) {
+    log.warn('IMAGE_SERVICE_URL is not set: launcher images are not refreshed');
+    return false;
+  }
+  const base = serviceUrl.replace(/\/+$/, '');
+  await downloadLauncherImage(userDataPath, base + LAUNCHER_IMAGES.background.path, LAUNCHER_IMAGES.background.file);
+  return downloadLauncherImage(userDataPath, base + LAUNCHER_IMAGES.splash.path, LAUNCHER_IMAGES.splash.file);
+}
+
+/**
+ * A kept image as a data URL. The name comes from a window, so only a plain file name is
+ * looked up: anything with a separator or a dot folder could reach other files of the user data.
+ */
+export async function getLauncherImage(userDataPath: string, fileName: unknown): Promise<string | undefined> {
+  if (typeof fileName !== 'string' || fileName === '' || fileName === '.' || fileName === '..') return undefined;
+  if (/[\\/\0]/.test(fileName) || fileName.endsWith('.part')) return undefined;
+  try {
+    const content = await readFile(path.join(screensFolder(userDataPath), fileName));
+    return `data:image/png;base64,${content.toString('base64')}`;
+  } catch {
+    return undefined;
+  }
+}

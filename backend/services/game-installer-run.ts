@@ -1,0 +1,176 @@
+import { execFile } from 'node:child_process';
+import { access, unlink } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DownloadMessage, MessageConfig, type FileObject } from '../../shared/contract.js';
+import { systemRuntimeInstaller } from '../../utils/os-platform.js';
+import { log } from '../logger.js';
+import { RunProgress, runLimited } from './download-progress.js';
+import { FileTransfer, RefusedEntryError, TransferCanceledError } from './file-transfer.js';
+import type { GameInstaller } from './game-installer.js';
+import { reportInstallState, SetupState } from './game-installer-detection.js';
+import { outdatedLocalPath } from './game-installer-paths.js';
+
+/** Starts the system runtime installer and lets it run on its own. */
+export function installVCRedist(appRoot: string): void {
+  const installer = systemRuntimeInstaller(appRoot);
+  if (!installer) {
+    log.info('VC_redist is a Windows runtime; nothing to install on this system');
+    return;
+  }
+  log.info(`Installing VC_redist from ${installer}`);
+  execFile(installer, ['/install', '/quiet', '/norestart'], (error, stdout) => {
+    if (error) {
+      log.print(String(error));
+      return;
+    }
+    log.print(stdout);
+    log.info('Installing VC_redist FINISHED ');
+  });
+}
+
+/** Marks one stored file downloaded, right after its transfer verified it. */
+export function updateVersionStore(installer: GameInstaller, entry: FileObject): void {
+  const files = installer.versionStore.get('files');
+  const stored = files.find((f) => f.filePath === entry.filePath);
+  if (!stored) return;
+  stored.downloaded = true;
+  installer.versionStore.set('files', files);
+  installer.guard.recorded(entry.filePath);
+  log.info(`${entry.filePath} has been downloaded`);
+  log.info(`remaining files to be download: ${files.filter((f) => f.downloaded !== true).length}`);
+}
+
+/** Deletes the local files that left the index, once per run, before any transfer. */
+export async function deleteOutdatedFiles(installer: GameInstaller): Promise<void> {
+  const store = installer.versionStore;
+  try {
+    const pending = store.get('filesToDelete');
+    for (const entry of [...pending]) {
+      if (!entry?.filePath) continue;
+      const local = outdatedLocalPath(installer.installFolder(), entry);
+      if (!local) {
+        log.warn(`refused index path, not deleted: ${entry.filePath}`);
+      } else if (
+        await access(local).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        await unlink(local).catch(() => undefined);
+        log.print(`${local} was deleted because it does not exist on server`);
+      } else {
+        log.print(`${local} not deleted because it does not exist on disc`);
+      }
+      const toDelete = store.get('filesToDelete');
+      const at = toDelete.findIndex((f) => f.filePath === entry.filePath);
+      if (at !== -1) toDelete.splice(at, 1);
+      store.update({ filesToDelete: toDelete, files: store.get('files').filter((f) => f.filePath !== entry.filePath) });
+    }
+  } catch (error) {
+    log.error(`================== delete outdates files error ${String(error)}`);
+  }
+}
+
+type Outcome = 'done' | 'given-up' | 'canceled';
+
+/** One file through the retry rule: a failed attempt waits and starts over, up to `nbRetries` retries. */
+async function transferWithRetries(installer: GameInstaller, entry: FileObject, run: ActiveRun): Promise<Outcome> {
+  for (let retries = 0; ; retries++) {
+    if (run.cancel.signal.aborted) return 'canceled';
+    try {
+      await new FileTransfer(installer, entry, (progress) => run.canceled || run.progress.report(progress)).run();
+      return 'done';
+    } catch (error) {
+      if (run.canceled || error instanceof TransferCanceledError) return 'canceled';
+      if (error instanceof RefusedEntryError) return 'given-up';
+      if (retries >= installer.nbRetries) {
+        log.error(`download of ${entry.filePath} given up after ${retries} retries`);
+        return 'given-up';
+      }
+      log.info(`retry to download file: ${entry.filePath}`);
+      try {
+        await sleep(installer.retryDelayMs, undefined, { signal: run.cancel.signal });
+      } catch {
+        return 'canceled';
+      }
+    }
+  }
+}
+
+interface ActiveRun {
+  cancel: AbortController;
+  progress: RunProgress;
+  readonly canceled: boolean;
+}
+
+/** The start-download message: the system runtime, then the peer-to-peer path or an HTTP run. */
+export async function downloadFiles(installer: GameInstaller, p2pDownload: boolean, files: FileObject[]): Promise<void> {
+  installVCRedist(installer.appRoot);
+  if (p2pDownload) {
+    installer.sink.sendStatusToWindow(MessageConfig.P2P_DOWNLOAD_STARTED, {});
+    await installer.pearDownload();
+    return;
+  }
+  await httpRun(installer, Array.isArray(files) ? files : []);
+}
+
+async function httpRun(installer: GameInstaller, files: FileObject[]): Promise<void> {
+  const { sink } = installer;
+  log.info(`Downloading files: ${JSON.stringify(files)}`);
+  installer.paused = false;
+  sink.sendStatusToWindow(MessageConfig.DOWNLOAD_STARTED, {});
+  const cancel = new AbortController();
+  installer.canceled$ = cancel;
+  const progress = new RunProgress(
+    installer.totalBytes,
+    (transferredBytes, totalBytes) =>
+      sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.DOWNLOADING, totalBytes, transferredBytes }, false),
+    () => sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH }),
+  );
+  const run: ActiveRun = {
+    cancel,
+    progress,
+    get canceled() {
+      return cancel.signal.aborted;
+    },
+  };
+  const owned = new Set(files.map((f) => f.filePath));
+  owned.forEach((filePath) => installer.guard.claim(filePath));
+  const release = (filePath: string) => {
+    if (owned.delete(filePath)) installer.guard.release(filePath);
+  };
+  let givenUp = 0;
+  try {
+    if (await installer.downloadLauncherImages()) {
+      const background = await installer.getLauncherImage('background.png');
+      if (background) sink.sendStatusToWindow(MessageConfig.NEW_BACKGROUND, background, false);
+    }
+    await installer.deleteOutdatedFiles();
+    await runLimited(
+      files,
+      installer.maxParallelDownloads,
+      async (entry) => {
+        if ((await transferWithRetries(installer, entry, run)) === 'given-up') givenUp++;
+        release(entry.filePath);
+      },
+      () => run.canceled,
+    );
+  } catch (error) {
+    log.print(`download run failed: ${String(error)}`);
+    if (!run.canceled) sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH });
+    return;
+  } finally {
+    [...owned].forEach(release);
+  }
+  if (run.canceled || progress.isFinished) return;
+  // The sum can no longer reach the total (a file was given up, or the list was empty or did not
+  // add up to the plan): the screens would wait for ever, so the run ends on what the disk says.
+  log.info(`download run ended short of its total (${givenUp} file(s) given up): checking the install`);
+  const state = await installer.checkGameInstalled();
+  if (state === SetupState.DOWNLOADED) {
+    sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH });
+    return;
+  }
+  sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.NOT_INSTALLED });
+  await reportInstallState(installer, state);
+}

@@ -1,0 +1,264 @@
+import { access, statfs, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { AWSConfig } from '../../configs/aws-config.js';
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
+import { fileURLToPath } from 'node:url';
+import { settings } from '../../configs/settings.js';
+import { DownloadMessage, MessageConfig, type FileIndex, type FileIndexResponse, type FileObject } from '../../shared/contract.js';
+import { freeSpaceTarget } from '../../utils/os-platform.js';
+import { VdrUtil } from '../../utils/vdr-util.js';
+import { BacktraceService } from '../backtrace-service.js';
+import { log } from '../logger.js';
+import { AWSService } from './aws-service.js';
+import {
+  checkGameInstalled,
+  checkGameUpdate,
+  fetchFileIndexContent,
+  reportInstallState,
+  SetupState,
+  type UpdateCheck,
+} from './game-installer-detection.js';
+import type { FileTransfer } from './file-transfer.js';
+import { downloadLauncherImage, downloadLauncherImages, getLauncherImage } from './game-installer-images.js';
+import { calcTotalBytes, getFileFolder, localPath } from './game-installer-paths.js';
+import { downloadGame, downloadUpdate, onDownloadRequest, repairClient } from './game-installer-plans.js';
+import { deleteOutdatedFiles, downloadFiles, updateVersionStore } from './game-installer-run.js';
+import { createHash, verifyDownload } from './game-installer-verify.js';
+import { openSettingsStore, type SettingsStore } from './settings-store.js';
+import { hubSink, type StatusSink } from './status-sink.js';
+import { TransferGuard } from './transfer-guard.js';
+import { keepIfSet, VersionStore } from './version-store.js';
+
+export { SetupState } from './game-installer-detection.js';
+
+export interface GameInstallerOptions {
+  sink?: StatusSink;
+  /** The user data folder holding both stores and the launcher images. */
+  userDataPath?: string;
+  settingsStore?: SettingsStore;
+  /** The setting `VERSION_STORE_ENCRYPTION_KEY`. */
+  encryptionKey?: string;
+  cdnPrefix?: string;
+  aws?: AWSService;
+  /** Crash reporting of the free-space errors. */
+  reportError?: (error: Error) => void;
+  /** Wait before a failed transfer starts again. */
+  retryDelayMs?: number;
+  /** The image service's address (else the setting `IMAGE_SERVICE_URL`). */
+  imageServiceUrl?: string;
+  /** The folder of the application manifest, beside which the packaged extra files lie. */
+  appRoot?: string;
+}
+
+const defaultAppRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** Owns the game files in the install folder: its stores, the file index, verification and detection. */
+export class GameInstaller {
+  readonly sink: StatusSink;
+  readonly settingsStore: SettingsStore;
+  readonly versionStore: VersionStore;
+  readonly cdnPrefix: string;
+  readonly settingsKey = CommonConfigDev.STORE_KEY_INSTALLATION_LOCATION;
+  readonly userDataPath: string;
+  readonly guard = new TransferGuard();
+  readonly retryDelayMs: number;
+  readonly appRoot: string;
+  private readonly aws: AWSService;
+  private readonly reportError: (error: Error) => void;
+  private readonly imageServiceUrl: string | undefined;
+
+  /** Bytes of the last plan made: the target of the run's "finish". */
+  totalBytes = 0;
+  paused = false;
+  /** The open transfers, by the entry's index path. */
+  readonly streams = new Map<string, FileTransfer>();
+  /** The cancel signal of the current HTTP run. */
+  canceled$: AbortController | undefined;
+
+  constructor(
+    readonly nbRetries = 50,
+    readonly maxParallelDownloads = 5,
+    options: GameInstallerOptions = {},
+  ) {
+    this.sink = options.sink ?? hubSink;
+    this.userDataPath = options.userDataPath ?? VdrUtil.userDataPath;
+    this.settingsStore = options.settingsStore ?? openSettingsStore(this.userDataPath);
+    this.cdnPrefix = options.cdnPrefix ?? CommonConfigDev.CDN_ADDRESS_PREFIX;
+    this.aws = options.aws ?? new AWSService(this.sink);
+    this.retryDelayMs = options.retryDelayMs ?? 5000;
+    this.appRoot = options.appRoot ?? defaultAppRoot;
+    this.imageServiceUrl = options.imageServiceUrl;
+    this.reportError = options.reportError ?? ((error) => BacktraceService.getInstance().reportAnError(error));
+    const encryptionKey = options.encryptionKey ?? CommonConfigDev.VERSION_STORE_ENCRYPTION_KEY;
+    this.versionStore = new VersionStore({
+      dir: this.userDataPath,
+      name: CommonConfigDev.VERSION_STORE_NAME,
+      encryptionKey,
+    });
+    this.versionStore.replace(keepIfSet(this.versionStore.raw(), encryptionKey));
+    if (!this.settingsStore.getText(this.settingsKey)) {
+      this.settingsStore.set(this.settingsKey, CommonConfigDev.DEFAULT_INSTALLATION_LOCATION);
+    }
+  }
+
+  /** The install folder, read at each use so that a newly chosen folder applies at once. */
+  installFolder(): string {
+    return this.settingsStore.getText(this.settingsKey) ?? CommonConfigDev.DEFAULT_INSTALLATION_LOCATION;
+  }
+
+  async detectIfGameInstalled(): Promise<void> {
+    await reportInstallState(this, await this.checkGameInstalled());
+  }
+
+  checkGameInstalled(): Promise<SetupState> {
+    return checkGameInstalled(this);
+  }
+
+  checkGameUpdate(versionOnly: boolean): Promise<UpdateCheck> {
+    return checkGameUpdate(this, versionOnly);
+  }
+
+  fetchFileIndexContent(): Promise<FileIndex | undefined> {
+    return fetchFileIndexContent(this);
+  }
+
+  getFileIndex(): Promise<FileIndexResponse> {
+    return this.aws.getFileByUrl(AWSConfig.LAUNCHER_FILE_INDEX);
+  }
+
+  checkInstallationLocationIsValid(folder: string): boolean {
+    return freeSpaceTarget(folder) !== undefined;
+  }
+
+  async getFreeSpaceOfInstallationLocation(): Promise<number> {
+    const folder = this.installFolder();
+    if (!this.checkInstallationLocationIsValid(folder)) return 0;
+    try {
+      const stats = await statfs(await nearestExisting(freeSpaceTarget(folder)!));
+      const free = stats.bavail * stats.bsize;
+      log.info(`free space of ${folder}: ${free}`);
+      return free;
+    } catch (error) {
+      log.error(`free space query failed: ${(error as Error).message}`);
+      this.reportError(error as Error);
+      return 0;
+    }
+  }
+
+  /** The development reset: the second file is dropped and the version made unknown, then a detection. */
+  async forceUpdate(): Promise<void> {
+    const files = this.versionStore.get('files');
+    if (files.length < 2) return;
+    const second = files[1]!;
+    second.downloaded = false;
+    const local = localPath(this.installFolder(), second);
+    if (local) await unlink(local).catch((error: Error) => log.print(`forceUpdate: ${error.message}`));
+    this.versionStore.update({ version: '0', files });
+    await this.detectIfGameInstalled();
+  }
+
+  onDownloadRequest(action: unknown): Promise<void> {
+    return onDownloadRequest(this, action);
+  }
+
+  downloadGame(fullDownload = false): Promise<FileObject[]> {
+    return downloadGame(this, fullDownload);
+  }
+
+  downloadUpdate(): Promise<FileObject[]> {
+    return downloadUpdate(this);
+  }
+
+  repairClient(): Promise<FileObject[]> {
+    return repairClient(this);
+  }
+
+  downloadFiles(p2pDownload: boolean, files: FileObject[]): Promise<void> {
+    return downloadFiles(this, p2pDownload, files);
+  }
+
+  /**
+   * The peer-to-peer path's launcher side. The drive reader is not part of this build, so the
+   * path ends as it does when the reader cannot start: the files on disk are verified, and the
+   * outcome is "finish" or "notInstalled".
+   */
+  async pearDownload(): Promise<void> {
+    log.warn('peer-to-peer download: the drive reader is not available in this build');
+    const state = await this.checkGameInstalled();
+    this.sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, {
+      message: state === SetupState.DOWNLOADED ? DownloadMessage.FINISH : DownloadMessage.NOT_INSTALLED,
+    });
+  }
+
+  updateVersionStore(entry: FileObject): void {
+    updateVersionStore(this, entry);
+  }
+
+  deleteOutdatedFiles(): Promise<void> {
+    return deleteOutdatedFiles(this);
+  }
+
+  pauseDownload(): void {
+    this.paused = true;
+  }
+
+  resumeDownload(): void {
+    this.paused = false;
+    for (const transfer of this.streams.values()) transfer.resume();
+  }
+
+  /** Stops the run; partial files stay on disk, not downloaded. No event is sent. */
+  cancelDownload(): void {
+    this.paused = false;
+    for (const transfer of this.streams.values()) transfer.destroy();
+    this.streams.clear();
+    this.canceled$?.abort();
+  }
+
+  isPaused(): boolean {
+    return this.paused;
+  }
+
+  downloadLauncherImages(): Promise<boolean> {
+    return downloadLauncherImages(this.userDataPath, this.imageServiceUrl ?? settings.optional('IMAGE_SERVICE_URL'));
+  }
+
+  downloadLauncherImage(url: string, fileName: string): Promise<boolean> {
+    return downloadLauncherImage(this.userDataPath, url, fileName);
+  }
+
+  getLauncherImage(fileName: unknown): Promise<string | undefined> {
+    return getLauncherImage(this.userDataPath, fileName);
+  }
+
+  verifyDownload(local: string, entry: FileObject): Promise<string> {
+    return verifyDownload(local, entry);
+  }
+
+  createHash(local: string): Promise<string> {
+    return createHash(local);
+  }
+
+  getFileFolder(entry: FileObject): string {
+    return getFileFolder(entry);
+  }
+
+  calcTotalBytes(files: FileObject[] | undefined): number | undefined {
+    return calcTotalBytes(files);
+  }
+}
+
+/** The folder itself, or its closest ancestor that exists (a new install folder is made later). */
+async function nearestExisting(target: string): Promise<string> {
+  let current = target;
+  for (;;) {
+    try {
+      await access(current);
+      return current;
+    } catch (error) {
+      const parent = path.dirname(current);
+      if (parent === current) throw error;
+      current = parent;
+    }
+  }
+}

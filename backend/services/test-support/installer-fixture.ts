@@ -1,0 +1,105 @@
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { startCdn, type Cdn } from '../../../devstack/cdn.js';
+import type { SampleBuild } from '../../../devstack/sample-build.js';
+import type { EventChannel, EventPayload, FileObject } from '../../../shared/contract.js';
+import { log } from '../../logger.js';
+import { AWSService } from '../aws-service.js';
+import { GameInstaller, type GameInstallerOptions } from '../game-installer.js';
+import { SettingsStore } from '../settings-store.js';
+import type { StatusSink } from '../status-sink.js';
+
+export const TEST_STORE_KEY = 'k3yF0rT3sts9';
+
+export interface SentEvent {
+  channel: EventChannel;
+  payload: unknown;
+  print: boolean | undefined;
+}
+
+/** Records every event a service sends; `waitFor` resolves on the first matching one. */
+export class RecordingSink implements StatusSink {
+  readonly events: SentEvent[] = [];
+  private waiters: { match: (e: SentEvent) => boolean; resolve: (e: SentEvent) => void }[] = [];
+
+  sendStatusToWindow<C extends EventChannel>(channel: C, payload: EventPayload<C>, print?: boolean): void {
+    const event = { channel, payload: structuredClone(payload), print };
+    this.events.push(event);
+    this.waiters = this.waiters.filter((w) => (w.match(event) ? (w.resolve(event), false) : true));
+  }
+
+  of(channel: EventChannel): unknown[] {
+    return this.events.filter((e) => e.channel === channel).map((e) => e.payload);
+  }
+
+  waitFor(match: (e: SentEvent) => boolean): Promise<SentEvent> {
+    const seen = this.events.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+}
+
+/** Every line the logger writes, levelled and printed, while the spy is on. */
+export function captureLog(): { lines: string[]; restore(): void } {
+  const lines: string[] = [];
+  const spies = (['info', 'warn', 'error', 'print'] as const).map((level) =>
+    vi.spyOn(log, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    }),
+  );
+  return { lines, restore: () => spies.forEach((s) => s.mockRestore()) };
+}
+
+export interface InstallerWorld {
+  dir: string;
+  userData: string;
+  installDir: string;
+  cdn: Cdn;
+  sink: RecordingSink;
+  settings: SettingsStore;
+  make(nbRetries?: number, parallel?: number, options?: GameInstallerOptions): GameInstaller;
+  /** Copies a build's files into the install folder, as a finished install would have them. */
+  installBuild(build: SampleBuild): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } = {}): Promise<InstallerWorld> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'vdr-installer-'));
+  const cdn = options.cdn ?? (await startCdn({ dir, env: 'test', build: { fileCount: options.fileCount ?? 60 } }));
+  const userData = path.join(dir, 'user-data');
+  const installDir = path.join(dir, 'Veydrath');
+  await mkdir(userData, { recursive: true });
+  const settings = new SettingsStore(userData);
+  settings.set('installation_location', installDir);
+  const sink = new RecordingSink();
+  return {
+    dir,
+    userData,
+    installDir,
+    cdn,
+    sink,
+    settings,
+    make: (nbRetries = 50, parallel = 5, extra = {}) =>
+      new GameInstaller(nbRetries, parallel, {
+        sink,
+        userDataPath: userData,
+        settingsStore: settings,
+        encryptionKey: TEST_STORE_KEY,
+        cdnPrefix: cdn.prefix,
+        aws: new AWSService(sink, { prefix: () => cdn.prefix, maxAttempts: 5 }),
+        ...extra,
+      }),
+    async installBuild(build) {
+      await cp(path.join(build.root, `client-${build.tag}`), installDir, { recursive: true });
+    },
+    async close() {
+      if (!options.cdn) await cdn.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const flagged = (files: FileObject[], downloaded: boolean): FileObject[] =>
+  files.map((f) => ({ ...f, downloaded }));

@@ -1,0 +1,109 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SettingsStore } from './settings-store.js';
+import { captureLog, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
+import { VersionStore, type VersionStoreData } from './version-store.js';
+
+let world: InstallerWorld;
+beforeEach(async () => {
+  world = await installerWorld({ fileCount: 3 });
+});
+afterEach(() => world.close());
+
+const entry = { filePath: '\\client-a8c57b5\\build.json', mtime: '2026-11-03T12:00:00.000Z', size: 5, hash: 'a'.repeat(40), downloaded: true };
+
+describe('version store', () => {
+  it('keeps the six keys in order at each start: set values stay, unset ones get defaults, others go', () => {
+    const first = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    first.replace({ encryptionKey: TEST_STORE_KEY, files: [entry], filesToUpdate: [], version: '', filesToDelete: [], installed: true });
+    first.update({ leftover: 42 } as unknown as Partial<VersionStoreData>);
+    const installer = world.make();
+    const raw = installer.versionStore.raw();
+    expect(Object.keys(raw)).toEqual(['encryptionKey', 'files', 'filesToUpdate', 'version', 'filesToDelete', 'installed']);
+    expect(raw).toEqual({
+      encryptionKey: TEST_STORE_KEY,
+      files: [entry],
+      filesToUpdate: [],
+      version: 'init',
+      filesToDelete: [],
+      installed: true,
+    });
+  });
+
+  it('is unreadable without the key: the file holds neither the key nor the list in the clear', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.set('files', [entry]);
+    const text = await readFile(store.path, 'utf8');
+    expect(text).not.toContain('client-a8c57b5');
+    expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([entry]);
+  });
+
+  it.each([
+    ['a flipped byte', (text: string) => text.slice(0, 60) + (text[60] === 'A' ? 'B' : 'A') + text.slice(61)],
+    ['a cut file', (text: string) => text.slice(0, text.length - 30)],
+    ['plain JSON', () => JSON.stringify({ version: 'b41d2e9', files: [] })],
+  ])('detects %s, logs it, keeps the file aside and starts from defaults', async (_name, damage) => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.update({ files: [entry], version: 'a8c57b5' });
+    const original = await readFile(store.path, 'utf8');
+    const damaged = damage(original);
+    await writeFile(store.path, damaged);
+    const logged = captureLog();
+    let installer;
+    try {
+      installer = world.make();
+    } finally {
+      logged.restore();
+    }
+    expect(installer.versionStore.get('version')).toBe('init');
+    expect(installer.versionStore.get('files')).toEqual([]);
+    expect(logged.lines.some((l) => l.includes('could not be read'))).toBe(true);
+    const aside = (await readdir(world.userData)).filter((name) => name.startsWith('version.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(world.userData, aside[0]!), 'utf8')).toBe(damaged);
+  });
+
+  it('a file written with another key is set aside, not read as garbage', async () => {
+    new VersionStore({ dir: world.userData, encryptionKey: 'OtherKey1234' }).set('version', 'a8c57b5');
+    const logged = captureLog();
+    try {
+      expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('version')).toBeUndefined();
+    } finally {
+      logged.restore();
+    }
+    expect((await readdir(world.userData)).some((n) => n.startsWith('version.json.unreadable-'))).toBe(true);
+  });
+});
+
+describe('settings store', () => {
+  it('is shared through the file: a write through one handle is read by another', () => {
+    const a = new SettingsStore(world.userData);
+    const b = new SettingsStore(world.userData);
+    a.merge({ installation_location: 'D:\\Games\\Veydrath', 'odd.key': true });
+    expect(b.get('installation_location')).toBe('D:\\Games\\Veydrath');
+    expect(b.get('odd.key')).toBe(true);
+  });
+
+  it('the installer writes the default install folder only when none is stored', () => {
+    const store = new SettingsStore(world.userData);
+    store.set('installation_location', '');
+    world.make();
+    expect(store.getText('installation_location')).toBeTruthy();
+    store.set('installation_location', '/srv/games');
+    world.make();
+    expect(store.getText('installation_location')).toBe('/srv/games');
+  });
+
+  it('a broken settings file is kept aside and the store starts empty', async () => {
+    const store = new SettingsStore(world.userData);
+    await writeFile(store.path, '{"installation_location": ');
+    const logged = captureLog();
+    try {
+      expect(new SettingsStore(world.userData).get('installation_location')).toBeUndefined();
+    } finally {
+      logged.restore();
+    }
+    expect((await readdir(world.userData)).some((n) => n.startsWith('config.json.unreadable-'))).toBe(true);
+  });
+});
