@@ -5,10 +5,9 @@ import { startCdnService } from './cdn.js';
 import { startCrashCollectorService } from './crash-collector.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
-import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startWalletServiceStandIn];
+const services: StartService[] = [startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService];
 
 export interface RunningStack {
   settings: Record<string, string>;
