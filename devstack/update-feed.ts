@@ -173,5 +173,6 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
 
 export const startUpdateFeedService: StartService = async (ctx: StackContext): Promise<StackService> => {
   const feed = await startUpdateFeed({ dir: ctx.dir, env: ctx.env });
-  return { name: 'update-feed', settings: { UPDATE_FEED_URL: feed.feedUrl }, stop: () => feed.close() };
+  // A launcher started again by the installer would outlive the stack (and the test) that ran it.
+  return { name: 'update-feed', settings: { UPDATE_FEED_URL: feed.feedUrl, UPDATE_RELAUNCH: 'false' }, stop: () => feed.close() };
 };
