@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 const rules: Record<string, RegExp> = {
   HOST: /^https:\/\/\S+\/backend$/,
   SITE: /^https:\/\/\S+$/,
+  AUTH_SITE: /^https:\/\/\S+$/,
   FLAG_SERVICE_HOST: /^https:\/\/\S+$/,
   FLAG_SERVICE_KEY: /^[A-Za-z0-9]{22}$/,
   BLOG_HOST: /^https:\/\/\S+$/,
@@ -38,6 +39,7 @@ const productionValues = {
   env: 'prod',
   host: value.HOST,
   site: value.SITE,
+  authSite: value.AUTH_SITE,
   flagServiceHost: value.FLAG_SERVICE_HOST,
   flagServiceKey: value.FLAG_SERVICE_KEY,
   blogHost: value.BLOG_HOST,

@@ -1,12 +1,14 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { MessageConfig } from '@shared/contract';
 import { DesktopBridgeService } from './services/desktop-bridge-service';
 
 @Component({
   selector: 'app-root',
   standalone: false,
-  templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
+  // Back-end events change plain fields inside the zone; the view must follow without marking.
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './app-component.html',
+  styleUrl: './app-component.scss',
 })
 export class AppComponent implements OnInit {
   private readonly bridge = inject(DesktopBridgeService);
