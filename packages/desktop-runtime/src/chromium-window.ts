@@ -5,6 +5,11 @@ import { DISPATCH_NAME, dispatchScript, globalsScript } from './page-scripts.js'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+// Window managers apply state changes asynchronously; Chromium reports them
+// once they are done, so a state change is followed until then, for a while.
+const STATE_POLLS = 100;
+const STATE_POLL_MS = 20;
+
 /** What a window needs of the app that made it. */
 export interface WindowHost {
   readonly origin: string;
@@ -248,8 +253,12 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     return (await this.bounds()).windowState;
   }
 
+  /** Changes the window state and waits (a little) until the window manager has done it. */
   private async setState(windowState: WindowState): Promise<void> {
     await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+    for (let i = 0; i < STATE_POLLS && (await this.windowState()) !== windowState; i++) {
+      await new Promise((resolve) => setTimeout(resolve, STATE_POLL_MS));
+    }
   }
 
   private async setBounds(bounds: { left?: number; top?: number; width: number; height: number }): Promise<void> {

@@ -191,9 +191,10 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       if (!/^\d{1,5}$/.test(cdpPort)) throw new Error(`VDR_CDP_PORT is not a port number: ${cdpPort}`);
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
+    const headless = process.env.VDR_HEADLESS === '1';
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: locateBrowser(),
-      headless: process.env.VDR_HEADLESS === '1',
+      headless,
       // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
       chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
       viewport: null,
@@ -203,6 +204,10 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     });
     this.context = context;
     context.on('close', () => this.browserGone(context));
+    // Playwright dismisses a page's alert, confirm and leave-page prompts unless
+    // someone listens; listening leaves them on screen for the player to answer.
+    // Headless, nobody could answer, so they stay dismissed.
+    if (!headless) context.on('dialog', () => undefined);
     await context.grantPermissions(['local-network-access'], { origin: this.origin });
     await context.exposeBinding(BINDING_NAME, (source, json: unknown) => this.router.call(source, json));
     await context.addInitScript(bridgeScript, { origin: this.origin, binding: BINDING_NAME, dispatch: DISPATCH_NAME });

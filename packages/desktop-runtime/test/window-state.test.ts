@@ -116,7 +116,16 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     await fixed.destroy();
   });
 
-  it("tells the app when the last window has closed", async () => {
+  it("leaves a page's confirm box on screen for the player to answer", async () => {
+    await main.focus();
+    const shown = pageOf(main).waitForEvent('dialog');
+    const answer = pageOf(main).evaluate(() => confirm('Leave the page?'));
+    expect((await shown).message()).toBe('Leave the page?');
+    execFileSync('xdotool', ['key', 'Return']);
+    expect(await answer).toBe(true);
+  });
+
+  it('tells the app when the last window has closed', async () => {
     const allClosed = new Promise<void>((resolve) => app.once('window-all-closed', () => resolve()));
     const closed: string[] = [];
     main.on('closed', () => closed.push('main'));
