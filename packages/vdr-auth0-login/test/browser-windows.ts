@@ -1,0 +1,67 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { LoginWindow, LoginWindowConfig, OpenLoginWindow } from '../src/types.js';
+
+const NO_OUTBOUND = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export interface OpenedWindow {
+  config: LoginWindowConfig;
+  page: Page;
+  /** The address the kit loaded into the window. */
+  url: URL;
+}
+
+/** Login windows as pages of a real Chromium, recorded so that a test can work the page. */
+export interface BrowserWindows {
+  openWindow: OpenLoginWindow;
+  opened: OpenedWindow[];
+  nextWindow(): Promise<OpenedWindow>;
+  close(): Promise<void>;
+}
+
+export async function startBrowserWindows(): Promise<BrowserWindows> {
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.VDR_CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: NO_OUTBOUND,
+  });
+  const context: BrowserContext = await browser.newContext();
+  const opened: OpenedWindow[] = [];
+  const waiting: ((window: OpenedWindow) => void)[] = [];
+
+  const openWindow: OpenLoginWindow = async (config) => {
+    const page = await context.newPage();
+    await page.setViewportSize({ width: config.width, height: config.height });
+    const window: LoginWindow = {
+      loadURL: async (url) => {
+        const record = { config, page, url: new URL(url) };
+        opened.push(record);
+        waiting.splice(0).forEach((resolve) => resolve(record));
+        await page.goto(url);
+      },
+      on(event: 'did-navigate' | 'closed', listener: ((url: string) => void) | (() => void)) {
+        if (event === 'closed') page.on('close', () => (listener as () => void)());
+        else
+          page.on('framenavigated', (frame) => {
+            if (frame === page.mainFrame()) (listener as (url: string) => void)(frame.url());
+          });
+        return window;
+      },
+      close: () => page.close(),
+      isDestroyed: () => page.isClosed(),
+    };
+    return window;
+  };
+
+  return {
+    openWindow,
+    opened,
+    nextWindow: () => new Promise((resolve) => waiting.push(resolve)),
+    close: () => browser.close(),
+  };
+}
