@@ -10,6 +10,8 @@ import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
 import { taskbarProgress } from './hub/taskbar-progress.js';
 import { registerUpdateHandlers } from './hub/update-handlers.js';
 import { log } from './logger.js';
+import { AWSService } from './services/aws-service.js';
+import type { GameInstaller } from './services/game-installer.js';
 import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
 
 /** The hub between the windows and the back end's services, and the one way to send a window an event. */
@@ -22,7 +24,10 @@ export class EventHandler {
   walletWindow: AppWindow | undefined;
   /** Set only while a file or folder picker is on screen; both pickers share it. */
   isDialogOpened = false;
+  /** Given to `init`. */
+  gameInstaller!: GameInstaller;
   /** Created by `init`. */
+  awsService!: AWSService;
   autoUpdater!: AutoUpdater;
   private runtime: HubPlatform | undefined;
 
@@ -44,8 +49,11 @@ export class EventHandler {
     this.runtime = platform;
   }
 
-  init(window: AppWindow, platform: HubPlatform): void {
+  /** Called once by the start-up sequence, before any window loads its page. */
+  init(gameInstaller: GameInstaller, window: AppWindow, platform: HubPlatform): void {
     this.runtime = platform;
+    this.gameInstaller = gameInstaller;
+    this.awsService = new AWSService();
     this.autoUpdater = new AutoUpdater({
       sink: this,
       onConfirmInstallation: (listener) => on(platform.ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => listener()),

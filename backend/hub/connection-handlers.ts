@@ -8,5 +8,7 @@ export function registerConnectionHandler(hub: EventHandler): void {
     if (established !== true) return;
     log.info('Connection sucessfully established');
     hub.autoUpdater.checkForUpdates();
+    // Detection reports to the main window, whichever window shook hands.
+    hub.gameInstaller.detectIfGameInstalled().catch((error: unknown) => log.error('game detection failed:', error));
   });
 }

@@ -1,10 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { MessageConfig, type CheckFileStatusResponse } from '../../shared/contract.js';
 import type { EventHandler } from '../event-handler.js';
+import { Wallet } from '../wallet/wallet.js';
 import { handle } from './channels.js';
 
 export function registerKeyFileStatusHandler(hub: EventHandler): void {
   handle(hub.platform.ipc, MessageConfig.CHECK_FILE_STATUS, async (_event, request) => {
+    if (request?.checkWalletCreatedFlag) {
+      if (typeof request.userId !== 'string' || request.userId === '') throw new Error('key-file status needs a user id');
+      // The wallet service names the user's key file; a failed lookup fails the request.
+      return { exist: await Wallet.hasWalletFile(request.userId), corrupted: false };
+    }
     if (typeof request?.path !== 'string') throw new Error('key-file status needs a path');
     return keyFileStatus(request.path);
   });
