@@ -17,15 +17,18 @@ export const NOTICES_PER_REPORT = 50;
  * The run's progress map and tick counter. A completion is always passed on and restarts the
  * counter; a progress notice only when the counter (shared by every transfer of the run) is a
  * multiple of 50. Each passed-on report updates the map and sends the sum; the sum reaching
- * the plan's total exactly finishes the run, once.
+ * the plan's total exactly finishes the run, once, provided every file of the run has completed:
+ * empty files add nothing to the sum, and the sum alone would finish before they are written.
  */
 export class RunProgress {
   private ticks = 0;
   private readonly bytes = new Map<string, number>();
+  private readonly completed = new Set<string>();
   private finished = false;
 
   constructor(
     private readonly totalBytes: number,
+    private readonly fileCount: number,
     private readonly send: (transferredBytes: number, totalBytes: number) => void,
     private readonly finish: () => void,
   ) {}
@@ -37,6 +40,7 @@ export class RunProgress {
   report(progress: DownloadProgress): void {
     if (progress.state === DownloadState.DOWNLOADED) {
       this.ticks = 0;
+      this.completed.add(progress.filePath);
     } else {
       const pass = this.ticks % NOTICES_PER_REPORT === 0;
       this.ticks++;
@@ -46,7 +50,7 @@ export class RunProgress {
     let sum = 0;
     for (const value of this.bytes.values()) sum += value;
     this.send(sum, this.totalBytes);
-    if (sum === this.totalBytes && !this.finished) {
+    if (sum === this.totalBytes && this.completed.size >= this.fileCount && !this.finished) {
       this.finished = true;
       this.finish();
     }

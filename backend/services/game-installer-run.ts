@@ -123,6 +123,7 @@ async function httpRun(installer: GameInstaller, files: FileObject[]): Promise<v
   installer.canceled$ = cancel;
   const progress = new RunProgress(
     installer.totalBytes,
+    new Set(files.map((f) => f.filePath)).size,
     (transferredBytes, totalBytes) =>
       sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.DOWNLOADING, totalBytes, transferredBytes }, false),
     () => sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH }),

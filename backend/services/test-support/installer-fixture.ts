@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { startCdn, type Cdn } from '../../../devstack/cdn.js';
+import { startImageService, type ImageService } from '../../../devstack/images.js';
 import type { SampleBuild } from '../../../devstack/sample-build.js';
 import type { EventChannel, EventPayload, FileObject } from '../../../shared/contract.js';
 import { log } from '../../logger.js';
@@ -54,6 +55,7 @@ export function captureLog(): { lines: string[]; restore(): void } {
 
 export interface InstallerWorld {
   dir: string;
+  images: ImageService;
   userData: string;
   installDir: string;
   cdn: Cdn;
@@ -74,8 +76,10 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
   const settings = new SettingsStore(userData);
   settings.set('installation_location', installDir);
   const sink = new RecordingSink();
+  const images = await startImageService();
   return {
     dir,
+    images,
     userData,
     installDir,
     cdn,
@@ -89,6 +93,8 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
         encryptionKey: TEST_STORE_KEY,
         cdnPrefix: cdn.prefix,
         aws: new AWSService(sink, { prefix: () => cdn.prefix, maxAttempts: 5 }),
+        imageServiceUrl: images.url,
+        retryDelayMs: 20,
         ...extra,
       }),
     async installBuild(build) {
@@ -96,6 +102,7 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
     },
     async close() {
       if (!options.cdn) await cdn.close();
+      await images.close();
       await rm(dir, { recursive: true, force: true });
     },
   };
