@@ -1,10 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startCdn, type Cdn } from '../../../devstack/cdn.js';
 import { VdrUtil } from '../../../utils/vdr-util.js';
 import { EventHandler } from '../../event-handler.js';
 import { log } from '../../logger.js';
+import { AWSService } from '../../services/aws-service.js';
+import { GameInstaller } from '../../services/game-installer.js';
 import { SettingsStore } from '../../services/settings-store.js';
 import { FakePlatform, FakeWindow } from './fake-runtime.js';
 
@@ -17,6 +20,8 @@ export interface HubFixture {
   wallet: FakeWindow;
   /** Every log and print line, in order. */
   logged: string[];
+  /** The CDN stand-in that the hub's installer reads its file index from. */
+  cdn: Cdn;
 }
 
 /** Lets queued promise callbacks and I/O callbacks of the handlers run. */
@@ -24,14 +29,36 @@ export const settle = () => new Promise<void>((resolve) => setImmediate(resolve)
 
 /**
  * A hub with every handler registered on an in-memory runtime, a main and a wallet window,
- * and a settings store in a fresh user data folder. The object is refilled before each test.
+ * a settings store in a fresh user data folder, and a real installer and CDN fetch against
+ * a CDN stand-in. The object is refilled before each test; `autoUpdater` is left to the tests
+ * that shake hands.
  */
 export function useHub(): HubFixture {
   const fixture = {} as HubFixture;
+  let cdnDir: string;
+  beforeAll(async () => {
+    cdnDir = await mkdtemp(path.join(tmpdir(), 'vdr-hub-cdn-'));
+    fixture.cdn = await startCdn({ dir: cdnDir, env: 'test', build: { fileCount: 3 } });
+  });
+  afterAll(async () => {
+    await fixture.cdn.close();
+    await rm(cdnDir, { recursive: true, force: true });
+  });
   beforeEach(async () => {
     fixture.dir = await mkdtemp(path.join(tmpdir(), 'vdr-hub-'));
     VdrUtil.userDataPath = fixture.dir;
-    fixture.hub = new EventHandler(new SettingsStore(fixture.dir));
+    const hub = new EventHandler(new SettingsStore(fixture.dir));
+    fixture.hub = hub;
+    hub.awsService = new AWSService(hub, { prefix: () => fixture.cdn.prefix, maxAttempts: 2 });
+    hub.gameInstaller = new GameInstaller(50, 5, {
+      sink: hub,
+      userDataPath: fixture.dir,
+      settingsStore: hub.store,
+      encryptionKey: 'hubT3stK3y42',
+      cdnPrefix: fixture.cdn.prefix,
+      aws: hub.awsService,
+      retryDelayMs: 20,
+    });
     fixture.platform = new FakePlatform();
     fixture.main = new FakeWindow();
     fixture.wallet = new FakeWindow();
