@@ -15,7 +15,7 @@ export class HttpClient {
   async request(
     method: string,
     path: string,
-    options: { body?: string; contentType?: string; bearer?: string; accept?: 'json' | 'text' } = {},
+    options: { body?: string; contentType?: string; bearer?: string; accept?: 'json' | 'text'; reasonInError?: boolean } = {},
   ): Promise<{ status: number; body: unknown }> {
     const headers: Record<string, string> = {};
     if (options.body !== undefined) headers['content-type'] = options.contentType ?? 'application/json';
@@ -35,7 +35,8 @@ export class HttpClient {
     if (this.debug) console.debug(`[qwk] ${method} ${target.pathname} -> ${response.status}`);
     const text = await response.text();
     if (!response.ok && response.status !== 404) {
-      throw new Error(`${this.label} answered ${response.status} to ${method} ${target.pathname}`);
+      const reason = options.reasonInError && text.trim() !== '' ? `: ${text.trim().slice(0, 200)}` : '';
+      throw new Error(`${this.label} answered ${response.status} to ${method} ${target.pathname}${reason}`);
     }
     if (response.status === 404) return { status: 404, body: undefined };
     if (options.accept === 'text') return { status: response.status, body: text };

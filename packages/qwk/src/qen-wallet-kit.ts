@@ -1,16 +1,26 @@
+import { AssetDirectory } from './asset-directory.js';
+import { EsploraClient } from './esplora-client.js';
 import { decryptSeed, encryptSeed, initialRestorerOpts, KeyDecryptionError, type KeyFileContent } from './key-file.js';
+import { networkParams } from './networks.js';
+import { dropPrepared, finishTransfer, prepareTransfer, type PreparedTransfer } from './transfer.js';
 import type {
+  AccountLastUsedIndex,
+  BalanceInfo,
   ControlHashRequest,
   ControlHashResult,
   CopyWalletKeyFileResult,
   QenWalletKitOptions,
   RestorerOpts,
   SaveWalletResult,
+  SendAssetData,
+  Transaction,
   UserWalletData,
   WalletData,
   WalletUtils,
 } from './types.js';
+import { walletHistory } from './wallet-history.js';
 import { WalletKeys } from './wallet-keys.js';
+import { scanWallet } from './wallet-scan.js';
 import { WalletServiceClient, type WalletRegistration } from './wallet-service-client.js';
 
 /** The service path whose answer hands the kit the registered wallet's watch keys. */
@@ -27,10 +37,19 @@ export const DECRYPTED_KEYS_PATH = 'user-wallet/decryptedKeys';
  */
 export class QenWalletKit {
   protected readonly service: WalletServiceClient;
+  protected readonly esplora: EsploraClient;
+  protected readonly directory: AssetDirectory;
   protected watch: WalletKeys | undefined;
+  private prepared: PreparedTransfer | undefined;
+  /** Highest address index handed out or recorded per account, so scans reach past it. */
+  private readonly handedOut: Record<number, number> = {};
+  private readonly firstSeen = new Map<string, number>();
 
   constructor(readonly options: QenWalletKitOptions) {
-    this.service = new WalletServiceClient(options.walletServiceHost, options.getAccessToken, options.debugMode ?? false);
+    const debug = options.debugMode ?? false;
+    this.service = new WalletServiceClient(options.walletServiceHost, options.getAccessToken, debug);
+    this.esplora = new EsploraClient(options.esploraURL, debug);
+    this.directory = new AssetDirectory(options.builtInAssets, this.esplora);
   }
 
   /** Builds the wallet of a recovery phrase, registers it for the account and answers its key file. */
@@ -44,6 +63,7 @@ export class QenWalletKit {
     } finally {
       seed.fill(0);
     }
+    keys.wipe();
     await this.service.register(this.options.userId, this.registration(keys));
     this.watch = WalletKeys.fromWatchKeys(keys.watchKeys(), this.options.network);
     const content: KeyFileContent = {
@@ -59,7 +79,7 @@ export class QenWalletKit {
   /** Whether the pincode opens this key file. A damaged file opens with no pincode. */
   async checkPincode(pincode: string, walletData: WalletData): Promise<boolean> {
     try {
-      await this.openWallet(walletData, pincode);
+      (await this.openWallet(walletData, pincode)).wipe();
       return true;
     } catch (error) {
       if (error instanceof KeyDecryptionError) return false;
@@ -72,6 +92,7 @@ export class QenWalletKit {
     let keys: WalletKeys;
     try {
       keys = await this.openWallet(walletData, pincode);
+      keys.wipe();
     } catch (error) {
       if (error instanceof KeyDecryptionError) return { success: false, errorMessage: error.message };
       throw error;
@@ -95,15 +116,109 @@ export class QenWalletKit {
     let hashedXpub: string;
     if (typeof request.mnemonic === 'string') {
       try {
-        hashedXpub = (await WalletKeys.fromMnemonic(request.mnemonic, this.options.network)).keys.hashedXpub;
+        const { keys, seed } = await WalletKeys.fromMnemonic(request.mnemonic, this.options.network);
+        keys.wipe();
+        seed.fill(0);
+        hashedXpub = keys.hashedXpub;
       } catch {
         return { identical: false };
       }
     } else {
-      hashedXpub = (await this.openWallet(request.walletData ?? {}, request.pincode)).hashedXpub;
+      const keys = await this.openWallet(request.walletData ?? {}, request.pincode);
+      keys.wipe();
+      hashedXpub = keys.hashedXpub;
     }
     const registered = await this.service.getField('hashedXpub', this.options.userId);
     return { identical: registered !== '' && registered === hashedXpub };
+  }
+
+  /** The wallet's unspent amounts per asset; the three built-in assets are always listed. */
+  async getBalances(): Promise<BalanceInfo[]> {
+    const scan = await scanWallet(await this.watchKeys(), this.esplora, this.handedOut);
+    const amounts = new Map<string, number>(this.directory.builtInIds.map((id) => [id, 0]));
+    for (const coin of scan.coins) {
+      if (!coin.spent) amounts.set(coin.assetId, (amounts.get(coin.assetId) ?? 0) + coin.value);
+    }
+    const balances: BalanceInfo[] = [];
+    for (const [assetId, balance] of amounts) {
+      if (balance === 0 && !this.directory.builtInIds.includes(assetId)) continue;
+      const info = await this.directory.info(assetId);
+      balances.push({ assetId, ticker: info.ticker, name: info.name, balance, precision: info.precision, isNFT: info.isNFT });
+    }
+    return balances;
+  }
+
+  /** The wallet's whole history, newest first (unconfirmed transactions before all others). */
+  async getTransactions(): Promise<Transaction[]> {
+    const scan = await scanWallet(await this.watchKeys(), this.esplora, this.handedOut);
+    const { network } = networkParams(this.options.network);
+    return walletHistory(scan, this.directory, network, (txid) => {
+      if (!this.firstSeen.has(txid)) this.firstSeen.set(txid, Date.now());
+      return this.firstSeen.get(txid)!;
+    });
+  }
+
+  /**
+   * The confidential address of an account after its last used index: the key file's record
+   * when the caller passes it, else the first address without history on the chain.
+   */
+  async getNextAddress(account: number, restorerOpts?: RestorerOpts | Record<string, unknown>): Promise<string> {
+    const keys = await this.watchKeys();
+    const recorded = lastUsedIndex(restorerOpts, account);
+    let index: number;
+    if (recorded !== undefined) {
+      index = Math.max(recorded + 1, 0);
+    } else {
+      index = (await scanWallet(keys, this.esplora, this.handedOut)).nextUnused[account] ?? 0;
+    }
+    this.handedOut[account] = Math.max(this.handedOut[account] ?? -1, index);
+    return keys.address(account, index).confidentialAddress;
+  }
+
+  /**
+   * Builds a transfer with the keys that the pincode opens and keeps it for
+   * `completeTransaction`; answers the fee in L-BTC base units. A transfer prepared earlier
+   * is dropped with its keys.
+   */
+  async createTransaction(sendData: SendAssetData, pincode: string, walletData: WalletData): Promise<number> {
+    const keys = await this.openWallet(walletData, pincode);
+    try {
+      for (const account of [0, 1]) {
+        const recorded = lastUsedIndex(walletData.restorerOpts, account);
+        if (recorded !== undefined) this.handedOut[account] = Math.max(this.handedOut[account] ?? -1, recorded);
+      }
+      const scan = await scanWallet(keys, this.esplora, this.handedOut);
+      const { network } = networkParams(this.options.network);
+      const prepared = await prepareTransfer({
+        keys,
+        scan,
+        sendData,
+        asset: await this.directory.info(sendData.asset),
+        lbtc: await this.directory.info(this.options.builtInAssets.liquid),
+        network,
+        feeRate: await this.esplora.feeRate(),
+      });
+      this.watch ??= WalletKeys.fromWatchKeys(keys.watchKeys(), this.options.network);
+      dropPrepared(this.prepared);
+      this.prepared = prepared;
+      return prepared.fee;
+    } finally {
+      keys.wipe();
+    }
+  }
+
+  /**
+   * Blinds, signs and broadcasts the prepared transfer; answers its PSET (base64) as it stood
+   * before signing. A failed broadcast keeps the transfer, so it can be completed again.
+   */
+  async completeTransaction(): Promise<string> {
+    const prepared = this.prepared;
+    if (!prepared) throw new Error('There is no prepared transfer to complete');
+    const { unsignedPset, hex } = await finishTransfer(prepared);
+    await this.esplora.broadcast(hex);
+    if (this.prepared === prepared) this.prepared = undefined;
+    dropPrepared(prepared);
+    return unsignedPset;
   }
 
   getWalletUtils(): WalletUtils {
@@ -154,4 +269,11 @@ export class QenWalletKit {
   private registration(keys: WalletKeys): WalletRegistration {
     return { hashedXpub: keys.hashedXpub, network: this.options.network, ...keys.watchKeys() };
   }
+}
+
+function lastUsedIndex(restorerOpts: unknown, account: number): number | undefined {
+  const entries = (restorerOpts as { accountsLastUsedIndex?: AccountLastUsedIndex[] } | undefined)?.accountsLastUsedIndex;
+  if (!Array.isArray(entries)) return undefined;
+  const value = entries.find((entry) => entry?.account === account)?.lastUsedIndex;
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }

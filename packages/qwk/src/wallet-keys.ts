@@ -116,6 +116,11 @@ export class WalletKeys {
     return derived;
   }
 
+  /** Clears the private key material of keys built from a seed; they read on, but no longer sign. */
+  wipe(): void {
+    if (this.canSign) this.accountKey.wipePrivateData();
+  }
+
   /** The private and public key that spend the coins of one address; only for keys built from a seed. */
   signingKey(account: number, index: number): { privateKey: Uint8Array; publicKey: Uint8Array } {
     if (!this.canSign) throw new Error('These wallet keys cannot sign');

@@ -1,0 +1,206 @@
+import {
+  address as liquidAddress,
+  Blinder,
+  Creator,
+  Extractor,
+  Finalizer,
+  Pset,
+  script as liquidScript,
+  Signer,
+  Transaction,
+  Updater,
+  ZKPGenerator,
+  ZKPValidator,
+  type OwnedInput,
+  type UpdaterOutput,
+} from 'liquidjs-lib';
+import type { AssetInfo } from './asset-directory.js';
+import type { LiquidNetwork } from './networks.js';
+import type { SendAssetData } from './types.js';
+import type { WalletKeys } from './wallet-keys.js';
+import type { OwnedCoin, WalletScan } from './wallet-scan.js';
+import { loadZkp } from './zkp.js';
+
+/** Liquid's lowest relay fee rate, in base units per virtual byte. */
+const MIN_FEE_RATE = 0.1;
+// Virtual sizes for the fee: a P2WPKH input with its witness, an output with value and asset
+// commitments, nonce, range proof and surjection proof, an explicit output, the fee output.
+const VSIZE_BASE = 11;
+const VSIZE_INPUT = 70;
+const VSIZE_CONFIDENTIAL_OUTPUT = 1200;
+const VSIZE_EXPLICIT_OUTPUT = 70;
+const VSIZE_FEE_OUTPUT = 45;
+
+/** A transfer built and waiting for its completion, with the keys that will sign its inputs. */
+export interface PreparedTransfer {
+  pset: string;
+  fee: number;
+  ownedInputs: OwnedInput[];
+  signers: { privateKey: Uint8Array; publicKey: Uint8Array }[];
+}
+
+export function dropPrepared(prepared: PreparedTransfer | undefined): void {
+  for (const signer of prepared?.signers ?? []) signer.privateKey.fill(0);
+}
+
+/** A base-unit amount as a plain decimal number of whole units. */
+export function formatUnits(value: number, precision: number): string {
+  const units = BigInt(Math.trunc(value));
+  if (precision <= 0) return units.toString();
+  const scale = 10n ** BigInt(precision);
+  const fraction = (units % scale).toString().padStart(precision, '0').replace(/0+$/, '');
+  return `${units / scale}${fraction ? `.${fraction}` : ''}`;
+}
+
+interface Plan {
+  inputs: OwnedCoin[];
+  outputs: UpdaterOutput[];
+  fee: number;
+}
+
+function pick(coins: OwnedCoin[], amount: number): OwnedCoin[] | undefined {
+  const chosen: OwnedCoin[] = [];
+  let sum = 0;
+  for (const coin of [...coins].sort((a, b) => b.value - a.value)) {
+    if (sum >= amount) break;
+    chosen.push(coin);
+    sum += coin.value;
+  }
+  return sum >= amount ? chosen : undefined;
+}
+
+const total = (coins: OwnedCoin[]) => coins.reduce((sum, c) => sum + c.value, 0);
+
+/**
+ * Chooses the coins for a transfer and lays out its outputs: the recipient, the change of the
+ * sent asset and of L-BTC (confidential, to the next change address), and the fee, which is
+ * recomputed until the chosen coins cover it.
+ */
+export async function prepareTransfer(args: {
+  keys: WalletKeys;
+  scan: WalletScan;
+  sendData: SendAssetData;
+  asset: AssetInfo;
+  lbtc: AssetInfo;
+  network: LiquidNetwork;
+  feeRate: number | undefined;
+}): Promise<PreparedTransfer> {
+  const { keys, scan, sendData, asset, lbtc, network } = args;
+  const value = sendData.value;
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error('The amount must be a whole positive number of base units');
+  let recipientScript: Buffer;
+  try {
+    recipientScript = liquidAddress.toOutputScript(sendData.address, network);
+  } catch {
+    throw new Error(`The recipient address is not a ${network.name} address`);
+  }
+  const recipientKey = liquidAddress.isConfidential(sendData.address)
+    ? liquidAddress.fromConfidential(sendData.address).blindingKey
+    : undefined;
+
+  const unspent = scan.coins.filter((c) => !c.spent);
+  const ofAsset = unspent.filter((c) => c.assetId === sendData.asset);
+  const ofLbtc = unspent.filter((c) => c.assetId === lbtc.assetId);
+  const available = total(ofAsset);
+  if (available < value) {
+    throw new Error(
+      `Insufficient funds: the ${asset.ticker || sendData.assetDisplayName} balance is ${formatUnits(available, asset.precision)}, ` +
+        `${formatUnits(value, asset.precision)} is to be sent`,
+    );
+  }
+  const change = keys.address(1, scan.nextUnused[1] ?? 0);
+  const rate = Math.max(args.feeRate ?? MIN_FEE_RATE, MIN_FEE_RATE);
+  const sendsLbtc = sendData.asset === lbtc.assetId;
+
+  let fee = 0;
+  let plan: Plan | undefined;
+  for (let round = 0; round < 8; round += 1) {
+    const outputs: UpdaterOutput[] = [
+      { asset: sendData.asset, amount: value, script: recipientScript, blindingPublicKey: recipientKey, blinderIndex: recipientKey ? 0 : undefined },
+    ];
+    let inputs: OwnedCoin[];
+    if (sendsLbtc) {
+      const chosen = pick(ofLbtc, value + fee);
+      if (!chosen) {
+        throw new Error(
+          `Insufficient funds: the L-BTC balance is ${formatUnits(available, lbtc.precision)}, ` +
+            `the amount and the network fee need ${formatUnits(value + fee, lbtc.precision)}`,
+        );
+      }
+      inputs = chosen;
+      const rest = total(chosen) - value - fee;
+      if (rest > 0) outputs.push(changeOutput(lbtc.assetId, rest, change));
+    } else {
+      const chosenAsset = pick(ofAsset, value)!;
+      const chosenFee = pick(ofLbtc, fee);
+      if (!chosenFee) {
+        throw new Error(`Insufficient funds: the L-BTC balance does not cover the network fee of ${formatUnits(fee, lbtc.precision)} L-BTC`);
+      }
+      inputs = [...chosenAsset, ...chosenFee];
+      const assetRest = total(chosenAsset) - value;
+      if (assetRest > 0) outputs.push(changeOutput(sendData.asset, assetRest, change));
+      const lbtcRest = total(chosenFee) - fee;
+      if (lbtcRest > 0) outputs.push(changeOutput(lbtc.assetId, lbtcRest, change));
+    }
+    const vsize =
+      VSIZE_BASE +
+      inputs.length * VSIZE_INPUT +
+      outputs.reduce((size, o) => size + (o.blindingPublicKey ? VSIZE_CONFIDENTIAL_OUTPUT : VSIZE_EXPLICIT_OUTPUT), 0) +
+      VSIZE_FEE_OUTPUT;
+    const needed = Math.ceil(vsize * rate);
+    if (needed <= fee) {
+      plan = { inputs, outputs, fee };
+      break;
+    }
+    fee = needed;
+  }
+  if (!plan) throw new Error('The network fee of this transfer could not be settled');
+  if (plan.inputs.some((c) => c.confidential) && !plan.outputs.some((o) => o.blindingPublicKey)) {
+    throw new Error('Confidential coins can only be sent with a confidential output: use a confidential recipient address');
+  }
+
+  const pset = Creator.newPset();
+  const updater = new Updater(pset);
+  updater.addInputs(
+    plan.inputs.map((c) => ({ txid: c.txid, txIndex: c.vout, witnessUtxo: c.output, sighashType: Transaction.SIGHASH_ALL })),
+  );
+  updater.addOutputs([...plan.outputs, { asset: lbtc.assetId, amount: plan.fee }]);
+  return {
+    pset: pset.toBase64(),
+    fee: plan.fee,
+    ownedInputs: plan.inputs.map((c, index) => ({
+      index,
+      value: String(c.value),
+      asset: c.asset,
+      valueBlindingFactor: c.valueBlinder,
+      assetBlindingFactor: c.assetBlinder,
+    })),
+    signers: plan.inputs.map((c) => keys.signingKey(c.address.account, c.address.index)),
+  };
+}
+
+function changeOutput(assetId: string, amount: number, change: ReturnType<WalletKeys['address']>): UpdaterOutput {
+  return { asset: assetId, amount, script: change.script, blindingPublicKey: change.blindingPublicKey, blinderIndex: 0 };
+}
+
+/** Blinds and signs a prepared transfer; answers the PSET as it stood before signing, and the signed transaction. */
+export async function finishTransfer(prepared: PreparedTransfer): Promise<{ unsignedPset: string; hex: string }> {
+  const zkp = await loadZkp();
+  const pset = Pset.fromBase64(prepared.pset);
+  if (pset.needsBlinding()) {
+    const generator = new ZKPGenerator(zkp, ZKPGenerator.WithOwnedInputs(prepared.ownedInputs));
+    const validator = new ZKPValidator(zkp);
+    const outputBlindingArgs = generator.blindOutputs(pset, Pset.ECCKeysGenerator(zkp.ecc));
+    new Blinder(pset, prepared.ownedInputs, validator, generator).blindLast({ outputBlindingArgs });
+  }
+  const unsignedPset = pset.toBase64();
+  const signer = new Signer(pset);
+  const validate = Pset.ECDSASigValidator(zkp.ecc);
+  prepared.signers.forEach(({ privateKey, publicKey }, index) => {
+    const preimage = pset.getInputPreimage(index, Transaction.SIGHASH_ALL);
+    const signature = liquidScript.signature.encode(Buffer.from(zkp.ecc.sign(preimage, privateKey)), Transaction.SIGHASH_ALL);
+    signer.addSignature(index, { partialSig: { pubkey: Buffer.from(publicKey), signature } }, validate);
+  });
+  new Finalizer(pset).finalize();
+  return { unsignedPset, hex: Extractor.extract(pset).toHex() };
+}
