@@ -4,7 +4,9 @@ import { MessageConfig, type EventChannel, type EventPayload } from '../shared/c
 import { AutoUpdater } from './auto-updater.js';
 import { on } from './hub/channels.js';
 import { registerConnectionHandler } from './hub/connection-handlers.js';
+import { registerDownloadHandlers } from './hub/download-handlers.js';
 import { registerGeneralHandlers } from './hub/general-handlers.js';
+import { registerInstallerHandlers } from './hub/installer-handlers.js';
 import type { HubPlatform } from './hub/hub-platform.js';
 import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
 import { taskbarProgress } from './hub/taskbar-progress.js';
@@ -74,6 +76,8 @@ export class EventHandler {
   listenToEvents(): void {
     registerGeneralHandlers(this);
     registerUpdateHandlers(this);
+    registerInstallerHandlers(this);
+    registerDownloadHandlers(this);
   }
 
   listenToWalletEvents(): void {

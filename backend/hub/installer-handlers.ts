@@ -1,0 +1,31 @@
+import { AWSConfig } from '../../configs/aws-config.js';
+import { MessageConfig } from '../../shared/contract.js';
+import type { EventHandler } from '../event-handler.js';
+import { log } from '../logger.js';
+import { handle, on } from './channels.js';
+
+/** The installer's state and file-index messages. The services are looked up when a message comes. */
+export function registerInstallerHandlers(hub: EventHandler): void {
+  const { ipc } = hub.platform;
+
+  handle(ipc, MessageConfig.GET_FREE_SPACE, () => {
+    log.info('=====Get free space of installation location======');
+    return hub.gameInstaller.getFreeSpaceOfInstallationLocation();
+  });
+
+  handle(ipc, MessageConfig.GET_FILE_INDEX, () => {
+    log.print('=====Get file index======');
+    return hub.awsService.getFileByUrl(AWSConfig.LAUNCHER_FILE_INDEX);
+  });
+
+  handle(ipc, MessageConfig.CHECK_GAME_UPDATE, async () => {
+    log.print('=====Get check game update======');
+    try {
+      await hub.gameInstaller.checkGameUpdate(false);
+    } catch (error) {
+      log.error(`game update check: ${(error as Error).message}`);
+    }
+  });
+
+  on(ipc, MessageConfig.FORCE_UPDATE, () => hub.gameInstaller.forceUpdate());
+}
