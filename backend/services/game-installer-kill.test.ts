@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { MessageConfig } from '../../shared/contract.js';
+import { installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
+
+let world: InstallerWorld;
+beforeEach(async () => {
+  world = await installerWorld({ fileCount: 80 });
+});
+afterEach(() => world.close());
+
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test-support', 'download-child.ts');
+
+it('a back end killed with SIGKILL mid-run loses no recorded file, and the next detection is right', async () => {
+  // Slow enough that the kill lands while transfers and store writes are going on.
+  world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
+  const proc = spawn(process.execPath, ['--import', tsx, child, world.userData, world.cdn.prefix, TEST_STORE_KEY], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => proc.on('exit', (_code, signal) => resolve(signal)));
+  let recorded = 0;
+  for await (const line of createInterface({ input: proc.stdout })) {
+    if (line.includes(' has been downloaded') && ++recorded === 12) {
+      proc.kill('SIGKILL');
+      break;
+    }
+  }
+  expect(await exited).toBe('SIGKILL');
+
+  const installer = world.make();
+  const stored = installer.versionStore.get('files');
+  const claimed = stored.filter((f) => f.downloaded === true);
+  expect(claimed.length).toBeGreaterThanOrEqual(12);
+  expect(claimed.length).toBeLessThan(stored.length);
+  for (const entry of claimed) {
+    const local = path.join(world.installDir, ...entry.filePath.split('\\').slice(2));
+    expect(createHash('sha1').update(await readFile(local)).digest('hex')).toBe(entry.hash);
+  }
+
+  await installer.detectIfGameInstalled();
+  expect(world.sink.of(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{ installed: false, needUpdate: false, resume: true }]);
+  const after = installer.versionStore.get('files');
+  expect(after.filter((f) => f.downloaded).length).toBeGreaterThanOrEqual(claimed.length);
+});
