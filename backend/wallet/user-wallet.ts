@@ -86,6 +86,20 @@ export class UserWallet {
     return index + 1;
   }
 
+  /**
+   * Hands out the next receive address and advances the key file's index for it, as one
+   * step per key file: overlapping requests each get their own address and update.
+   */
+  async nextReceiveAddress(): Promise<string> {
+    const file = await this.getUserKeyPath();
+    return withKeyFileLock(file, async () => {
+      const walletData = await this.getWalletData(file);
+      const address = await Wallet.getWallet(this.userId).getNextAddress(0, walletData.restorerOpts);
+      await this.writeAdvancedIndex(file, walletData, 0);
+      return address;
+    });
+  }
+
   /** Advances one account's index in the user's key file. */
   async updateRestorerOpts(account: number): Promise<void> {
     const file = await this.getUserKeyPath();

@@ -1,12 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
+  BalanceRequest,
+  BalanceResponse,
   CheckPrivateKeyRequest,
   CheckPrivateKeyResponse,
   ControlHashRequest,
   ControlHashResponse,
   CopyPrivateKeyRequest,
+  CompleteTransactionRequest,
+  CompleteTransactionResponse,
   CopyPrivateKeyResponse,
+  CreateTransactionRequest,
+  CreateTransactionResponse,
   GeneratePrivateKeyRequest,
   GeneratePrivateKeyResponse,
   GetEncryptedKeyRequest,
@@ -15,7 +21,12 @@ import type {
   GetUserKeyDefaultPathResponse,
   HasWalletRequest,
   HasWalletResponse,
+  PublicAddressRequest,
+  PublicAddressResponse,
+  TransactionRequest,
+  TransactionResponse,
 } from '../../shared/contract.js';
+import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 import { copyKeyFile, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
 import { fileExists, UserWallet } from './user-wallet.js';
@@ -100,6 +111,33 @@ export async function hasWallet(request: HasWalletRequest): Promise<HasWalletRes
   const exists = hashedXpub !== '' && (await fileExists(file));
   if (exists) await userWallet.rewriteRestorerOpts(file);
   return { hasWallet: exists, hasHashedPubKey: hashedXpub !== '' };
+}
+
+export async function balances(request: BalanceRequest): Promise<BalanceResponse> {
+  const sorted = Wallet.formHighlightedTokens(await Wallet.getWallet(userIdOf(request)).getBalances());
+  if (VdrUtil.isDev) log.print('balances', JSON.stringify(sorted));
+  return { balances: sorted };
+}
+
+export async function transactions(request: TransactionRequest): Promise<TransactionResponse> {
+  return { transactions: await Wallet.getWallet(userIdOf(request)).getTransactions() };
+}
+
+export async function receiveAddress(request: PublicAddressRequest): Promise<PublicAddressResponse> {
+  return { publicAddress: await Wallet.getUserWallet(userIdOf(request)).nextReceiveAddress() };
+}
+
+export async function prepareTransfer(request: CreateTransactionRequest): Promise<CreateTransactionResponse> {
+  const userId = userIdOf(request);
+  const pincode = textOf(request.pincode, 'pincode');
+  const sendData = request.sendData;
+  if (typeof sendData !== 'object' || sendData === null) throw new Error('The request has no transfer');
+  const walletData = await Wallet.getUserWallet(userId).getWalletData();
+  return { fee: await Wallet.getWallet(userId).createTransaction(sendData, pincode, walletData) };
+}
+
+export async function completeTransfer(request: CompleteTransactionRequest): Promise<CompleteTransactionResponse> {
+  return { unsignedPset: await Wallet.getWallet(userIdOf(request)).completeTransaction() };
 }
 
 export async function keyFilePath(request: GetUserKeyDefaultPathRequest): Promise<GetUserKeyDefaultPathResponse> {

@@ -26,6 +26,11 @@ export class Wallet {
     handle(ipc, WalletCommand.CHECK_PINCODE, (_event, request) => requests.checkPincode(request));
     handle(ipc, WalletCommand.COPY_KEY_FILE, (_event, request) => requests.adoptKeyFile(request));
     handle(ipc, WalletCommand.HAS_WALLET, (_event, request) => requests.hasWallet(request));
+    handle(ipc, WalletCommand.GET_BALANCES, (_event, request) => requests.balances(request));
+    handle(ipc, WalletCommand.GET_TRANSACTIONS, (_event, request) => requests.transactions(request));
+    handle(ipc, WalletCommand.GET_PUBLIC_ADDRESS, (_event, request) => requests.receiveAddress(request));
+    handle(ipc, WalletCommand.CREATE_TRANSACTION, (_event, request) => requests.prepareTransfer(request));
+    handle(ipc, WalletCommand.COMPLETE_TRANSACTION, (_event, request) => requests.completeTransfer(request));
     handle(ipc, WalletCommand.GET_KEY_DEFAULT_PATH, (_event, request) => requests.keyFilePath(request));
     handle(ipc, WalletCommand.GET_ENCRYPTED_KEY, (_event, request) => requests.encryptedSeed(request));
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Ipc, IpcEvent } from 'desktop-runtime';
 import type { RequestArgs, RequestChannel, RequestReply } from '../../../shared/contract.js';
 import { VdrUtil } from '../../../utils/vdr-util.js';
+import { startChain, type ChainStandIn } from '../../../devstack/chain.js';
 import { startWalletTestStack, type WalletTestStack } from '../../../packages/qwk/test/support/wallet-stack.js';
 import { Wallet } from '../wallet.js';
 
@@ -23,12 +24,13 @@ class RecordingIpc implements Ipc {
 
 export interface WalletHarness {
   stack: WalletTestStack;
+  /** The chain stand-in, when the harness was asked for one. */
+  chain: ChainStandIn | undefined;
   keysFolder: string;
   /** Sends a request as a window would and answers its reply (or rejects with the failure). */
   invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestReply<C>>;
   /** Signs a user in: the wallet back end holds a token of that subject. */
   signIn(userId: string): Promise<void>;
-  extraSettings(values: Record<string, string>): void;
   stop(): Promise<void>;
 }
 
@@ -38,8 +40,9 @@ const SETTINGS = ['WALLET_SERVICE_HOST', 'ESPLORA_HOST', 'AUTH_AUDIENCE', 'VDR_A
  * The wallet back end on a scratch user data folder, with the token issuer and the
  * wallet-service stand-in on loopback, its handlers registered as start-up registers them.
  */
-export async function startWalletHarness(): Promise<WalletHarness> {
+export async function startWalletHarness(options: { chain?: boolean } = {}): Promise<WalletHarness> {
   const stack = await startWalletTestStack();
+  const chain = options.chain ? await startChain() : undefined;
   const userData = await mkdtemp(path.join(os.tmpdir(), 'vdr-wallet-'));
   const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[`VDR_${name}`]]));
   const set = (name: string, value: string) => {
@@ -48,8 +51,10 @@ export async function startWalletHarness(): Promise<WalletHarness> {
   set('SETTINGS_FILE', path.join(userData, 'no-settings.json'));
   set('WALLET_SERVICE_HOST', stack.walletService.url);
   set('AUTH_AUDIENCE', stack.issuer.settings.AUTH_AUDIENCE);
-  set('VDR_ASSET_ID', 'bd'.repeat(32));
-  set('ESPLORA_HOST', 'http://127.0.0.1:9');
+  // Without a chain, the explorer's address is a closed port: a chain call fails at once.
+  for (const [name, value] of Object.entries(chain?.settings ?? { VDR_ASSET_ID: 'bd'.repeat(32), ESPLORA_HOST: 'http://127.0.0.1:9' })) {
+    set(name, value);
+  }
   set('DEV_ENV', 'test');
   const previousUserData = VdrUtil.userDataPath;
   VdrUtil.userDataPath = userData;
@@ -62,6 +67,7 @@ export async function startWalletHarness(): Promise<WalletHarness> {
   const sender = { sender: {} } as IpcEvent;
   return {
     stack,
+    chain,
     keysFolder,
     invoke: async (channel, ...args) => {
       const handler = ipc.handlers.get(channel);
@@ -69,7 +75,6 @@ export async function startWalletHarness(): Promise<WalletHarness> {
       return (await handler(sender, ...args)) as RequestReply<typeof channel>;
     },
     signIn: async (userId) => Wallet.updateToken(await stack.issuer.token(userId)),
-    extraSettings: (values) => Object.entries(values).forEach(([name, value]) => set(name, value)),
     stop: async () => {
       for (const [name, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[`VDR_${name}`];
@@ -79,6 +84,7 @@ export async function startWalletHarness(): Promise<WalletHarness> {
       Wallet.services.clear();
       Wallet.userWallets.clear();
       Wallet.updateToken(undefined);
+      await chain?.stop();
       await stack.stop();
       await rm(userData, { recursive: true, force: true });
     },

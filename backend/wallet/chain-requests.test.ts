@@ -1,0 +1,163 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { WalletKeys, type BalanceInfo } from 'qwk';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHAIN_FIXTURE_WALLETS, LBTC_ASSET, USDT_ASSET } from '../../devstack/chain.js';
+import { WalletCommand, WalletSendType } from '../../shared/contract.js';
+import { startWalletHarness, type WalletHarness } from './test-support/wallet-harness.js';
+import { Wallet } from './wallet.js';
+
+const PIN = '975310';
+let h: WalletHarness;
+
+beforeAll(async () => {
+  h = await startWalletHarness({ chain: true });
+});
+afterAll(async () => h?.stop());
+
+async function createWallet(userId: string, mnemonic: string): Promise<string> {
+  await h.signIn(userId);
+  expect(await h.invoke(WalletCommand.CREATE_WALLET, { userId, mnemonic, pincode: PIN })).toEqual({ success: true });
+  return (await h.invoke(WalletCommand.GET_KEY_DEFAULT_PATH, { userId })).path;
+}
+
+const balance = (ticker: string, isNFT = false): BalanceInfo => ({ assetId: ticker, ticker, name: ticker, balance: 1, precision: 8, isNFT });
+
+describe('balances', () => {
+  it.each([
+    [['USDT', 'VDR', 'L-BTC', 'NFT-A', 'NFT-B'], ['NFT-A', 'NFT-B', 'VDR', 'L-BTC', 'USDT']],
+    [['L-BTC', 'ZED', 'VDR', 'ALPHA'], ['ZED', 'ALPHA', 'VDR', 'L-BTC']],
+    [['VDR', 'USDT'], ['VDR', 'USDT']],
+  ])('sorts %j as %j, keeping the order of equal keys', (tickers, sorted) => {
+    expect(Wallet.formHighlightedTokens(tickers.map((t) => balance(t))).map((b) => b.ticker)).toEqual(sorted);
+  });
+
+  it("answers the fixture wallet's balances from the chain, NFTs first, then VDR, L-BTC, USDT", async () => {
+    const userId = 'vdr|balances';
+    await createWallet(userId, CHAIN_FIXTURE_WALLETS.funded.mnemonic);
+    const { balances } = await h.invoke(WalletCommand.GET_BALANCES, { userId });
+    expect(balances.map((b) => [b.ticker, b.balance, b.isNFT])).toEqual([
+      ['HULL7', 1, true],
+      ['BANNER', 1, true],
+      ['VDR', 123_450_000_000, false],
+      ['L-BTC', 175_000_000, false],
+      ['USDT', 25_000_000_000, false],
+    ]);
+    const { transactions } = await h.invoke(WalletCommand.GET_TRANSACTIONS, { userId });
+    expect(new Set(transactions.map((t) => t.id)).size).toBe(3);
+  });
+});
+
+describe('receive addresses', () => {
+  let userId: string;
+  let file: string;
+  let keys: WalletKeys;
+
+  beforeAll(async () => {
+    userId = 'vdr|receiver';
+    file = await createWallet(userId, CHAIN_FIXTURE_WALLETS.empty.mnemonic);
+    keys = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys;
+  });
+
+  async function withAccountZero(entry: Record<string, unknown> | undefined): Promise<Record<string, unknown>> {
+    const data = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    if (entry === undefined) delete data.restorerOpts;
+    else data.restorerOpts = { accountsLastUsedIndex: [entry, { account: 1, lastUsedIndex: 3 }] };
+    await writeFile(file, JSON.stringify(data));
+    return data;
+  }
+
+  it.each([
+    ['4', { account: 0, lastUsedIndex: 4 }, 5, 5],
+    ['-1', { account: 0, lastUsedIndex: -1 }, 1, 0],
+    ['missing', { account: 0 }, 0, 0],
+  ])('advances an index of %s and hands out the address after it', async (_case, entry, written, addressIndex) => {
+    const before = await withAccountZero(entry);
+    const { publicAddress } = await h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId });
+    expect(publicAddress).toBe(keys.address(0, addressIndex).confidentialAddress);
+    const text = await readFile(file, 'utf8');
+    expect(text.endsWith('}\n')).toBe(true);
+    expect(text.slice(0, -1)).not.toContain('\n');
+    expect(JSON.parse(text)).toEqual({
+      ...before,
+      restorerOpts: { accountsLastUsedIndex: [{ account: 0, lastUsedIndex: written }, { account: 1, lastUsedIndex: 3 }] },
+    });
+  });
+
+  it('writes the initial options with account 0 advanced into a file without them', async () => {
+    await withAccountZero(undefined);
+    await h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId });
+    const restorerOpts = (JSON.parse(await readFile(file, 'utf8')) as { restorerOpts: unknown }).restorerOpts;
+    expect(restorerOpts).toEqual({ accountsLastUsedIndex: [{ account: 0, lastUsedIndex: 1 }, { account: 1, lastUsedIndex: -1 }] });
+  });
+
+  it('fails without an entry for account 0 and leaves the file', async () => {
+    const data = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    const text = JSON.stringify({ ...data, restorerOpts: { accountsLastUsedIndex: [{ account: 1, lastUsedIndex: 2 }] } });
+    await writeFile(file, text);
+    await expect(h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId })).rejects.toThrow(/no address index for account 0/);
+    expect(await readFile(file, 'utf8')).toBe(text);
+  });
+
+  it('advances the index by ten for ten overlapping requests, each with its own address', async () => {
+    await withAccountZero({ account: 0, lastUsedIndex: 10 });
+    const replies = await Promise.all(Array.from({ length: 10 }, () => h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId })));
+    expect(new Set(replies.map((r) => r.publicAddress)).size).toBe(10);
+    const entries = (JSON.parse(await readFile(file, 'utf8')) as { restorerOpts: { accountsLastUsedIndex: { lastUsedIndex: number }[] } })
+      .restorerOpts.accountsLastUsedIndex;
+    expect(entries[0]!.lastUsedIndex).toBe(20);
+  });
+});
+
+describe('transfers', () => {
+  let sender: string;
+  let recipient: string;
+  let recipientKeys: WalletKeys;
+
+  beforeAll(async () => {
+    sender = 'vdr|payer';
+    recipient = 'vdr|payee';
+    await createWallet(recipient, CHAIN_FIXTURE_WALLETS.empty.mnemonic);
+    await createWallet(sender, CHAIN_FIXTURE_WALLETS.funded.mnemonic);
+    recipientKeys = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys;
+  });
+
+  const amountOf = async (userId: string, assetId: string) =>
+    (await h.invoke(WalletCommand.GET_BALANCES, { userId })).balances.find((b) => b.assetId === assetId)?.balance ?? 0;
+
+  it('moves the amount and the fee, and the recipient balance shows it', async () => {
+    const value = 50_000_000;
+    const senderBefore = await amountOf(sender, LBTC_ASSET);
+    const recipientBefore = await amountOf(recipient, LBTC_ASSET);
+    const sendData = {
+      value,
+      asset: LBTC_ASSET,
+      address: recipientKeys.address(0, 11).confidentialAddress,
+      assetDisplayName: 'L-BTC',
+      sendType: WalletSendType.Token,
+      precision: 8,
+    };
+    await h.signIn(sender);
+    const { fee } = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId: sender, sendData, pincode: PIN });
+    expect(fee).toBeGreaterThan(0);
+    const { unsignedPset } = await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId: sender });
+    expect(unsignedPset).toMatch(/^cHNldP/);
+    expect(await amountOf(sender, LBTC_ASSET)).toBe(senderBefore - value - fee);
+    await h.signIn(recipient);
+    expect(await amountOf(recipient, LBTC_ASSET)).toBe(recipientBefore + value);
+  });
+
+  it('fails a transfer above the balance with the kit text', async () => {
+    await h.signIn(sender);
+    const sendData = {
+      value: 25_000_000_001,
+      asset: USDT_ASSET,
+      address: recipientKeys.address(0, 12).address,
+      assetDisplayName: 'USDT',
+      sendType: WalletSendType.Token,
+      precision: 8,
+    };
+    await expect(h.invoke(WalletCommand.CREATE_TRANSACTION, { userId: sender, sendData, pincode: PIN })).rejects.toThrow(
+      'Insufficient funds: the USDT balance is 250, 250.00000001 is to be sent',
+    );
+  });
+});
