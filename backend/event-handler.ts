@@ -9,8 +9,10 @@ import { registerGeneralHandlers } from './hub/general-handlers.js';
 import { registerInstallerHandlers } from './hub/installer-handlers.js';
 import type { HubPlatform } from './hub/hub-platform.js';
 import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
+import { registerPickerHandlers } from './hub/picker-handlers.js';
 import { taskbarProgress } from './hub/taskbar-progress.js';
 import { registerUpdateHandlers } from './hub/update-handlers.js';
+import { registerWalletWindowHandler } from './hub/wallet-window.js';
 import { log } from './logger.js';
 import { AWSService } from './services/aws-service.js';
 import type { GameInstaller } from './services/game-installer.js';
@@ -76,12 +78,14 @@ export class EventHandler {
   listenToEvents(): void {
     registerGeneralHandlers(this);
     registerUpdateHandlers(this);
+    registerPickerHandlers(this);
     registerInstallerHandlers(this);
     registerDownloadHandlers(this);
   }
 
   listenToWalletEvents(): void {
     registerKeyFileStatusHandler(this);
+    registerWalletWindowHandler(this);
   }
 
   /** `print` false keeps the payload out of every line (high-volume progress, tokens). */

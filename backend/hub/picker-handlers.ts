@@ -1,0 +1,43 @@
+import path from 'node:path';
+import type { OpenDialogOptions } from 'desktop-runtime';
+import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig } from '../../shared/contract.js';
+import { VdrUtil } from '../../utils/vdr-util.js';
+import type { EventHandler } from '../event-handler.js';
+import { log } from '../logger.js';
+import { on } from './channels.js';
+
+export function registerPickerHandlers(hub: EventHandler): void {
+  const { ipc } = hub.platform;
+
+  on(ipc, MessageConfig.SELECT_KEY_FILE, async (_event, choice) => {
+    log.info('======select file path=======');
+    const options: OpenDialogOptions = { kind: 'file' };
+    if (choice?.fileType === KEY_FILE_TYPE_WALLET_DATA) options.defaultPath = path.join(VdrUtil.userDataPath, 'keys');
+    const chosen = await pick(hub, options);
+    if (chosen !== undefined) {
+      hub.sendStatusToWindow(MessageConfig.KEY_FILE_SELECTED, { path: chosen }, true, hub.walletWindow);
+    }
+  });
+}
+
+/**
+ * Opens one picker, or none while another is on screen: a second choose message is
+ * dropped, not queued. Gives the chosen path, or nothing when cancelled or failed.
+ */
+async function pick(hub: EventHandler, options: OpenDialogOptions): Promise<string | undefined> {
+  if (hub.isDialogOpened) return undefined;
+  hub.isDialogOpened = true;
+  try {
+    const result = await hub.platform.dialog.showOpenDialog(undefined, options);
+    return result.canceled ? undefined : result.filePaths[0];
+  } catch (error) {
+    log.print('picker failed:', errorText(error));
+    return undefined;
+  } finally {
+    hub.isDialogOpened = false;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,28 @@
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
+import { WalletUtilsCommand } from '../../shared/contract.js';
+import { VdrUtil } from '../../utils/vdr-util.js';
+import type { EventHandler } from '../event-handler.js';
+import { makeDebuggable } from '../make-debuggable.js';
+import { WALLET_PAGE_GLOBALS } from '../windows.js';
+import { on } from './channels.js';
+
+export const WALLET_START_ROUTE = '#/wallet-creator/creator/dialog(walletPopupContent:wallet)';
+
+export function registerWalletWindowHandler(hub: EventHandler): void {
+  on(hub.platform.ipc, WalletUtilsCommand.WALLET_WINDOW, async (_event, command) => {
+    if (command !== 'open') return;
+    const wallet = await hub.platform.createWindow({
+      width: 1200,
+      height: 700,
+      minWidth: 1000,
+      resizable: false,
+      frameless: true,
+      parent: hub.window,
+      modal: true,
+      pageGlobals: { ...WALLET_PAGE_GLOBALS },
+    });
+    hub.walletWindow = makeDebuggable(wallet);
+    if (VdrUtil.useRemoteUrl) await wallet.loadURL(CommonConfigDev.WEB_HOST + '/' + WALLET_START_ROUTE);
+    else await wallet.loadApp('index.html' + WALLET_START_ROUTE);
+  });
+}
