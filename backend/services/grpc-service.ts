@@ -12,7 +12,14 @@ import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 
 const PROTO_FILES = ['uclient/account.proto', 'uclient/player.proto', 'uclient/version.proto'];
-const defaultProtoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'proto');
+
+/** The "proto" folder of the app: above this module whether it runs from the sources or from dist/. */
+function findProtoDir(): string {
+  for (let dir = path.dirname(fileURLToPath(import.meta.url)); path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'proto', PROTO_FILES[0]!))) return path.join(dir, 'proto');
+  }
+  throw new Error('the proto folder is missing from the app');
+}
 
 const LOADING_OPTIONS: protoLoader.Options = { keepCase: true, longs: String, enums: String, arrays: true };
 
@@ -51,6 +58,7 @@ export interface UClientMetaExtras {
 }
 
 export interface GRPCServiceOptions {
+  /** The folder holding "uclient/…proto"; by default the app's "proto" folder. */
   /** host:port of the u-client endpoint; by default the configured one. */
   endpoint?: string;
   /** A PEM file of an extra certificate authority (the local stack's); by default the PLATFORM_CA_FILE setting. */
@@ -104,7 +112,7 @@ export class GRPCService {
   private readonly getVersions: protoLoader.MethodDefinition<object, object>;
 
   constructor(options: GRPCServiceOptions = {}) {
-    const definition = loadDefinitions(options.protoDir ?? defaultProtoDir);
+    const definition = loadDefinitions(options.protoDir ?? findProtoDir());
     this.getAccountData = method(definition, 'vdr.platform.uclient.v1.AccountService', 'GetAccountData');
     this.getPlayerData = method(definition, 'vdr.platform.uclient.v1.PlayerService', 'GetPlayerData');
     this.getVersions = method(definition, 'vdr.platform.common.v1.VersionService', 'GetVersions');
