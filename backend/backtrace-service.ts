@@ -20,8 +20,8 @@ export interface BacktraceOptions {
   appVersion: string;
   /**
    * The browser's crash database: Chromium writes a minidump per crash into its "pending"
-   * folder. The browser finds it through BREAKPAD_DUMP_LOCATION, which `start` sets for the
-   * browser started after it.
+   * folder. The browser finds it through BREAKPAD_DUMP_LOCATION, which `start` also sets for
+   * browsers started after it.
    */
   crashDumpFolder: string;
   /** Fatal back-end errors, written at the moment of the crash and sent afterwards. */
@@ -85,13 +85,22 @@ export class BacktraceService {
   private watcher: FSWatcher | undefined;
   private readonly onFatal = (error: Error, origin: string) => this.recordFatal(error, origin);
 
+  /**
+   * The launcher's browser crash database. Chromium takes it from BREAKPAD_DUMP_LOCATION when it
+   * starts, so the start-up sets that before the browser is launched; without it Chromium writes
+   * into a folder shared with the user's own browser, whose crashes are not ours to send.
+   */
+  static crashDumpFolder(): string {
+    return path.join(VdrUtil.userDataPath, 'Crashpad');
+  }
+
   static getInstance(): BacktraceService {
     if (!BacktraceService.instance) {
       const service = new BacktraceService({
         submitUrl: settings.required('CRASH_REPORT_URL'),
         token: settings.required('CRASH_REPORT_TOKEN'),
         appVersion: launcherVersion(),
-        crashDumpFolder: path.join(VdrUtil.userDataPath, 'Crashpad'),
+        crashDumpFolder: BacktraceService.crashDumpFolder(),
         fatalReportFolder: path.join(VdrUtil.userDataPath, 'crash-reports'),
       });
       service.start();
