@@ -16,6 +16,7 @@ import { registerWalletWindowHandler } from './hub/wallet-window.js';
 import { log } from './logger.js';
 import { AWSService } from './services/aws-service.js';
 import type { GameInstaller } from './services/game-installer.js';
+import { GRPCService } from './services/grpc-service.js';
 import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
 
 /** The hub between the windows and the back end's services, and the one way to send a window an event. */
@@ -30,7 +31,8 @@ export class EventHandler {
   isDialogOpened = false;
   /** Given to `init`. */
   gameInstaller!: GameInstaller;
-  /** Created by `init`. */
+  /** Created by `init`, in this order. */
+  grpcService!: GRPCService;
   awsService!: AWSService;
   autoUpdater!: AutoUpdater;
   private runtime: HubPlatform | undefined;
@@ -57,6 +59,7 @@ export class EventHandler {
   init(gameInstaller: GameInstaller, window: AppWindow, platform: HubPlatform): void {
     this.runtime = platform;
     this.gameInstaller = gameInstaller;
+    this.grpcService = new GRPCService();
     this.awsService = new AWSService();
     this.autoUpdater = new AutoUpdater({
       sink: this,

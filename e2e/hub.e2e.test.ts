@@ -1,0 +1,126 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
+import { fixturesDir, startLauncher, startTestStack, type Launcher } from './harness.js';
+
+type Stack = Awaited<ReturnType<typeof startTestStack>>;
+interface Bridge {
+  send(channel: string, ...args: unknown[]): void;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): void;
+}
+type BridgeWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]> };
+
+const WALLET_ROUTE = '#/wallet-creator/creator/dialog(walletPopupContent:wallet)';
+// Settings of services these tests never reach, for stacks that do not provide them.
+const UNREACHED_SETTINGS = {
+  VERSION_STORE_ENCRYPTION_KEY: 'e2eHubKey123',
+  VDR_PLATFORM_UCLIENT_ENDPOINT: 'localhost:1',
+  AUTH_AUDIENCE: 'http://127.0.0.1:1/api/v2/',
+  AUTH_CLIENT_ID: 'e2ehubclientid000000000000000000',
+  AUTH_DOMAIN: 'http://127.0.0.1:1',
+  VDR_ASSET_ID: '0'.repeat(64),
+};
+
+let stack: Stack;
+let launcher: Launcher;
+let main: Page;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  launcher = await startLauncher({
+    stack,
+    fillSettings: UNREACHED_SETTINGS,
+    env: { VDR_UI_DIR: path.join(fixturesDir, 'ui') },
+  });
+  main = await launcher.window('main');
+  await main.waitForLoadState('load');
+  await record(main, MessageConfig.GAME_AVAILABLE_STATUS);
+});
+
+afterAll(async () => {
+  await launcher?.stop();
+  await stack?.stop();
+});
+
+function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([c, a]) => (globalThis as unknown as BridgeWindow).vdrBridge.invoke(c, ...a), [channel, args] as const);
+}
+
+function send(page: Page, channel: string, ...args: unknown[]): Promise<void> {
+  return page.evaluate(([c, a]) => (globalThis as unknown as BridgeWindow).vdrBridge.send(c, ...a), [channel, args] as const);
+}
+
+/** Keeps every event of a channel that reaches the page, as the UI's listeners would see them. */
+function record(page: Page, channel: string): Promise<void> {
+  return page.evaluate((c) => {
+    const w = globalThis as unknown as BridgeWindow;
+    w.recorded ??= {};
+    const seen: unknown[] = (w.recorded[c] = []);
+    w.vdrBridge.on(c, (payload) => seen.push(payload));
+  }, channel);
+}
+
+function recorded(page: Page, channel: string): Promise<unknown[]> {
+  return page.evaluate((c) => (globalThis as unknown as BridgeWindow).recorded?.[c] ?? [], channel);
+}
+
+describe('message hub in the running launcher', () => {
+  it('reads back a written install folder, with one empty game-availability event in between', async () => {
+    const folder = path.join(launcher.home, 'Games', 'Chosen');
+    await send(main, MessageConfig.SAVE_USER_SETTING, { installation_location: folder });
+    expect(await invoke(main, MessageConfig.GET_STORE_VALUE, 'installation_location')).toBe(folder);
+    await expect.poll(() => recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).toHaveLength(1);
+    expect(await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{}]);
+    await launcher.waitForLog('======Save user setting=======');
+  });
+
+  it('answers a handshake with the payload false and does nothing else', async () => {
+    const shakes = launcher.countOutput('Connection sucessfully established');
+    const before = (await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).length;
+    expect(await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, false)).toBeUndefined();
+    // A real handshake afterwards: its event arrives after anything the first one caused.
+    expect(await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true)).toBeUndefined();
+    await expect
+      .poll(async () => (await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).slice(before), { timeout: 60_000 })
+      .toEqual([expect.objectContaining({ installed: false })]);
+    expect(launcher.countOutput('Connection sucessfully established')).toBe(shakes + 1);
+  });
+
+  it('opens the wallet window on its start route with the wallet flag; only the main window is the main window', async () => {
+    await send(main, WalletUtilsCommand.WALLET_WINDOW, 'open');
+    const wallet = await launcher.window('wallet');
+    await wallet.waitForLoadState('load');
+    expect(new URL(wallet.url()).hash).toBe(WALLET_ROUTE);
+    expect(await wallet.evaluate(() => (globalThis as unknown as { isWallet?: boolean }).isWallet)).toBe(true);
+    expect(await main.evaluate(() => (globalThis as unknown as { isWallet?: boolean }).isWallet)).toBeUndefined();
+
+    expect(await invoke(main, MessageConfig.IS_MAIN_WINDOW)).toEqual({ is_main_window: true });
+    expect(await invoke(wallet, MessageConfig.IS_MAIN_WINDOW)).toEqual({ is_main_window: false });
+  });
+
+  it('closes the account page once it reaches "/close", and reloads the main window', async () => {
+    const pageUrl = stack.settings.ACCOUNT_PAGE_URL!;
+    await main.evaluate(() => ((globalThis as unknown as { beforeReload?: boolean }).beforeReload = true));
+    await send(main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: pageUrl });
+
+    let account: Page | undefined;
+    await expect
+      .poll(() => (account = launcher.pages().find((p) => !p.isClosed() && p.url().startsWith(pageUrl))), { timeout: 60_000 })
+      .toBeDefined();
+    expect(account!.url()).toContain('?standalone=true&header=false&next=close&token=');
+    await account!.waitForLoadState('load');
+    const closed = account!.waitForEvent('close', { timeout: 60_000 });
+    await account!.click('#save');
+    await closed;
+
+    await expect
+      .poll(() => main.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload).catch(() => 'reloading'), {
+        timeout: 60_000,
+      })
+      .toBeUndefined();
+    expect(launcher.logText()).not.toContain('next=close&token=');
+    expect(launcher.output()).not.toContain('next=close&token=');
+  });
+});
