@@ -161,3 +161,51 @@ describe('transfers', () => {
     );
   });
 });
+
+describe('what reaches the output', () => {
+  it('never carries the pincode, the phrase, the seed or the key of a full wallet round', async () => {
+    const userId = 'vdr|quiet';
+    const mnemonic = CHAIN_FIXTURE_WALLETS.funded.mnemonic;
+    const previousEnv = process.env.VDR_DEV_ENV;
+    process.env.VDR_DEV_ENV = 'dev';
+    const captured: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+    const originals = consoleMethods.map((m) => console[m]);
+    process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+      captured.push(String(chunk));
+      return write(chunk, ...rest);
+    }) as typeof process.stdout.write;
+    consoleMethods.forEach((m) => {
+      console[m] = (...args: unknown[]) => captured.push(args.map(String).join(' '));
+    });
+    let key = '';
+    try {
+      const file = await createWallet(userId, mnemonic);
+      key = (JSON.parse(await readFile(file, 'utf8')) as { key: string }).key;
+      await h.invoke(WalletCommand.CHECK_PINCODE, { userId, pincode: PIN });
+      await h.invoke(WalletCommand.COPY_KEY_FILE, { userId, path: file, pincode: PIN });
+      await h.invoke(WalletCommand.GET_ENCRYPTED_KEY, { userId });
+      await h.invoke(WalletCommand.GET_BALANCES, { userId });
+      await h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId });
+      const recipient = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys;
+      const sendData = { value: 1000, asset: LBTC_ASSET, address: recipient.address(0, 13).confidentialAddress, assetDisplayName: 'L-BTC', sendType: WalletSendType.Token, precision: 8 };
+      await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId, sendData, pincode: PIN });
+      await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId });
+      await expect(h.invoke(WalletCommand.CREATE_TRANSACTION, { userId, sendData, pincode: '111111' })).rejects.toThrow();
+    } finally {
+      process.stdout.write = write;
+      consoleMethods.forEach((m, i) => {
+        console[m] = originals[i]!;
+      });
+      if (previousEnv === undefined) delete process.env.VDR_DEV_ENV;
+      else process.env.VDR_DEV_ENV = previousEnv;
+    }
+    const output = captured.join('\n');
+    expect(output).toContain('Saved user key to:');
+    expect(output).toContain('[qwk] GET');
+    for (const secret of [mnemonic, 'zoo zoo', key, key.split('.')[3]!]) expect(output).not.toContain(secret);
+    // A pincode standing alone: the same six digits may occur inside a transaction id.
+    for (const pincode of [PIN, '111111']) expect(output).not.toMatch(new RegExp(`(?<![0-9a-f])${pincode}(?![0-9a-f])`, 'i'));
+  });
+});
