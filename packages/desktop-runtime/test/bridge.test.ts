@@ -4,7 +4,7 @@ import type { AppWindow, IpcEvent, KeyDownEvent } from '../src/index.js';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { otherSite, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-process.env.VDR_HEADLESS = '1';
+process.env.VDR_HEADLESS ??= '1';
 
 type PageWindow = Window & {
   vdrBridge?: {
@@ -233,17 +233,20 @@ describe('frames and windows of other origins', () => {
   });
 });
 
-describe('the key hook', () => {
+describe('the key hook and developer tools', () => {
   let userData: string;
   let app: DesktopApp;
+  let site: Awaited<ReturnType<typeof otherSite>>;
 
   beforeAll(async () => {
     userData = tempDir('keys');
     app = await startApp(userData);
+    site = await otherSite('<!doctype html><title>Remote UI</title><p>remote</p>');
   });
 
   afterAll(async () => {
     await app?.close();
+    await site?.close();
     removeDir(userData);
   });
 
@@ -261,6 +264,47 @@ describe('the key hook', () => {
     await pageOf(win).keyboard.press('F12');
     expect(await seenByPage).toBe(true);
     expect(order.slice(0, 2)).toEqual(['hook keyDown F12', 'page F12']);
+    await win.destroy();
+  });
+
+  it('reports keys of a window showing another origin too, with their modifiers', async () => {
+    const events: KeyDownEvent[] = [];
+    const win = await app.createWindow({ width: 800, height: 600 });
+    await win.loadURL(site.url);
+    let released!: () => void;
+    const done = new Promise<void>((resolve) => (released = resolve));
+    win.onBeforeInput((event) => {
+      events.push(event);
+      if (event.type === 'keyUp' && event.key === 'F5') released();
+    });
+    await pageOf(win).keyboard.press('Shift+F5');
+    await done;
+    expect(events.filter((e) => e.key === 'F5')).toEqual([
+      { type: 'keyDown', key: 'F5', code: 'F5', ctrl: false, shift: true, alt: false, meta: false },
+      { type: 'keyUp', key: 'F5', code: 'F5', ctrl: false, shift: true, alt: false, meta: false },
+    ]);
+    await win.destroy();
+  });
+
+  it('opens the developer tools of a window', async () => {
+    const win = await app.createWindow({ width: 800, height: 600 });
+    await win.loadApp();
+    const page = pageOf(win);
+    const session = await page.context().browser()!.newBrowserCDPSession();
+    const devtools = async (): Promise<number> =>
+      (await session.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    expect(await devtools()).toBe(0);
+    await win.openDevTools();
+    expect(await devtools()).toBe(1);
+    await session.detach();
+    await win.destroy();
+  });
+
+  it('fades a window through the opacity of its page', async () => {
+    const win = await app.createWindow({ width: 400, height: 300 });
+    await win.loadApp();
+    await win.setOpacity(0.25);
+    expect(await pageOf(win).evaluate(() => getComputedStyle(document.documentElement).opacity)).toBe('0.25');
     await win.destroy();
   });
 });

@@ -5,7 +5,7 @@ import type { AppWindow } from '../src/index.js';
 import { OriginFiles } from '../src/origin-files.js';
 import { fixtureRoot, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-process.env.VDR_HEADLESS = '1';
+process.env.VDR_HEADLESS ??= '1';
 
 const ui = path.join(fixtureRoot, 'ui');
 

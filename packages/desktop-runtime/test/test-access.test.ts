@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-process.env.VDR_HEADLESS = '1';
+process.env.VDR_HEADLESS ??= '1';
 
 async function freePort(): Promise<number> {
   const server = net.createServer();

@@ -12,9 +12,18 @@ function xprop(...args: string[]): string {
 }
 
 /** The X window whose title is `title`; Chromium names its windows after the page. */
-function xWindowOf(title: string): string {
-  const ids = execFileSync('xdotool', ['search', '--name', `^${title}$`], { encoding: 'utf8' }).trim().split('\n');
-  return ids[ids.length - 1]!;
+function findXWindow(title: string): string | undefined {
+  try {
+    const ids = execFileSync('xdotool', ['search', '--name', `^${title}$`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return ids.trim().split('\n').pop() || undefined;
+  } catch {
+    // No such window yet, or another window vanished during the search.
+    return undefined;
+  }
+}
+
+function xWindowOf(title: string): Promise<string> {
+  return eventually(() => findXWindow(title), `the X window titled ${title}`);
 }
 
 function activeTitle(): string {
@@ -23,8 +32,8 @@ function activeTitle(): string {
   return /WM_NAME\(\w+\) = "(.*)"/.exec(xprop('-id', id, 'WM_NAME'))?.[1] ?? '';
 }
 
-function isHiddenByWM(title: string): boolean {
-  return xprop('-id', xWindowOf(title), '_NET_WM_STATE').includes('_NET_WM_STATE_HIDDEN');
+async function isHiddenByWM(title: string): Promise<boolean> {
+  return xprop('-id', await xWindowOf(title), '_NET_WM_STATE').includes('_NET_WM_STATE_HIDDEN');
 }
 
 async function titled(win: AppWindow, title: string): Promise<void> {
@@ -32,13 +41,7 @@ async function titled(win: AppWindow, title: string): Promise<void> {
   await pageOf(win).evaluate((t) => {
     document.title = t;
   }, title);
-  await eventually(() => {
-    try {
-      return xWindowOf(title);
-    } catch {
-      return undefined;
-    }
-  }, `the X window titled ${title}`);
+  await xWindowOf(title);
 }
 
 describe.runIf(process.env.DISPLAY)('window states under a window manager', () => {
@@ -64,24 +67,24 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
   it('creates a hidden window minimised, and shows it focused', async () => {
     expect(main.isVisible()).toBe(false);
     expect(await main.isMinimized()).toBe(true);
-    await eventually(() => isHiddenByWM('State main') || undefined, 'the window manager to hide the window');
+    await eventually(async () => (await isHiddenByWM('State main')) || undefined, 'the window manager to hide the window');
 
     await main.show();
     expect(main.isVisible()).toBe(true);
     expect(await main.isMinimized()).toBe(false);
     await eventually(() => (activeTitle() === 'State main' ? true : undefined), 'the shown window to be active');
-    expect(isHiddenByWM('State main')).toBe(false);
+    expect(await isHiddenByWM('State main')).toBe(false);
     expect(app.getFocusedWindow()).toBe(main);
   });
 
   it('minimises and restores a window', async () => {
     await other.minimize();
     expect(await other.isMinimized()).toBe(true);
-    await eventually(() => isHiddenByWM('State other') || undefined, 'the window manager to minimise the window');
+    await eventually(async () => (await isHiddenByWM('State other')) || undefined, 'the window manager to minimise the window');
 
     await other.restore();
     expect(await other.isMinimized()).toBe(false);
-    await eventually(() => (isHiddenByWM('State other') ? undefined : true), 'the window manager to restore the window');
+    await eventually(async () => ((await isHiddenByWM('State other')) ? undefined : true), 'the window manager to restore the window');
   });
 
   it('moves the focus between windows', async () => {
@@ -118,11 +121,18 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
 
   it("leaves a page's confirm box on screen for the player to answer", async () => {
     await main.focus();
-    const shown = pageOf(main).waitForEvent('dialog');
-    const answer = pageOf(main).evaluate(() => confirm('Leave the page?'));
-    expect((await shown).message()).toBe('Leave the page?');
-    execFileSync('xdotool', ['key', 'Return']);
-    expect(await answer).toBe(true);
+    const id = await xWindowOf('State main');
+    // No Playwright dialog listener here: one would keep the box open by itself.
+    let answer: boolean | undefined;
+    const asked = pageOf(main)
+      .evaluate(() => confirm('Leave the page?'))
+      .then((a) => (answer = a));
+    await eventually(() => {
+      execFileSync('xdotool', ['windowactivate', '--sync', id, 'key', 'Return']);
+      return answer;
+    }, 'the player to answer the confirm box');
+    await asked;
+    expect(answer).toBe(true);
   });
 
   it('tells the app when the last window has closed', async () => {
