@@ -8,8 +8,13 @@ export class HttpClient {
   ) {}
 
   url(path: string): URL {
-    const base = this.base.endsWith('/') ? this.base : `${this.base}/`;
-    return new URL(path.replace(/^\/+/, ''), base);
+    const base = new URL(this.base.endsWith('/') ? this.base : `${this.base}/`);
+    const target = new URL(path.replace(/^\/+/, ''), base);
+    // A path is relative to the service: a token sent with it must not reach another host.
+    if (target.origin !== base.origin || !target.pathname.startsWith(base.pathname)) {
+      throw new Error(`${this.label}: ${path} is not a path of the service`);
+    }
+    return target;
   }
 
   async request(

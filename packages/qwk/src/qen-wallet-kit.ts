@@ -258,6 +258,9 @@ export class QenWalletKit {
   }
 
   private adoptWatchKeys(registration: WalletRegistration): WalletKeys {
+    if (registration.network !== '' && registration.network !== this.options.network) {
+      throw new Error(`The registered wallet is a ${registration.network} wallet, not ${this.options.network}`);
+    }
     const keys = WalletKeys.fromWatchKeys(registration, this.options.network);
     if (registration.hashedXpub !== '' && registration.hashedXpub !== keys.hashedXpub) {
       throw new Error('The wallet service answered keys that do not match the registered wallet');

@@ -129,6 +129,15 @@ describe('wallet service', () => {
     expect(stack.walletService.calls('vdr|salted')).toMatchObject({ salts: 1, decryptedKeys: 2 });
   });
 
+  it.each([
+    ['another host', '', 'http://127.0.0.1:9/user-wallet/decryptedKeys'],
+    ['a path above the service base', '/wallet-api', '../user-wallet/decryptedKeys'],
+  ])('never sends the token to %s', async (_case, basePath, servicePath) => {
+    tokens.set('vdr|paths', await stack.issuer.token('vdr|paths'));
+    const kit = kitFor('vdr|paths', { walletServiceHost: `${stack.walletService.url}${basePath}` });
+    await expect(kit.getWalletUtils().postUserWalletData(servicePath, 'ab'.repeat(32))).rejects.toThrow(/not a path of the service/);
+  });
+
   it('sends the current token each call and is refused without a valid one', async () => {
     const userId = 'vdr|tokens';
     const kit = kitFor(userId);
