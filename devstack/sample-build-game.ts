@@ -4,13 +4,13 @@
  *   fail         print an error on the error output and exit 3 at once
  *   record-args  write every argument, one per line, to "vdr-game.args"
  * Otherwise it writes the player log after a short delay, prints a line, and keeps running until
- * "vdr-game.quit" appears beside it (at most 30 s).
- * The player log is `VDR_PLAYER_LOG_LOCATION` when set, else the per-user log folder of Linux.
+ * "vdr-game.quit" appears beside it or its folder goes (at most 30 s).
+ * The player log is `VDR_PLAYER_LOG_LOCATION` when set, else where the launcher looks for it on Linux.
  */
 export const fakeGameScript = `#!/bin/sh
 dir=$(cd "$(dirname "$0")" && pwd)
 mode=$(cat "$dir/vdr-game.mode" 2>/dev/null)
-log="\${VDR_PLAYER_LOG_LOCATION:-$HOME/.config/unity3d/Halvoric/Veydrath/Player.log}"
+log="\${VDR_PLAYER_LOG_LOCATION:-$HOME/.local/share/Halvoric/Veydrath/Player.log}"
 case " $mode " in *" record-args "*)
   : > "$dir/vdr-game.args"
   for arg in "$@"; do printf '%s\\n' "$arg" >> "$dir/vdr-game.args"; done ;;
@@ -24,6 +24,6 @@ mkdir -p "$(dirname "$log")"
 echo "Veydrath client started (update notifier off: $NO_UPDATE_NOTIFIER)" >> "$log"
 echo "Veydrath client running"
 i=0
-while [ ! -e "$dir/vdr-game.quit" ] && [ $i -lt 300 ]; do sleep 0.1; i=$((i+1)); done
+while [ -d "$dir" ] && [ ! -e "$dir/vdr-game.quit" ] && [ $i -lt 300 ]; do sleep 0.1; i=$((i+1)); done
 exit 0
 `;

@@ -1,0 +1,152 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unreachablePrefix } from '../../devstack/cdn.js';
+import { MessageConfig } from '../../shared/contract.js';
+import { AWSService } from './aws-service.js';
+import { GameService } from './game-service.js';
+import { captureLog, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
+
+let world: InstallerWorld;
+let service: GameService;
+let playerLog: string;
+const savedLogSetting = process.env.VDR_PLAYER_LOG_LOCATION;
+const TOKENS = { token: 'access-eyJhbGciOi.secret-part', idToken: 'id-eyJ0eXAi.other-secret' };
+const POLL_MS = 100;
+
+function makeService(prefix = world.cdn.prefix): GameService {
+  return new GameService({
+    sink: world.sink,
+    settingsStore: world.settings,
+    aws: new AWSService(world.sink, { prefix: () => prefix, maxAttempts: 5 }),
+    playerLog,
+    pollIntervalMs: POLL_MS,
+    reportError: () => undefined,
+  });
+}
+
+beforeEach(async () => {
+  world = await installerWorld({ fileCount: 3 });
+  await world.installBuild(world.cdn.builds.base);
+  playerLog = path.join(world.dir, 'home', 'Player.log');
+  // The stand-in game writes where the launcher watches.
+  process.env.VDR_PLAYER_LOG_LOCATION = playerLog;
+  service = makeService();
+});
+afterEach(async () => {
+  service.dispose();
+  await writeFile(path.join(world.installDir, 'vdr-game.quit'), '').catch(() => undefined);
+  if (savedLogSetting === undefined) delete process.env.VDR_PLAYER_LOG_LOCATION;
+  else process.env.VDR_PLAYER_LOG_LOCATION = savedLogSetting;
+  await world.close();
+});
+
+const launched = () => world.sink.of(MessageConfig.GAME_LAUNCHED);
+const waitLaunched = (count: number) =>
+  world.sink.waitFor((e) => e.channel === MessageConfig.GAME_LAUNCHED && launched().length >= count);
+const mode = (words: string) => writeFile(path.join(world.installDir, 'vdr-game.mode'), words);
+const quitGame = () => writeFile(path.join(world.installDir, 'vdr-game.quit'), '');
+
+describe('version check', () => {
+  it('allows the launch when the installed version contains the index tag', async () => {
+    expect(JSON.parse(await readFile(path.join(world.installDir, 'build.json'), 'utf8')).game_version).toBe('1.2.3-a8c57b5');
+    expect(await service.checkVersion()).toBe('');
+    world.cdn.faults.build = 'next';
+    expect(await service.checkVersion()).toBe('VersionMismatch');
+  });
+
+  it('without "build.json": the missing-build-file event, "FileNotFound", and no index fetch', async () => {
+    await rm(path.join(world.installDir, 'build.json'));
+    expect(await service.checkVersion()).toBe('FileNotFound');
+    expect(world.sink.of(MessageConfig.FILE_NOT_FOUND)).toEqual([{ location: world.installDir, expectedFile: 'build.json' }]);
+    expect(world.cdn.requestsFor('file-index.json')).toEqual([]);
+  });
+
+  it('a build file without game_version gives "FileNotFound" without the event', async () => {
+    await writeFile(path.join(world.installDir, 'build.json'), '{"branch":"main"}');
+    expect(await service.checkVersion()).toBe('FileNotFound');
+    expect(world.sink.of(MessageConfig.FILE_NOT_FOUND)).toEqual([]);
+  });
+
+  it('an unreachable index gives "IndexFileError" after the fetch gave up; an index that is not JSON fails', async () => {
+    expect(await makeService(await unreachablePrefix('test')).checkVersion()).toBe('IndexFileError');
+    expect(world.sink.of(MessageConfig.CONNECTION_FAILED)).toEqual([{ message: 'fetch-version-info-failed' }]);
+    world.cdn.faults.index = 'not-json';
+    await expect(service.checkVersion()).rejects.toThrow(SyntaxError);
+    world.cdn.faults.index = 'normal';
+    world.cdn.faults.indexBody = JSON.stringify({ files: [] });
+    expect(await service.checkVersion()).toBe('VersionMismatch');
+  });
+});
+
+describe('launch', () => {
+  it('starts the game with exactly the seven arguments, in its folder, and logs no token', async () => {
+    await mode('record-args');
+    const logged = captureLog();
+    try {
+      await service.launchGame({ region: 'eu', ...TOKENS });
+      await waitLaunched(1);
+      await quitGame();
+      await waitLaunched(2);
+    } finally {
+      logged.restore();
+    }
+    const args = (await readFile(path.join(world.installDir, 'vdr-game.args'), 'utf8')).split('\n').slice(0, -1);
+    expect(args).toEqual(['-token', TOKENS.token, '-id', TOKENS.idToken, '-platformregion', 'eu', '-single-instance']);
+    expect(await readFile(playerLog, 'utf8')).toContain('update notifier off: true');
+    expect(launched()).toEqual([{ status: 200 }, { status: 200 }]);
+    for (const line of logged.lines) {
+      expect(line).not.toContain(TOKENS.token);
+      expect(line).not.toContain(TOKENS.idToken);
+    }
+  });
+
+  it('a player log created by the game gives one status 200 while it runs', async () => {
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    await waitLaunched(1);
+    // Several more polls of the unchanged log bring nothing new.
+    await sleep(POLL_MS * 5);
+    expect(launched()).toEqual([{ status: 200 }]);
+    expect(service.gameLaunched).toBe(true);
+  });
+
+  it('a second launch while the first game runs and was seen is answered at once', async () => {
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    await waitLaunched(1);
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    expect(launched()).toEqual([{ status: 200 }, { status: 200 }]);
+  });
+
+  it('a game that fails gives status 500 with its error when it ends', async () => {
+    await mode('fail');
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    const failed = await world.sink.waitFor((e) => e.channel === MessageConfig.GAME_LAUNCHED);
+    expect(failed.payload).toEqual({ status: 500, message: 'vdr-game: could not initialise the graphics device' });
+    expect(service.gameLaunched).toBe(false);
+  });
+
+  it('a missing executable gives status 500, and its error, which lists the arguments, is not logged', async () => {
+    await rm(path.join(world.installDir, 'vdr-game.exe'));
+    const logged = captureLog();
+    try {
+      await service.launchGame({ region: 'eu', ...TOKENS });
+      await world.sink.waitFor((e) => e.channel === MessageConfig.GAME_LAUNCHED);
+    } finally {
+      logged.restore();
+    }
+    expect(launched()).toEqual([{ status: 500, message: expect.stringContaining('ENOENT') }]);
+    expect(JSON.stringify(launched())).not.toContain(TOKENS.token);
+    expect(logged.lines.join('\n')).not.toContain(TOKENS.token);
+  });
+});
+
+describe('checkIfDirectoryEmpty', () => {
+  it('tells an empty folder from a filled one, and fails for a missing one', async () => {
+    const empty = path.join(world.dir, 'empty');
+    await import('node:fs/promises').then((fs) => fs.mkdir(empty));
+    expect(await service.checkIfDirectoryEmpty(empty)).toBe(true);
+    expect(await service.checkIfDirectoryEmpty(world.installDir)).toBe(false);
+    await expect(service.checkIfDirectoryEmpty(path.join(world.dir, 'missing'))).rejects.toThrow();
+  });
+});

@@ -1,0 +1,174 @@
+import { spawn } from 'node:child_process';
+import { unwatchFile, watchFile, type Stats } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { AWSConfig } from '../../configs/aws-config.js';
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
+import { settings } from '../../configs/settings.js';
+import { MessageConfig, VersionCheckResult, type LaunchGameRequest } from '../../shared/contract.js';
+import { prepareGameExecutable } from '../../utils/os-platform.js';
+import { BacktraceService } from '../backtrace-service.js';
+import { log } from '../logger.js';
+import { AWSService } from './aws-service.js';
+import { openSettingsStore, type SettingsStore } from './settings-store.js';
+import { hubSink, type StatusSink } from './status-sink.js';
+
+export const GAME_EXECUTABLE = 'vdr-game.exe';
+export const BUILD_FILE = 'build.json';
+
+/** Error output kept from a game run: enough to show why it failed, bounded however much it writes. */
+const ERROR_OUTPUT_LIMIT = 16 * 1024;
+
+export interface GameServiceOptions {
+  sink?: StatusSink;
+  settingsStore?: SettingsStore;
+  aws?: AWSService;
+  /** The player log to watch (else the setting `PLAYER_LOG_LOCATION`, else the game's own place). */
+  playerLog?: string;
+  /** How often the player log is polled. */
+  pollIntervalMs?: number;
+  reportError?: (error: Error) => void;
+}
+
+/** The game's player log: the setting when given, else the game's log below the home folder. */
+export function playerLogPath(env: NodeJS.ProcessEnv = process.env): string {
+  return settings.optional('PLAYER_LOG_LOCATION') ?? path.join(env.HOME || os.homedir(), CommonConfigDev.CLIENT_LOG_LOCATION);
+}
+
+/** Starts the installed game, tells the main window when it runs, and reads the installed version. */
+export class GameService {
+  /** A game started by this launcher has been seen running and has not ended since. */
+  gameLaunched = false;
+  private readonly sink: StatusSink;
+  private readonly store: SettingsStore;
+  private readonly aws: AWSService;
+  private readonly playerLog: string;
+  private readonly pollIntervalMs: number;
+  private readonly reportError: (error: Error) => void;
+  private watching = false;
+
+  constructor(options: GameServiceOptions = {}) {
+    this.sink = options.sink ?? hubSink;
+    this.store = options.settingsStore ?? openSettingsStore();
+    this.aws = options.aws ?? new AWSService(this.sink);
+    this.playerLog = options.playerLog ?? playerLogPath();
+    this.pollIntervalMs = options.pollIntervalMs ?? 2000;
+    this.reportError = options.reportError ?? ((error) => BacktraceService.getInstance().reportAnError(error));
+  }
+
+  private installFolder(): string {
+    return this.store.getText(CommonConfigDev.STORE_KEY_INSTALLATION_LOCATION) ?? CommonConfigDev.DEFAULT_INSTALLATION_LOCATION;
+  }
+
+  /** `game_version` of the installed "build.json"; "" (with the missing-build-file event) when it cannot be read. */
+  async getVersionOfInstalledGame(): Promise<string> {
+    const folder = this.installFolder();
+    let build: unknown;
+    try {
+      build = JSON.parse(await readFile(path.join(folder, BUILD_FILE), 'utf8'));
+    } catch (error) {
+      this.sink.sendStatusToWindow(MessageConfig.FILE_NOT_FOUND, { location: folder, expectedFile: BUILD_FILE });
+      log.print(String(error));
+      return '';
+    }
+    const version = (build as { game_version?: unknown } | null)?.game_version;
+    return typeof version === 'string' ? version : '';
+  }
+
+  /** The version-match rule. An index that is not JSON fails the request. */
+  async checkVersion(): Promise<VersionCheckResult> {
+    const installed = await this.getVersionOfInstalledGame();
+    if (!installed) return VersionCheckResult.FILE_NOT_FOUND;
+    const { Body } = await this.aws.getFileByUrl(AWSConfig.LAUNCHER_FILE_INDEX);
+    if (!Body) return VersionCheckResult.INDEX_FILE_ERROR;
+    const version = (JSON.parse(Body) as { version?: unknown } | null)?.version;
+    // An index without a tag names no build: it must not match every installed version.
+    if (typeof version !== 'string' || version === '') return VersionCheckResult.VERSION_MISMATCH;
+    return installed.includes(version) ? VersionCheckResult.MATCH : VersionCheckResult.VERSION_MISMATCH;
+  }
+
+  /**
+   * Starts the game with the tokens of the request. Its arguments carry the tokens, so neither
+   * they nor any error object that holds them (a spawn error lists its arguments) are logged.
+   */
+  async launchGame(request: LaunchGameRequest & { token: string; idToken: string }): Promise<void> {
+    log.print('=========Attemp to launch the game==============');
+    try {
+      const folder = this.installFolder();
+      const executable = path.join(folder, GAME_EXECUTABLE);
+      await prepareGameExecutable(executable).catch(() => undefined);
+      const args = ['-token', request.token, '-id', request.idToken, '-platformregion', request.region, '-single-instance'];
+      const game = spawn(executable, args, {
+        cwd: folder,
+        env: { ...process.env, NO_UPDATE_NOTIFIER: 'true' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let wroteOutput = false;
+      let errorOutput = '';
+      let startError: Error | undefined;
+      game.stdout.on('data', () => (wroteOutput = true));
+      game.stderr.on('data', (chunk: Buffer) => {
+        if (errorOutput.length < ERROR_OUTPUT_LIMIT) errorOutput += chunk.toString('utf8').slice(0, ERROR_OUTPUT_LIMIT - errorOutput.length);
+      });
+      game.on('error', (error) => (startError = error));
+      game.on('close', (code, signal) => this.gameEnded(startError, code, signal, errorOutput, wroteOutput));
+      this.watchPlayerLog();
+      if (this.gameLaunched) this.sink.sendStatusToWindow(MessageConfig.GAME_LAUNCHED, { status: 200 });
+    } catch (error) {
+      this.reportError(error as Error);
+      log.print(`launch failed: ${(error as Error).message}`);
+    }
+  }
+
+  /** Whether a folder has no entries; a folder that cannot be listed fails the call. */
+  async checkIfDirectoryEmpty(folder: string): Promise<boolean> {
+    return (await readdir(folder)).length === 0;
+  }
+
+  /** Stops the player-log watch (the back end's end, and tests). */
+  dispose(): void {
+    if (this.watching) unwatchFile(this.playerLog);
+    this.watching = false;
+  }
+
+  private gameEnded(
+    startError: Error | undefined,
+    code: number | null,
+    signal: NodeJS.Signals | null,
+    errorOutput: string,
+    wroteOutput: boolean,
+  ): void {
+    const failure =
+      startError?.message ??
+      (errorOutput.trim() || (code !== 0 && code !== null ? `exit code ${code}` : signal ? `ended by ${signal}` : undefined));
+    if (failure !== undefined) {
+      this.gameLaunched = false;
+      log.error('Error launching game', failure, errorOutput);
+      this.sink.sendStatusToWindow(MessageConfig.GAME_LAUNCHED, { status: 500, message: failure });
+    }
+    if (wroteOutput) {
+      this.gameLaunched = false;
+      this.sink.sendStatusToWindow(MessageConfig.GAME_LAUNCHED, { status: 200 });
+    }
+  }
+
+  private watchPlayerLog(): void {
+    if (this.watching) return;
+    try {
+      watchFile(this.playerLog, { interval: this.pollIntervalMs }, (current: Stats) => {
+        // A log that disappears has not been written by a starting game.
+        if (current.nlink === 0 && current.mtimeMs === 0) return;
+        if (this.gameLaunched) return;
+        log.info('====game launched====');
+        this.sink.sendStatusToWindow(MessageConfig.GAME_LAUNCHED, { status: 200 });
+        this.gameLaunched = true;
+      });
+      this.watching = true;
+    } catch (error) {
+      log.error(`player log not watched: ${(error as Error).message}`);
+      this.sink.sendStatusToWindow(MessageConfig.GAME_LAUNCHED, { status: 200 });
+      this.gameLaunched = true;
+    }
+  }
+}
