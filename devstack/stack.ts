@@ -4,12 +4,13 @@ import { startAccountPageService } from './account-page.js';
 import { startCdnService } from './cdn.js';
 import { startChainStandIn } from './chain.js';
 import { startCrashCollectorService } from './crash-collector.js';
+import { startImageServiceStandIn } from './images.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
 import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startWalletServiceStandIn, startChainStandIn];
+const services: StartService[] = [startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
 
 export interface RunningStack {
   settings: Record<string, string>;
