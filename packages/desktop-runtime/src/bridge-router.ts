@@ -56,7 +56,7 @@ export class BridgeRouter implements Ipc {
     const sender = this.windowOf(source.page);
     const call = parseCall(json);
     if (!sender || !call || source.frame.parentFrame() !== null) {
-      return this.refuse(call, `a call from a frame that is not an app window's top frame (${source.frame.url()})`);
+      return this.refuse(call, `a call from a frame that is not an app window's top frame (${withoutQuery(source.frame.url())})`);
     }
     switch (call.kind) {
       case 'key':
@@ -128,6 +128,16 @@ function originOf(url: string): string {
     return new URL(url).origin;
   } catch {
     return 'null';
+  }
+}
+
+/** An address fit for a log line: addresses of outside pages may carry tokens in their query. */
+export function withoutQuery(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'data:' ? 'data:' : `${u.origin}${u.pathname}`;
+  } catch {
+    return '(no address)';
   }
 }
 

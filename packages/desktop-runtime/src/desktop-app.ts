@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { AppEvents, AppWindow, Dialogs, Ipc, LogLevel, MenuItem, RuntimeOptions, WindowOptions } from './api.js';
-import { BridgeRouter } from './bridge-router.js';
+import { BridgeRouter, withoutQuery } from './bridge-router.js';
 import { locateBrowser } from './browser-locator.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import { NativeDialogs } from './native-dialogs.js';
@@ -214,7 +214,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     await context.route(`${this.origin}/**`, (route) =>
       this.files.handle(route).catch((error: unknown) => {
         // The page went away while its request was answered.
-        this.log('warn', `request for ${route.request().url()} not answered: ${String(error)}`);
+        this.log('warn', `request for ${withoutQuery(route.request().url())} not answered: ${String(error)}`);
       }),
     );
     const browser = context.browser();

@@ -21,11 +21,11 @@ export function removeDir(dir: string): void {
 }
 
 /** A started app serving the fixture UI, its profile in `userData`. */
-export async function startApp(userData: string): Promise<DesktopApp> {
+export async function startApp(userData: string, log: string[] = []): Promise<DesktopApp> {
   const app = new DesktopApp({
     appRoot: fixtureRoot,
     serve: { '/': path.join(fixtureRoot, 'ui') },
-    log: () => undefined,
+    log: (level, message) => log.push(`${level} ${message}`),
   });
   app.setPath('userData', userData);
   await app.whenReady();

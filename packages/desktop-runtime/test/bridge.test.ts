@@ -171,10 +171,11 @@ describe('frames and windows of other origins', () => {
   let userData: string;
   let app: DesktopApp;
   let site: Awaited<ReturnType<typeof otherSite>>;
+  const log: string[] = [];
 
   beforeAll(async () => {
     userData = tempDir('origins');
-    app = await startApp(userData);
+    app = await startApp(userData, log);
     site = await otherSite('<!doctype html><title>Other site</title><p>another site</p>');
   });
 
@@ -218,7 +219,7 @@ describe('frames and windows of other origins', () => {
   it('gives no bridge and no page globals to a window showing another origin', async () => {
     app.ipc.handle('secret', () => 'the answer');
     const win = await app.createWindow({ width: 800, height: 600, pageGlobals: { isWallet: true } });
-    await win.loadURL(site.url);
+    await win.loadURL(`${site.url}?standalone=true&token=secret-access-token`);
     const page = pageOf(win);
     expect(await page.evaluate(() => [typeof (window as PageWindow).vdrBridge, typeof (window as PageWindow).isWallet])).toEqual([
       'undefined',
@@ -228,6 +229,9 @@ describe('frames and windows of other origins', () => {
       (window as PageWindow).__vdrRuntimeCall!(JSON.stringify({ kind: 'invoke', channel: 'secret', args: [] })),
     );
     expect(JSON.parse(direct as string)).toEqual({ ok: false, error: 'Refused by the desktop runtime' });
+    // The refusal is logged without the page's query, which may carry a token.
+    expect(log.at(-1)).toBe(`warn bridge refused a 'secret' call from another origin (${site.url.slice(0, -1)})`);
+    expect(log.join('\n')).not.toContain('secret-access-token');
     app.ipc.removeHandler('secret');
     await win.destroy();
   });
