@@ -305,10 +305,16 @@ export async function startChain(_ctx?: StackContext): Promise<ChainStandIn> {
       if (!signature || !pubkey || !liquidCrypto.hash160(pubkey).equals(coin.script.subarray(2))) {
         throw new HttpError(400, 'non-mandatory-script-verify-flag (witness program hash mismatch)');
       }
-      const decoded = liquidScript.signature.decode(signature);
-      const scriptCode = payments.p2pkh({ pubkey, network }).output!;
-      const sighash = tx.hashForWitnessV0(index, scriptCode, coin.value, decoded.hashType);
-      if (!zkp.ecc.verify(sighash, pubkey, decoded.signature)) {
+      let valid: boolean;
+      try {
+        const decoded = liquidScript.signature.decode(signature);
+        const scriptCode = payments.p2pkh({ pubkey, network }).output!;
+        const sighash = tx.hashForWitnessV0(index, scriptCode, coin.value, decoded.hashType);
+        valid = zkp.ecc.verify(sighash, pubkey, decoded.signature);
+      } catch {
+        valid = false;
+      }
+      if (!valid) {
         throw new HttpError(400, 'non-mandatory-script-verify-flag (Signature must be zero for failed CHECK(MULTI)SIG operation)');
       }
     });
