@@ -9,7 +9,9 @@ import { registerGeneralHandlers } from './hub/general-handlers.js';
 import { registerInstallerHandlers } from './hub/installer-handlers.js';
 import type { HubPlatform } from './hub/hub-platform.js';
 import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
+import { registerLoginHandlers } from './hub/login-handlers.js';
 import { registerPickerHandlers } from './hub/picker-handlers.js';
+import { registerPlatformHandlers } from './hub/platform-handlers.js';
 import { taskbarProgress } from './hub/taskbar-progress.js';
 import { registerUpdateHandlers } from './hub/update-handlers.js';
 import { registerWalletWindowHandler } from './hub/wallet-window.js';
@@ -84,6 +86,8 @@ export class EventHandler {
     registerPickerHandlers(this);
     registerInstallerHandlers(this);
     registerDownloadHandlers(this);
+    registerLoginHandlers(this);
+    registerPlatformHandlers(this);
   }
 
   listenToWalletEvents(): void {

@@ -4,13 +4,15 @@ import { startAccountPageService } from './account-page.js';
 import { startCdnService } from './cdn.js';
 import { startChainStandIn } from './chain.js';
 import { startCrashCollectorService } from './crash-collector.js';
+import { startGrpcPlatformService } from './grpc-platform.js';
 import { startImageServiceStandIn } from './images.js';
+import { startOidcService } from './oidc.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
 import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
+const services: StartService[] = [startOidcService, startGrpcPlatformService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
 
 export interface RunningStack {
   settings: Record<string, string>;

@@ -1,0 +1,103 @@
+import { Command, MessageConfig, type LoginStatus } from '../../shared/contract.js';
+import { AuthUtil } from '../../utils/auth-util.js';
+import type { EventHandler } from '../event-handler.js';
+import { log } from '../logger.js';
+import { Wallet } from '../wallet/wallet.js';
+import { handle } from './channels.js';
+
+const DECRYPTED_KEYS_PATH = 'user-wallet/decryptedKeys';
+
+/** The login-status and login-or-logout requests. */
+export function registerLoginHandlers(hub: EventHandler): void {
+  const { ipc } = hub.platform;
+
+  handle(ipc, Command.GET_LOGIN_STATUS, async (): Promise<LoginStatus> => {
+    if (AuthUtil.loginClient.isLoggedIn()) {
+      const token = await AuthUtil.getToken();
+      if (token) return { isLoggedIn: true, uid: AuthUtil.getAuthUserID(token) };
+      return { isLoggedIn: false };
+    }
+    const { token } = await tryLoginSilently(hub);
+    return token ? { isLoggedIn: true, uid: AuthUtil.getAuthUserID(token) } : { isLoggedIn: false };
+  });
+
+  handle(ipc, MessageConfig.AUTH_LOGIN, async (_event, action) => {
+    switch (action) {
+      case 'login': {
+        AuthUtil.selectLoginClient({ hint: 'signin' });
+        log.info('======Call auth0 to log in=======');
+        await loginWithCurrentClient(hub);
+        return;
+      }
+      case 'signup': {
+        log.info('======Call auth0 to sign up=======');
+        AuthUtil.selectLoginClient({ hint: 'signup' });
+        await loginWithCurrentClient(hub);
+        return;
+      }
+      case 'logout': {
+        log.info('======Call auth0 to log out=======');
+        try {
+          await AuthUtil.loginClient.logout();
+        } catch (error) {
+          log.error(`logout: the stored session could not be removed: ${(error as Error).message}`);
+        }
+        hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: false, auth0ID: '' });
+        return;
+      }
+      default:
+        return;
+    }
+  });
+}
+
+async function loginWithCurrentClient(hub: EventHandler): Promise<void> {
+  const token = await AuthUtil.getToken();
+  if (token && AuthUtil.loginClient.isLoggedIn()) await updateLoginSession(hub, token);
+}
+
+/** Opens the session from a stored refresh token, without a window. */
+export async function tryLoginSilently(hub: EventHandler): Promise<{ token: string | undefined }> {
+  const refreshToken = await AuthUtil.getRefreshToken();
+  log.print(`stored refresh token: ${refreshToken ? 'yes' : 'no'}`);
+  if (!refreshToken) return { token: undefined };
+  const token = await AuthUtil.getToken();
+  if (!token) return { token: undefined };
+  // The status reply must not wait for the platform and the wallet service.
+  updateLoginSession(hub, token).catch((error: unknown) => log.warn(`login session update stopped: ${describe(error)}`));
+  return { token };
+}
+
+/**
+ * After a login: the account's game access, the token for the wallet kits, the login-state
+ * event, then the wallet service's registration of the user's keys. A failure in the
+ * wallet steps ends the update there; the login stands, as its event has gone out.
+ */
+export async function updateLoginSession(hub: EventHandler, token: string): Promise<void> {
+  const account = await hub.grpcService.getAccount(token);
+  const hasGameAccess = account.hasGameAccess ?? false;
+  Wallet.updateToken(token);
+  const userId = AuthUtil.getAuthUserID(token) ?? '';
+  hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: true, auth0ID: userId, hasGameAccess });
+
+  const utils = Wallet.getWallet(userId).getWalletUtils();
+  const { hashedXpub } = await step('getUserWalletData', () => utils.getUserWalletData('hashedXpub', userId));
+  if (!hashedXpub) return;
+  const salt = await step('getSalt', () => utils.getSalt());
+  await step('postUserWalletData', () => utils.postUserWalletData(DECRYPTED_KEYS_PATH, salt));
+}
+
+class SessionUpdateError extends Error {}
+
+/** Runs one wallet-service step; its failure names the step only, never the service's answer. */
+async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch {
+    throw new SessionUpdateError(`${name} failed`);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof SessionUpdateError ? error.message : 'the wallet kit could not be prepared';
+}

@@ -1,0 +1,27 @@
+import { Command, MessageConfig } from '../../shared/contract.js';
+import { AuthUtil } from '../../utils/auth-util.js';
+import type { EventHandler } from '../event-handler.js';
+import { log } from '../logger.js';
+import { handle } from './channels.js';
+
+/** The token requests and the game platform's account and player lookups. */
+export function registerPlatformHandlers(hub: EventHandler): void {
+  const { ipc } = hub.platform;
+
+  handle(ipc, Command.GET_AUTH_TOKEN, () => AuthUtil.getToken());
+
+  handle(ipc, MessageConfig.AUTH_TOKEN_BROADCAST, async () => {
+    log.info('======Get auth0 token =======');
+    const token = await AuthUtil.getToken();
+    // Never printed: the payload is the token itself.
+    hub.sendStatusToWindow(MessageConfig.AUTH_TOKEN_BROADCAST, token === undefined ? {} : { token }, false);
+    return token;
+  });
+
+  handle(ipc, Command.GET_GAME_STATUS, async () => hub.grpcService.getAccount(await AuthUtil.getToken()));
+
+  handle(ipc, MessageConfig.COMMANDER_NAME_FOUND, async () => {
+    const player = await hub.grpcService.getPlayer(await AuthUtil.getToken());
+    return player.commander_name === undefined ? {} : { name: player.commander_name };
+  });
+}
