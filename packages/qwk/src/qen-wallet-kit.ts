@@ -20,7 +20,7 @@ import type {
 } from './types.js';
 import { walletHistory } from './wallet-history.js';
 import { WalletKeys } from './wallet-keys.js';
-import { scanWallet } from './wallet-scan.js';
+import { scanWallet, type WalletScan } from './wallet-scan.js';
 import { WalletServiceClient, type WalletRegistration } from './wallet-service-client.js';
 
 /** The service path whose answer hands the kit the registered wallet's watch keys. */
@@ -44,6 +44,8 @@ export class QenWalletKit {
   /** Highest address index handed out or recorded per account, so scans reach past it. */
   private readonly handedOut: Record<number, number> = {};
   private readonly firstSeen = new Map<string, number>();
+  /** A scan under way: balances and history asked at the same moment share it. */
+  private scanning: Promise<WalletScan> | undefined;
 
   constructor(readonly options: QenWalletKitOptions) {
     const debug = options.debugMode ?? false;
@@ -134,7 +136,7 @@ export class QenWalletKit {
 
   /** The wallet's unspent amounts per asset; the three built-in assets are always listed. */
   async getBalances(): Promise<BalanceInfo[]> {
-    const scan = await scanWallet(await this.watchKeys(), this.esplora, this.handedOut);
+    const scan = await this.scanWatched();
     const amounts = new Map<string, number>(this.directory.builtInIds.map((id) => [id, 0]));
     for (const coin of scan.coins) {
       if (!coin.spent) amounts.set(coin.assetId, (amounts.get(coin.assetId) ?? 0) + coin.value);
@@ -150,7 +152,7 @@ export class QenWalletKit {
 
   /** The wallet's whole history, newest first (unconfirmed transactions before all others). */
   async getTransactions(): Promise<Transaction[]> {
-    const scan = await scanWallet(await this.watchKeys(), this.esplora, this.handedOut);
+    const scan = await this.scanWatched();
     const { network } = networkParams(this.options.network);
     return walletHistory(scan, this.directory, network, (txid) => {
       if (!this.firstSeen.has(txid)) this.firstSeen.set(txid, Date.now());
@@ -169,7 +171,7 @@ export class QenWalletKit {
     if (recorded !== undefined) {
       index = Math.max(recorded + 1, 0);
     } else {
-      index = (await scanWallet(keys, this.esplora, this.handedOut)).nextUnused[account] ?? 0;
+      index = (await this.scanWatched()).nextUnused[account] ?? 0;
     }
     this.handedOut[account] = Math.max(this.handedOut[account] ?? -1, index);
     return keys.address(account, index).confidentialAddress;
@@ -232,6 +234,15 @@ export class QenWalletKit {
         if (registration) this.adoptWatchKeys(registration);
       },
     };
+  }
+
+  private scanWatched(): Promise<WalletScan> {
+    this.scanning ??= this.watchKeys()
+      .then((keys) => scanWallet(keys, this.esplora, this.handedOut))
+      .finally(() => {
+        this.scanning = undefined;
+      });
+    return this.scanning;
   }
 
   /** Opens a key file: the seed's keys, checked against the wallet hash the file names. */
