@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { AppWindow, Dialogs, LogLevel, OpenDialogOptions, OpenDialogResult } from './api.js';
 import { findOnPath } from './executables.js';
 
 interface RunResult {
   code: number;
   stdout: string;
+  stderr: string;
 }
 
 const CANCELLED: OpenDialogResult = { canceled: true, filePaths: [] };
@@ -75,6 +77,9 @@ export class NativeDialogs implements Dialogs {
       return CANCELLED;
     }
     const result = await runTool(run.file, run.args, run.env);
+    // Without a display the tools end as if cancelled; their message says why.
+    const complaint = result.stderr.trim().split('\n')[0];
+    if (result.code !== 0 && complaint) this.log('warn', `${path.basename(run.file)}: ${complaint}`);
     const chosen = result.stdout.replace(/\r?\n$/, '');
     if (result.code === 0 && chosen !== '') return { canceled: false, filePaths: [chosen] };
     if (result.code === 0 || result.code === 1) return CANCELLED;
@@ -102,7 +107,7 @@ export class NativeDialogs implements Dialogs {
     if (zenity) {
       const args = ['--file-selection', `--title=${title}`];
       if (options.kind === 'folder') args.push('--directory');
-      if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
+      if (options.defaultPath) args.push(`--filename=${isFolder(options.defaultPath) ? options.defaultPath.replace(/\/?$/, '/') : options.defaultPath}`);
       for (const filter of options.filters ?? []) {
         args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
       }
@@ -160,6 +165,15 @@ function windowsPicker(options: OpenDialogOptions, title: string): Command {
   );
 }
 
+// zenity starts in a folder when the name ends with a slash, else it preselects the file.
+function isFolder(p: string): boolean {
+  try {
+    return statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function powershell(script: string, env: Record<string, string>): Command {
   return {
     file: 'powershell.exe',
@@ -170,9 +184,9 @@ function powershell(script: string, env: Record<string, string>): Command {
 
 function runTool(file: string, args: string[], env?: Record<string, string>): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { env: { ...process.env, ...env }, windowsHide: true }, (error, stdout) => {
+    execFile(file, args, { env: { ...process.env, ...env }, windowsHide: true }, (error, stdout, stderr) => {
       if (error && typeof error.code !== 'number') reject(error);
-      else resolve({ code: error ? (error.code as number) : 0, stdout: String(stdout) });
+      else resolve({ code: error ? (error.code as number) : 0, stdout: String(stdout), stderr: String(stderr) });
     });
   });
 }

@@ -29,12 +29,13 @@ function logLines(file: string): unknown[] {
 }
 
 /** A stand-in picker tool on PATH that records its arguments and answers as told. */
-function fakeTool(name: string, answer: string, exitCode: number): string {
+function fakeTool(name: string, answer: string, exitCode: number, complaint = ''): string {
   const bin = path.join(dir, 'bin');
   const record = path.join(dir, `${name}.args`);
   execFileSync('mkdir', ['-p', bin]);
   const file = path.join(bin, name);
-  writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nprintf '%s\\n' '${answer}'\nexit ${exitCode}\n`);
+  const stderr = complaint ? `echo '${complaint}' >&2\n` : '';
+  writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nprintf '%s\\n' '${answer}'\n${stderr}exit ${exitCode}\n`);
   chmodSync(file, 0o755);
   process.env.PATH = bin;
   return record;
@@ -74,12 +75,20 @@ describe('dialogs', () => {
   ] as const)('maps zenity giving %s', async (_what, kind, answer, code, expected) => {
     const record = fakeTool('zenity', answer, code);
     const dialogs = new NativeDialogs(() => undefined, {});
-    const result = await dialogs.showOpenDialog(undefined, { kind, defaultPath: '/home/player', title: 'Pick' });
+    const result = await dialogs.showOpenDialog(undefined, { kind, defaultPath: dir, title: 'Pick' });
     expect(result).toEqual(expected);
     const args = readFileSync(record, 'utf8').trim().split('\n');
     expect(args).toContain('--file-selection');
-    expect(args).toContain('--filename=/home/player/');
+    expect(args).toContain(`--filename=${dir}/`);
     expect(args.includes('--directory')).toBe(kind === 'folder');
+  });
+
+  it.runIf(process.platform === 'linux')('says why a picker that could not open ended as cancelled', async () => {
+    fakeTool('zenity', '', 1, 'Gtk-WARNING **: cannot open display: ');
+    const notes: string[] = [];
+    const dialogs = new NativeDialogs((_level, message) => notes.push(message), {});
+    expect(await dialogs.showOpenDialog(undefined, { kind: 'folder' })).toEqual({ canceled: true, filePaths: [] });
+    expect(notes).toEqual(['zenity: Gtk-WARNING **: cannot open display:']);
   });
 
   it.runIf(process.platform === 'linux')('fails a picker whose tool fails', async () => {
