@@ -31,7 +31,7 @@ export class EsploraClient {
   private readonly assetCache = new Map<string, EsploraAsset | null>();
 
   constructor(base: string, debug: boolean) {
-    this.http = new HttpClient(base, 'The chain API', debug);
+    this.http = new HttpClient(base, 'The chain API', debug, true);
   }
 
   /** Every transaction that pays to or spends from the address, newest first. */

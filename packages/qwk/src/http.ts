@@ -4,6 +4,8 @@ export class HttpClient {
     private readonly base: string,
     private readonly label: string,
     private readonly debug: boolean,
+    /** Leaves reads out of the debug lines, for a service read dozens of times per scan. */
+    private readonly quietReads = false,
     private readonly timeoutMs = 30_000,
   ) {}
 
@@ -37,7 +39,7 @@ export class HttpClient {
     } catch (error) {
       throw new Error(`${this.label} is unreachable (${method} ${target.pathname}): ${(error as Error).message}`);
     }
-    if (this.debug) console.debug(`[qwk] ${method} ${target.pathname} -> ${response.status}`);
+    if (this.debug && !(this.quietReads && method === 'GET')) console.debug(`[qwk] ${method} ${target.pathname} -> ${response.status}`);
     const text = await response.text();
     if (!response.ok && response.status !== 404) {
       const reason = options.reasonInError && text.trim() !== '' ? `: ${text.trim().slice(0, 200)}` : '';
