@@ -1,10 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { SignJWT, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBlogApi, type BlogApi } from './blog-api.js';
 import { startFlagService, type FlagService } from './flag-service.js';
+import { startOidcProvider } from './oidc.js';
 import { closeServer, listenPreferring, localStackFacts } from './ui-facing.js';
-import { startWebApi, type WebApi } from './web-api.js';
+import { startWebApi, webApiOptionsFor, type WebApi } from './web-api.js';
 
 const json = async (response: Response) => ({ status: response.status, body: (await response.json()) as Record<string, unknown> });
 
@@ -163,6 +168,45 @@ describe('web API stand-in', () => {
     const direct = await json(await call(`file?url=${feedUrl}latest.yml`, 'good-p-3'));
     expect(direct.body).toEqual({ content: 'version: 9.9.9\n' });
     expect((await call('file?url=https://example.com/latest.yml', 'good-p-3')).status).toBe(400);
+  });
+});
+
+describe('web API stand-in within a stack', () => {
+  it('takes only the identity provider\'s own tokens once that provider is in the stack', async () => {
+    const ctx = { dir: mkdtempSync(path.join(os.tmpdir(), 'vdr-web-api-')), env: 'dev', settings: {} as Record<string, string> };
+    const oidc = await startOidcProvider(ctx);
+    Object.assign(ctx.settings, oidc.settings);
+    const api = await startWebApi({ ...webApiOptionsFor(ctx), port: 0 });
+    try {
+      // Right issuer, audience and subject, but not signed by the provider.
+      const { privateKey } = await generateKeyPair('RS256');
+      const forged = await new SignJWT({ sub: 'auth0|forged' })
+        .setProtectedHeader({ alg: 'RS256' })
+        .setIssuer(oidc.issuer)
+        .setAudience(oidc.audience)
+        .setExpirationTime('10m')
+        .sign(privateKey);
+      for (const token of [forged, 'not-a-jwt']) {
+        const reply = await fetch(`${api.origin}/backend/ships/free`, { headers: { authorization: `Bearer ${token}` } });
+        expect(reply.status).toBe(401);
+      }
+      expect(api.requests).toEqual([]);
+    } finally {
+      await api.close();
+      await oidc.stop();
+      rmSync(ctx.dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets any bearer token stand for the development player without an identity provider', async () => {
+    const api = await startWebApi({ ...webApiOptionsFor({ dir: '', env: 'dev', settings: {} }), port: 0 });
+    try {
+      const reply = await fetch(`${api.origin}/backend/ships/free`, { headers: { authorization: 'Bearer anything' } });
+      expect(reply.status).toBe(200);
+      expect(api.requests).toEqual([{ call: 'GET /ships/free', player: 'dev-player' }]);
+    } finally {
+      await api.close();
+    }
   });
 });
 

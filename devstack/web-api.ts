@@ -188,12 +188,16 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
   };
 }
 
-export const startWebApiStandIn: StartService = async (ctx: StackContext): Promise<StackService> => {
-  // With the identity provider in the stack, only its real access tokens pass.
+/** The stand-in's options within a stack: with the identity provider there, only its real access tokens pass. */
+export function webApiOptionsFor(ctx: StackContext): WebApiOptions {
   const identity = ctx.settings;
   const verifyToken: TokenVerifier | undefined = identity.OIDC_ISSUER
     ? async (token) => (await verifyAccessToken(token, identity)).sub!
     : undefined;
-  const webApi = await startWebApi({ updateFeedUrl: identity.UPDATE_FEED_URL, verifyToken });
+  return { updateFeedUrl: identity.UPDATE_FEED_URL, verifyToken };
+}
+
+export const startWebApiStandIn: StartService = async (ctx: StackContext): Promise<StackService> => {
+  const webApi = await startWebApi(webApiOptionsFor(ctx));
   return { name: 'web-api', settings: { UI_WEB_API_URL: webApi.origin }, stop: () => webApi.close() };
 };
