@@ -164,14 +164,18 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     process.exit(process.exitCode ?? 0);
   }
 
-  /** `quit` without ending the process. */
+  /** `quit` without ending the process; `whenReady` would start Chromium again. */
   async close(): Promise<void> {
     this.closing = true;
     await this.launching?.catch(() => undefined);
     await this.context?.close().catch(() => undefined);
+    for (const win of [...this.windows.values()]) win.markClosed();
     this.context = undefined;
+    this.launching = undefined;
+    this.initialPage = undefined;
     await this.lock?.release();
     this.lock = undefined;
+    this.closing = false;
   }
 
   private async launch(): Promise<void> {
@@ -255,22 +259,31 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
     // Playwright reports a popup once its first address has committed.
     const popup = context.waitForEvent('page', { timeout: 60_000, predicate: (p) => p.url() === blank });
-    // An opener in the middle of a navigation loses its script context; try the next one.
+    try {
+      await this.windowOpen(blank, features);
+    } catch (error) {
+      popup.catch(() => undefined);
+      throw error;
+    }
+    const page = await popup;
+    await page.waitForLoadState('load');
+    return page;
+  }
+
+  // An opener in the middle of a navigation loses its script context; try the next one.
+  private async windowOpen(url: string, features: string): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       const openers = [...this.windows.values()].sort((a, b) => Number(b.showsOurOrigin()) - Number(a.showsOurOrigin()));
       const opener = openers[attempt % openers.length];
       if (!opener) throw new Error('No window is left to open a new window from');
       try {
-        await opener.page.evaluate(([url, f]) => void window.open(url, '_blank', f), [blank, features] as const);
-        break;
+        await opener.page.evaluate(([u, f]) => void window.open(u, '_blank', f), [url, features] as const);
+        return;
       } catch (error) {
         if (attempt >= 20) throw error;
         await opener.page.waitForLoadState('domcontentloaded').catch(() => undefined);
       }
     }
-    const page = await popup;
-    await page.waitForLoadState('load');
-    return page;
   }
 
   /** Every window closed, so Chromium ended: start it again for the new window. */
