@@ -146,5 +146,13 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     expect(closed.sort()).toEqual(['main', 'other']);
     expect(app.getAllWindows()).toEqual([]);
     expect(main.isDestroyed()).toBe(true);
+
+    // An app that stays on can open a window again; Chromium is started anew if it has ended.
+    app.ipc.handle('ping', () => 'pong');
+    const again = await app.createWindow({ width: 500, height: 400 });
+    await again.loadApp();
+    expect(await pageOf(again).evaluate(() => (window as unknown as { vdrBridge: { invoke(c: string): Promise<unknown> } }).vdrBridge.invoke('ping'))).toBe(
+      'pong',
+    );
   });
 });
