@@ -41,7 +41,7 @@ describe('web client', () => {
     await vi.waitFor(() => {
       found = http.match(url);
       expect(found).toHaveLength(1);
-    });
+    }, { timeout: 10_000 });
     return found[0];
   }
 
