@@ -29,7 +29,6 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   private targetId = '';
   private visible: boolean;
   private destroyed = false;
-  private progress = -1;
   private readonly keyHooks: ((event: KeyDownEvent) => void)[] = [];
 
   constructor(
@@ -138,15 +137,8 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
       .catch(() => undefined);
   }
 
-  /** Kept for the platforms' taskbars; none that this runtime drives offers one to Chromium windows. */
-  setProgressBar(progress: number): void {
-    this.progress = progress;
-  }
-
-  /** The last progress given to `setProgressBar`. */
-  getProgressBar(): number {
-    return this.progress;
-  }
+  /** Chromium gives a controlling process no taskbar progress on any platform, so this shows nothing. */
+  setProgressBar(_progress: number): void {}
 
   async openDevTools(): Promise<void> {
     if (this.destroyed) return;

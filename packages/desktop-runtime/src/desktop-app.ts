@@ -244,7 +244,12 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     };
     const win = new ChromiumWindow(this.nextId++, page, options, host);
     this.windows.set(page, win);
-    await win.init();
+    try {
+      await win.init();
+    } catch (error) {
+      await win.destroy();
+      throw error;
+    }
     if (options.show !== false) this.focused = win;
     return win;
   }
