@@ -3,7 +3,7 @@ import path from 'node:path';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { QenWalletKit } from 'qwk';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlayerWalletServiceCommand, WalletCommand } from '../../shared/contract.js';
 import { startWalletHarness, type WalletHarness } from './test-support/wallet-harness.js';
 import { Wallet } from './wallet.js';
@@ -163,17 +163,21 @@ describe('check-pincode, encrypted-seed and ownership-check', () => {
 
   it.each([
     ['the key of the file', (text: string) => text, (key: string) => key],
-    ['"" for a file that is not JSON', () => '{"key": "qwk1', () => ''],
+    ['"" for a file that is not JSON', () => '{"key": qwk1.5eb0}', () => ''],
     ['"" for a file without key', () => '{"restorerOpts":{}}', () => ''],
   ])('answers %s as the encrypted seed', async (_case, content, expected) => {
     const original = await readFile(file, 'utf8');
     const key = (JSON.parse(original) as { key: string }).key;
     await writeFile(file, content(original));
+    const printed: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => printed.push(String(chunk)) > 0);
     try {
       expect(await h.invoke(WalletCommand.GET_ENCRYPTED_KEY, { userId })).toEqual({ encryptedSeed: expected(key) });
     } finally {
+      spy.mockRestore();
       await writeFile(file, original);
     }
+    expect(printed.join('')).not.toContain('qwk1');
   });
 
   it('fails the encrypted-seed request when the key file is missing', async () => {

@@ -45,7 +45,14 @@ export class UserWallet {
   }
 
   static async getWalletDataFromFile(file: string): Promise<WalletData> {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const text = await readFile(file, 'utf8');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text around the fault, which may be part of a key.
+      throw new Error(`The key file ${file} is not JSON`);
+    }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error(`The key file ${file} does not hold a JSON object`);
     }

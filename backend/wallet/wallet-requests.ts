@@ -151,8 +151,9 @@ export async function encryptedSeed(request: GetEncryptedKeyRequest): Promise<Ge
   try {
     const key = (JSON.parse(text) as { key?: unknown } | null)?.key;
     return { encryptedSeed: typeof key === 'string' ? key : '' };
-  } catch (error) {
-    log.print('the key file is not JSON:', messageOf(error));
+  } catch {
+    // Not the parser's message: it quotes the text around the fault, which may be part of the key.
+    log.print(`the key file of ${hashedXpub} is not JSON`);
     return { encryptedSeed: '' };
   }
 }
