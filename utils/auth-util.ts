@@ -1,6 +1,14 @@
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { AppWindow, WindowOptions } from 'desktop-runtime';
-import { auth0Login, osCredentialStore, type Auth0LoginConfig, type LoginClient, type LoginWindowConfig, type TokenSet } from 'vdr-auth0-login';
+import {
+  auth0Login,
+  osCredentialStore,
+  type Auth0LoginConfig,
+  type LoginClient,
+  type LoginWindow,
+  type LoginWindowConfig,
+  type TokenSet,
+} from 'vdr-auth0-login';
 import { log } from '../backend/logger.js';
 import { CommonConfigDev } from '../configs/common-config-dev.js';
 
@@ -12,9 +20,9 @@ export interface ScreenHint {
   hint: 'signin' | 'signup';
 }
 
-/** What the login needs of the desktop runtime: a new window. */
+/** What the login needs of the desktop runtime: a new window (the runtime's `DesktopApp` is one). */
 export interface LoginWindows {
-  createWindow(options: WindowOptions): Promise<AppWindow>;
+  createWindow(options: WindowOptions): Promise<LoginWindow>;
 }
 
 function decodeBase64Url(part: string): string {
