@@ -110,19 +110,18 @@ describe('windows and message channels of our origin', () => {
     }
   });
 
-  it('sends an event to the chosen window only', async () => {
-    const listen = (): Promise<void> =>
-      Promise.resolve().then(async () => {
-        for (const win of [first, second]) {
-          await pageOf(win).evaluate(() => {
-            const w = window as PageWindow;
-            w.got = [];
-            w.vdrBridge!.on('status', (...args) => w.got!.push(['status', ...args]));
-            w.vdrBridge!.on('flush', (...args) => w.got!.push(['flush', ...args]));
-          });
-        }
+  it('sends an event to the chosen window only, to the listeners still on', async () => {
+    for (const win of [first, second]) {
+      await pageOf(win).evaluate(() => {
+        const w = window as PageWindow;
+        w.got = [];
+        w.vdrBridge!.on('status', (...args) => w.got!.push(['status', ...args]));
+        w.vdrBridge!.on('flush', (...args) => w.got!.push(['flush', ...args]));
+        const removed = (...args: unknown[]): number => w.got!.push(['removed listener', ...args]);
+        w.vdrBridge!.on('status', removed);
+        w.vdrBridge!.off('status', removed);
       });
-    await listen();
+    }
     second.send('status', { state: 'downloading', percent: 40 });
     first.send('flush', 1);
     second.send('flush', 2);
