@@ -8,6 +8,7 @@ import { registerDownloadHandlers } from './hub/download-handlers.js';
 import { registerGeneralHandlers } from './hub/general-handlers.js';
 import { registerInstallerHandlers } from './hub/installer-handlers.js';
 import type { HubPlatform } from './hub/hub-platform.js';
+import { registerAccountPageHandler } from './hub/account-page.js';
 import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
 import { registerLoginHandlers } from './hub/login-handlers.js';
 import { registerPickerHandlers } from './hub/picker-handlers.js';
@@ -18,6 +19,7 @@ import { registerWalletWindowHandler } from './hub/wallet-window.js';
 import { log } from './logger.js';
 import { AWSService } from './services/aws-service.js';
 import type { GameInstaller } from './services/game-installer.js';
+import { GameService } from './services/game-service.js';
 import { GRPCService } from './services/grpc-service.js';
 import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
 
@@ -35,6 +37,7 @@ export class EventHandler {
   gameInstaller!: GameInstaller;
   /** Created by `init`, in this order. */
   grpcService!: GRPCService;
+  gameService!: GameService;
   awsService!: AWSService;
   autoUpdater!: AutoUpdater;
   private runtime: HubPlatform | undefined;
@@ -62,6 +65,7 @@ export class EventHandler {
     this.runtime = platform;
     this.gameInstaller = gameInstaller;
     this.grpcService = new GRPCService();
+    this.gameService = new GameService();
     this.awsService = new AWSService();
     this.autoUpdater = new AutoUpdater({
       sink: this,
@@ -84,6 +88,7 @@ export class EventHandler {
     registerGeneralHandlers(this);
     registerUpdateHandlers(this);
     registerPickerHandlers(this);
+    registerAccountPageHandler(this);
     registerInstallerHandlers(this);
     registerDownloadHandlers(this);
     registerLoginHandlers(this);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { OpenDialogOptions } from 'desktop-runtime';
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import type { EventHandler } from '../event-handler.js';
@@ -8,6 +9,18 @@ import { on } from './channels.js';
 
 export function registerPickerHandlers(hub: EventHandler): void {
   const { ipc } = hub.platform;
+
+  on(ipc, MessageConfig.SELECT_INSTALL_FOLDER, async () => {
+    log.info('======select file path=======');
+    const chosen = await pick(hub, { kind: 'folder' });
+    if (chosen === undefined || chosen === hub.store.get(CommonConfigDev.STORE_KEY_INSTALLATION_LOCATION)) return;
+    try {
+      const isEmpty = await hub.gameService.checkIfDirectoryEmpty(chosen);
+      hub.sendStatusToWindow(MessageConfig.INSTALL_FOLDER_SELECTED, { path: chosen, isEmpty });
+    } catch (error) {
+      log.print('install folder not usable:', errorText(error));
+    }
+  });
 
   on(ipc, MessageConfig.SELECT_KEY_FILE, async (_event, choice) => {
     log.info('======select file path=======');

@@ -8,6 +8,7 @@ import { EventHandler } from '../../event-handler.js';
 import { log } from '../../logger.js';
 import { AWSService } from '../../services/aws-service.js';
 import { GameInstaller } from '../../services/game-installer.js';
+import { GameService } from '../../services/game-service.js';
 import { SettingsStore } from '../../services/settings-store.js';
 import { FakePlatform, FakeWindow } from './fake-runtime.js';
 
@@ -29,8 +30,8 @@ export const settle = () => new Promise<void>((resolve) => setImmediate(resolve)
 
 /**
  * A hub with every handler registered on an in-memory runtime, a main and a wallet window,
- * a settings store in a fresh user data folder, and a real installer and CDN fetch against
- * a CDN stand-in. The object is refilled before each test; `autoUpdater` is left to the tests
+ * a settings store in a fresh user data folder, and a real installer, game service and CDN
+ * fetch against a CDN stand-in. The object is refilled before each test; `autoUpdater` is left to the tests
  * that shake hands.
  */
 export function useHub(): HubFixture {
@@ -58,6 +59,12 @@ export function useHub(): HubFixture {
       cdnPrefix: fixture.cdn.prefix,
       aws: hub.awsService,
       retryDelayMs: 20,
+    });
+    hub.gameService = new GameService({
+      sink: hub,
+      settingsStore: hub.store,
+      aws: hub.awsService,
+      playerLog: path.join(fixture.dir, 'Player.log'),
     });
     fixture.platform = new FakePlatform();
     fixture.main = new FakeWindow();

@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MessageConfig } from '../../shared/contract.js';
+import { AuthUtil } from '../../utils/auth-util.js';
+import { settle, useHub } from './test-support/hub-fixture.js';
+
+const t = useHub();
+
+describe('account page', () => {
+  it('opens a fixed modal child with the token, and on "/close" reloads the main window and closes it', async () => {
+    vi.spyOn(AuthUtil, 'getToken').mockResolvedValue('access-token-123');
+    t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: 'https://accounts.test/commander' });
+    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
+    const child = t.platform.windows[0]!;
+    expect(child.options).toMatchObject({ width: 700, height: 500, resizable: false, modal: true, parent: t.main });
+    expect(child.loaded).toEqual([
+      'https://accounts.test/commander?standalone=true&header=false&next=close&token=access-token-123',
+    ]);
+
+    child.emit('did-navigate', 'https://accounts.test/commander/edit');
+    await settle();
+    expect(child.isDestroyed()).toBe(false);
+    expect(t.main.reloads).toBe(0);
+
+    child.emit('did-navigate', 'https://accounts.test/close?done=1');
+    await vi.waitFor(() => expect(child.isDestroyed()).toBe(true));
+    expect(t.main.reloads).toBe(1);
+    expect(t.logged.join('\n')).not.toContain('access-token-123');
+  });
+
+  it.each(['file:///tmp/page.html', 'javascript:alert(1)', 'accounts.test/commander'])(
+    'opens nothing for %s, which is not a web page',
+    async (url) => {
+      vi.spyOn(AuthUtil, 'getToken').mockResolvedValue('access-token-123');
+      t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url });
+      await settle();
+      expect(t.platform.windows).toEqual([]);
+    },
+  );
+});
