@@ -46,4 +46,11 @@ describe('sendStatusToWindow', () => {
     t.hub.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, {});
     expect(t.logged).toEqual(['can not get focused window']);
   });
+
+  it('never hands an event for an absent wallet window to the main window', () => {
+    t.hub.walletWindow = undefined;
+    t.hub.sendStatusToWindow(MessageConfig.KEY_FILE_SELECTED, { path: '/k.key' }, true, t.hub.walletWindow);
+    expect(t.main.sent).toEqual([]);
+    expect(t.logged).toEqual(['can not get focused window']);
+  });
 });

@@ -100,13 +100,19 @@ export class EventHandler {
     registerWalletWindowHandler(this);
   }
 
-  /** `print` false keeps the payload out of every line (high-volume progress, tokens). */
+  /**
+   * Sends an event to the main window, or to the window named as the target. A target
+   * that is named but absent (no wallet window yet) gets nothing: the event never falls
+   * back to the main window. `print` false keeps the payload out of every line
+   * (high-volume progress, tokens).
+   */
   sendStatusToWindow<C extends EventChannel>(
     channel: C,
     payload: EventPayload<C>,
     print = true,
-    target: AppWindow | undefined = this.window,
+    ...named: [target?: AppWindow | undefined]
   ): void {
+    const target = named.length > 0 ? named[0] : this.window;
     if (!target) {
       log.info('can not get focused window');
       return;
