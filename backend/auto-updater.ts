@@ -97,7 +97,7 @@ export class AutoUpdater {
       sink.sendStatusToWindow(MessageConfig.CHECKING_FOR_UPDATE, undefined);
     });
     this.updater.on('update-available', (info) => {
-      log.info('======update available=======', info);
+      log.info('======update available=======', JSON.stringify(info));
       sink.sendStatusToWindow(MessageConfig.UPDATE_AVAILABLE, info);
     });
     this.updater.on('update-not-available', () => {
@@ -105,7 +105,7 @@ export class AutoUpdater {
       sink.sendStatusToWindow(MessageConfig.UPDATE_NOT_AVAILABLE, MessageConfig.UPDATE_NOT_AVAILABLE);
     });
     this.updater.on('download-progress', (progress) => {
-      log.info('======download progress=======', progress);
+      log.info('======download progress=======', JSON.stringify(progress));
       sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, progress);
     });
     this.updater.on('update-downloaded', () => {
