@@ -1,4 +1,3 @@
-import { access } from 'node:fs/promises';
 import { MessageConfig, type FileIndex, type FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import type { GameInstaller } from './game-installer.js';
@@ -12,12 +11,6 @@ export enum SetupState {
   RESUME = 1,
   DOWNLOADED = 2,
 }
-
-const exists = (file: string) =>
-  access(file).then(
-    () => true,
-    () => false,
-  );
 
 /** Reads and parses the index; nothing when it is missing, not JSON, or without a version. */
 export async function fetchFileIndexContent(installer: GameInstaller): Promise<FileIndex | undefined> {
@@ -55,16 +48,19 @@ export async function checkGameInstalled(installer: GameInstaller): Promise<Setu
       let downloaded = false;
       if (!local) {
         log.warn(`================== checkGameInstalled refused index path: ${entry.filePath}`);
-      } else if (await exists(local)) {
+      } else {
         try {
           await verifyDownload(local, entry);
           downloaded = true;
         } catch (error) {
-          if (!(error instanceof VerificationError)) throw error;
-          log.info(`================== checkGameInstalled file size not correct: ${fileNameOf(entry)}`);
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+            log.info(`================== checkGameInstalled file does not exist: ${fileNameOf(entry)}`);
+          } else if (error instanceof VerificationError) {
+            log.info(`================== checkGameInstalled file size not correct: ${fileNameOf(entry)}`);
+          } else {
+            throw error;
+          }
         }
-      } else {
-        log.info(`================== checkGameInstalled file does not exist: ${fileNameOf(entry)}`);
       }
       judged.set(entry.filePath, { downloaded, records });
     }

@@ -30,14 +30,11 @@ export function installVCRedist(appRoot: string): void {
 
 /** Marks one stored file downloaded, right after its transfer verified it. */
 export function updateVersionStore(installer: GameInstaller, entry: FileObject): void {
-  const files = installer.versionStore.get('files');
-  const stored = files.find((f) => f.filePath === entry.filePath);
-  if (!stored) return;
-  stored.downloaded = true;
-  installer.versionStore.set('files', files);
+  const remaining = installer.versionStore.markDownloaded(entry.filePath);
+  if (remaining === undefined) return;
   installer.guard.recorded(entry.filePath);
   log.info(`${entry.filePath} has been downloaded`);
-  log.info(`remaining files to be download: ${files.filter((f) => f.downloaded !== true).length}`);
+  log.info(`remaining files to be download: ${remaining}`);
 }
 
 /** Deletes the local files that left the index, once per run, before any transfer. */

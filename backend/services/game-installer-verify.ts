@@ -1,21 +1,24 @@
 import { createHash as createDigest } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat, unlink } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
 
-/** Large reads keep hashing at the speed of the disk and the digest. */
-const READ_CHUNK = 1024 * 1024;
+/** Large reads keep hashing at the speed of the disk and the digest; memory stays bounded by one chunk. */
+const READ_CHUNK = 2 * 1024 * 1024;
 
 /** A file whose size or SHA-1 is not the index's; it has been deleted. */
 export class VerificationError extends Error {}
 
-/** SHA-1 of a file as lower-case hex, streamed through the digest. */
-export async function createHash(localPath: string): Promise<string> {
+async function digestOf(handle: FileHandle, size: number): Promise<string> {
   const digest = createDigest('sha1');
+  const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(READ_CHUNK, size + 1)));
   try {
-    await pipeline(createReadStream(localPath, { highWaterMark: READ_CHUNK }), digest);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      digest.update(buffer.subarray(0, bytesRead));
+    }
   } catch (error) {
     log.error('Create hash error', (error as Error).message);
     throw error;
@@ -23,13 +26,67 @@ export async function createHash(localPath: string): Promise<string> {
   return digest.digest('hex');
 }
 
+/** SHA-1 of a file as lower-case hex, read in chunks through the digest. */
+export async function createHash(localPath: string): Promise<string> {
+  let handle: FileHandle;
+  try {
+    handle = await open(localPath, 'r');
+  } catch (error) {
+    log.error('Create hash error', (error as Error).message);
+    throw error;
+  }
+  try {
+    return await digestOf(handle, (await handle.stat()).size);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function largeFileDigest(localPath: string): Promise<{ size: number; hash: string }> {
+  const handle = await open(localPath, 'r');
+  try {
+    const { size } = await handle.stat();
+    return { size, hash: await digestOf(handle, size) };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A file the index says is small is read in one go without leaving the thread: a detection goes
+ * through hundreds of such files, and a trip through the I/O pool for each step of each file
+ * costs more than reading it. One that turns out large goes the chunked way.
+ */
+function smallFileDigest(localPath: string): { size: number; hash: string } | Promise<{ size: number; hash: string }> {
+  const fd = openSync(localPath, 'r');
+  try {
+    const { size } = fstatSync(fd);
+    if (size > READ_CHUNK) return largeFileDigest(localPath);
+    const buffer = Buffer.allocUnsafe(size);
+    let read = 0;
+    try {
+      while (read < size) {
+        const n = readSync(fd, buffer, read, size - read, null);
+        if (n === 0) break;
+        read += n;
+      }
+    } catch (error) {
+      log.error('Create hash error', (error as Error).message);
+      throw error;
+    }
+    return { size: read, hash: createDigest('sha1').update(buffer.subarray(0, read)).digest('hex') };
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Checks a file against its index entry by size and SHA-1. A mismatch deletes the file and
- * fails with a `VerificationError`; a missing or unreadable file fails with its own error.
+ * fails with a `VerificationError`; a missing file fails at once with its ENOENT error, an
+ * unreadable one with its read error.
  */
 export async function verifyDownload(localPath: string, entry: FileObject): Promise<string> {
-  const { size } = await stat(localPath);
-  const hash = await createHash(localPath);
+  const { size, hash } = await (Number(entry.size) <= READ_CHUNK ? smallFileDigest(localPath) : largeFileDigest(localPath));
   if (size === Number(entry.size) && hash === entry.hash) return hash;
   await unlink(localPath);
   throw new VerificationError(

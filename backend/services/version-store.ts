@@ -1,6 +1,6 @@
-import Conf from 'conf';
-import path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FileObject } from '../../shared/contract.js';
 import { setStoreFileAside } from './store-file.js';
 
@@ -76,55 +76,89 @@ export interface VersionStoreOptions {
   name?: string;
 }
 
-/** The encrypted key-value store named "version" in the user data folder. */
+/**
+ * The encrypted key-value store named "version" in the user data folder. The content lives in
+ * memory and every change rewrites the file atomically (a temporary file renamed over it), so a
+ * launcher killed at any moment leaves either the old or the new content. The file is not synced
+ * to the disk at each write: it is written after every downloaded file, and its flags are only a
+ * record, which every detection checks against the files themselves.
+ */
 export class VersionStore {
-  private readonly conf: Conf<Record<string, unknown>>;
+  readonly path: string;
+  private data: Record<string, unknown>;
+  private readonly cipher: StoreCipher;
 
   constructor(options: VersionStoreOptions) {
-    const cipher = new StoreCipher(options.encryptionKey);
-    const open = () =>
-      new Conf<Record<string, unknown>>({
-        cwd: options.dir,
-        configName: options.name ?? 'version',
-        accessPropertiesByDotNotation: false,
-        cache: true,
-        serialize: (value) => cipher.seal(JSON.stringify(value)),
-        deserialize: (text) => JSON.parse(cipher.open(text)) as Record<string, unknown>,
-      });
-    try {
-      this.conf = open();
-    } catch (error) {
-      if (!(error instanceof VersionStoreUnreadable) && !(error instanceof SyntaxError)) throw error;
-      setStoreFileAside(path.join(options.dir, `${options.name ?? 'version'}.json`), error.message);
-      this.conf = open();
-    }
-  }
-
-  get path(): string {
-    return this.conf.path;
+    this.cipher = new StoreCipher(options.encryptionKey);
+    this.path = path.join(options.dir, `${options.name ?? 'version'}.json`);
+    mkdirSync(options.dir, { recursive: true });
+    this.data = this.read();
   }
 
   /** Everything in the file, as it was read (values may be of any shape). */
   raw(): Record<string, unknown> {
-    return structuredClone(this.conf.store);
+    return structuredClone(this.data);
   }
 
   get<K extends keyof VersionStoreData>(key: K): VersionStoreData[K] {
-    return structuredClone(this.conf.get(key)) as VersionStoreData[K];
+    return structuredClone(this.data[key]) as VersionStoreData[K];
   }
 
   set<K extends keyof VersionStoreData>(key: K, value: VersionStoreData[K]): void {
-    this.conf.set(key, value);
+    this.data[key] = structuredClone(value);
+    this.write();
   }
 
   /** Several keys in one write. */
   update(values: Partial<VersionStoreData>): void {
-    this.conf.set(values as Record<string, unknown>);
+    Object.assign(this.data, structuredClone(values));
+    this.write();
+  }
+
+  /**
+   * Flags one stored file downloaded, in place: this runs after every transferred file, so it
+   * spares the copies that `get` and `set` make. Yields the number of files still not downloaded,
+   * or undefined when no stored file has that path.
+   */
+  markDownloaded(filePath: string): number | undefined {
+    const files = this.data.files;
+    if (!Array.isArray(files)) return undefined;
+    const entry = (files as FileObject[]).find((f) => f?.filePath === filePath);
+    if (!entry) return undefined;
+    entry.downloaded = true;
+    this.write();
+    return (files as FileObject[]).filter((f) => f?.downloaded !== true).length;
   }
 
   /** Replaces the whole content (and drops every other key). */
   replace(data: VersionStoreData): void {
-    this.conf.store = { ...data };
+    this.data = structuredClone({ ...data });
+    this.write();
+  }
+
+  private read(): Record<string, unknown> {
+    let text: string;
+    try {
+      text = readFileSync(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
+    try {
+      const content: unknown = JSON.parse(this.cipher.open(text));
+      if (!content || typeof content !== 'object' || Array.isArray(content)) throw new VersionStoreUnreadable('not a record');
+      return content as Record<string, unknown>;
+    } catch (error) {
+      if (!(error instanceof VersionStoreUnreadable) && !(error instanceof SyntaxError)) throw error;
+      setStoreFileAside(this.path, error.message);
+      return {};
+    }
+  }
+
+  private write(): void {
+    const temporary = `${this.path}.${process.pid}.tmp`;
+    writeFileSync(temporary, this.cipher.seal(JSON.stringify(this.data)), { mode: 0o600 });
+    renameSync(temporary, this.path);
   }
 }
 

@@ -1,0 +1,49 @@
+// The installer of the launcher, alone in a process, for the install benchmark: installs the
+// build below the CDN prefix into a folder, then verifies it in full, and prints one JSON line.
+// Arguments: user data folder, CDN prefix, install folder.
+import { AWSService } from '../backend/services/aws-service.js';
+import { GameInstaller, SetupState } from '../backend/services/game-installer.js';
+import { SettingsStore } from '../backend/services/settings-store.js';
+import type { StatusSink } from '../backend/services/status-sink.js';
+import { MessageConfig, type DownloadEvent } from '../shared/contract.js';
+
+const [userDataPath, cdnPrefix, installDir] = process.argv.slice(2) as [string, string, string];
+let finished = false;
+const sink: StatusSink = {
+  sendStatusToWindow(channel, payload) {
+    if (channel === MessageConfig.DOWNLOAD_UPDATE_PROGRESS && (payload as DownloadEvent).message === 'finish') finished = true;
+  },
+};
+const settings = new SettingsStore(userDataPath);
+settings.set('installation_location', installDir);
+const installer = new GameInstaller(50, 5, {
+  sink,
+  userDataPath,
+  settingsStore: settings,
+  encryptionKey: 'BenchKey1234',
+  cdnPrefix,
+  aws: new AWSService(sink, { prefix: () => cdnPrefix, maxAttempts: 5 }),
+  imageServiceUrl: '',
+});
+
+const baselineRssKiB = process.resourceUsage().maxRSS;
+const installStart = performance.now();
+const plan = await installer.downloadGame();
+await installer.downloadFiles(false, plan);
+const installMs = performance.now() - installStart;
+
+const verifyStart = performance.now();
+const state = await installer.checkGameInstalled();
+const verifyMs = performance.now() - verifyStart;
+
+process.stdout.write(
+  `BENCH ${JSON.stringify({
+    files: plan.length,
+    finished,
+    verified: state === SetupState.DOWNLOADED,
+    installMs,
+    verifyMs,
+    maxRssKiB: process.resourceUsage().maxRSS,
+    baselineRssKiB,
+  })}\n`,
+);
