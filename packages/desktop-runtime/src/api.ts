@@ -7,18 +7,21 @@ export interface WindowOptions {
   height: number;
   minWidth?: number;
   minHeight?: number;
-  /** Created minimised/hidden; `show()` reveals it. */
+  /** false: created minimised (hidden); `show()` reveals it. */
   show?: boolean;
-  /** Fixed size: the window cannot be resized. */
+  /** false: fixed size; the window is held to width × height. */
   resizable?: boolean;
+  /** Chromium app windows cannot honour the next five; they are accepted and have no effect. */
   minimizable?: boolean;
   maximizable?: boolean;
   frameless?: boolean;
   transparent?: boolean;
   alwaysOnTop?: boolean;
-  /** Owner window; with `modal` the child stays above it. */
+  /** Owner window: the child opens centred on it. */
   parent?: AppWindow;
+  /** Accepted; Chromium cannot keep one app window modal over another. */
   modal?: boolean;
+  /** Title of an extra window until its page sets one. */
   title?: string;
   /**
    * Page-level globals set before any script of the page runs, on pages of our
