@@ -19,7 +19,7 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   /** Owner window: the child opens centred on it. */
   parent?: AppWindow;
-  /** Accepted; Chromium cannot keep one app window modal over another. */
+  /** With `parent`: whenever the player uses the parent, the child is brought back above it. */
   modal?: boolean;
   /** Title of an extra window until its page sets one. */
   title?: string;

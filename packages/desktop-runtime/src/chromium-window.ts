@@ -30,6 +30,7 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   private visible: boolean;
   private destroyed = false;
   private readonly keyHooks: ((event: KeyDownEvent) => void)[] = [];
+  private readonly modalChildren = new Set<ChromiumWindow>();
 
   constructor(
     readonly id: number,
@@ -39,6 +40,11 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   ) {
     super();
     this.visible = options.show !== false;
+    const parent = options.parent;
+    if (options.modal && parent instanceof ChromiumWindow && !parent.isDestroyed()) {
+      parent.modalChildren.add(this);
+      this.once('closed', () => parent.modalChildren.delete(this));
+    }
     page.on('close', () => this.markClosed());
     page.on('load', () => this.emit('did-finish-load'));
     page.on('framenavigated', (frame) => {
@@ -184,9 +190,15 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     for (const hook of [...this.keyHooks]) hook(event);
   }
 
-  /** The player clicked or typed in the window, so it has the focus. */
+  /**
+   * The player clicked or typed in the window, so it has the focus, unless a
+   * modal child is open: Chromium cannot hold the parent back, so the child is
+   * brought back above it.
+   */
   usedByPlayer(): void {
-    this.host.windowFocused(this);
+    const child = [...this.modalChildren].pop();
+    if (child) void child.focus().catch(() => undefined);
+    else this.host.windowFocused(this);
   }
 
   /** Holds the window to its minimum or fixed size after the player resized it. */

@@ -96,6 +96,19 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     expect(app.getFocusedWindow()).toBe(main);
   });
 
+  it('brings a modal child back above its parent when the player uses the parent', async () => {
+    const child = await app.createWindow({ width: 400, height: 300, parent: main, modal: true });
+    await titled(child, 'State child');
+    await eventually(() => (activeTitle() === 'State child' ? true : undefined), 'the child to be active');
+    await main.focus();
+    await eventually(() => (activeTitle() === 'State main' ? true : undefined), 'the parent to be active');
+    await pageOf(main).mouse.click(50, 50);
+    await eventually(() => (activeTitle() === 'State child' ? true : undefined), 'the child to come back above');
+    await child.destroy();
+    await pageOf(main).mouse.click(50, 50);
+    await eventually(() => (app.getFocusedWindow() === main ? true : undefined), 'the clicked parent to be the focused window');
+  });
+
   it('holds a window to its minimum size and a fixed window to its size', async () => {
     const sized = await app.createWindow({ width: 800, height: 600, minWidth: 700, minHeight: 500 });
     const fixed = await app.createWindow({ width: 600, height: 400, resizable: false });
