@@ -1,7 +1,9 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
+import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
+import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
+import { Command, MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
 import { fixturesDir, startLauncher, startTestStack, type Launcher } from './harness.js';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -23,16 +25,19 @@ const UNREACHED_SETTINGS = {
   VDR_ASSET_ID: '0'.repeat(64),
 };
 
+let secrets: SecretService;
 let stack: Stack;
 let launcher: Launcher;
 let main: Page;
 
 beforeAll(async () => {
+  // The login keeps its refresh token in a credential store of its own for this run.
+  secrets = await startSecretService();
   stack = await startTestStack();
   launcher = await startLauncher({
     stack,
     fillSettings: UNREACHED_SETTINGS,
-    env: { VDR_UI_DIR: path.join(fixturesDir, 'ui') },
+    env: { VDR_UI_DIR: path.join(fixturesDir, 'ui'), ...secrets.env },
   });
   main = await launcher.window('main');
   await main.waitForLoadState('load');
@@ -42,6 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await launcher?.stop();
   await stack?.stop();
+  await secrets?.stop();
 });
 
 function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
@@ -64,6 +70,27 @@ function record(page: Page, channel: string): Promise<void> {
 
 function recorded(page: Page, channel: string): Promise<unknown[]> {
   return page.evaluate((c) => (globalThis as unknown as BridgeWindow).recorded?.[c] ?? [], channel);
+}
+
+/** The first open page whose address starts with the given one. */
+async function pageAt(prefix: string): Promise<Page> {
+  let found: Page | undefined;
+  await expect
+    .poll(() => (found = launcher.pages().find((p) => !p.isClosed() && p.url().startsWith(prefix))), { timeout: 60_000 })
+    .toBeDefined();
+  return found!;
+}
+
+/** Signs a fixture player in through the identity provider's form; gives the access token. */
+async function logIn(): Promise<string> {
+  const [player] = fixtureAccounts;
+  const reply = invoke(main, MessageConfig.AUTH_LOGIN, 'login');
+  const form = await pageAt(stack.settings.AUTH_DOMAIN!);
+  await form.locator('input[name=email]').fill(player!.email);
+  await form.locator('input[name=password]').fill(FIXTURE_PASSWORD);
+  await form.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
+  await reply;
+  return (await invoke(main, Command.GET_AUTH_TOKEN)) as string;
 }
 
 describe('message hub in the running launcher', () => {
@@ -100,19 +127,18 @@ describe('message hub in the running launcher', () => {
     expect(await invoke(wallet, MessageConfig.IS_MAIN_WINDOW)).toEqual({ is_main_window: false });
   });
 
-  it('closes the account page once it reaches "/close", and reloads the main window', async () => {
+  it('opens the account page with the token, closes it once it reaches "/close", and reloads the main window', async () => {
+    const token = await logIn();
+    expect(token).toMatch(/\S{20,}/);
     const pageUrl = stack.settings.ACCOUNT_PAGE_URL!;
     await main.evaluate(() => ((globalThis as unknown as { beforeReload?: boolean }).beforeReload = true));
     await send(main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: pageUrl });
 
-    let account: Page | undefined;
-    await expect
-      .poll(() => (account = launcher.pages().find((p) => !p.isClosed() && p.url().startsWith(pageUrl))), { timeout: 60_000 })
-      .toBeDefined();
-    expect(account!.url()).toContain('?standalone=true&header=false&next=close&token=');
-    await account!.waitForLoadState('load');
-    const closed = account!.waitForEvent('close', { timeout: 60_000 });
-    await account!.click('#save');
+    const account = await pageAt(pageUrl);
+    expect(account.url()).toBe(`${pageUrl}?standalone=true&header=false&next=close&token=${token}`);
+    await account.waitForLoadState('load');
+    const closed = account.waitForEvent('close', { timeout: 60_000 });
+    await account.click('#save');
     await closed;
 
     await expect
@@ -120,7 +146,7 @@ describe('message hub in the running launcher', () => {
         timeout: 60_000,
       })
       .toBeUndefined();
-    expect(launcher.logText()).not.toContain('next=close&token=');
-    expect(launcher.output()).not.toContain('next=close&token=');
+    expect(launcher.logText()).not.toContain(token);
+    expect(launcher.output()).not.toContain(token);
   });
 });
