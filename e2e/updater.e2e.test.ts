@@ -1,0 +1,151 @@
+import path from 'node:path';
+import { silentInstallCommand } from 'app-updater';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InstallerRun, UpdateFeedKnobs } from '../devstack/update-feed.js';
+import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
+import { fixturesDir, startLauncher, startTestStack, type Launcher } from './harness.js';
+
+type Stack = Awaited<ReturnType<typeof startTestStack>>;
+interface Bridge {
+  send(channel: string, ...args: unknown[]): void;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): void;
+}
+type BridgeWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]> };
+
+// Settings of services these tests never reach, for stacks that do not provide them.
+const UNREACHED_SETTINGS = {
+  VERSION_STORE_ENCRYPTION_KEY: 'e2eUpdaterKey123',
+  VDR_PLATFORM_UCLIENT_ENDPOINT: 'localhost:1',
+  AUTH_AUDIENCE: 'http://127.0.0.1:1/api/v2/',
+  AUTH_CLIENT_ID: 'e2eupdaterclientid00000000000000',
+  AUTH_DOMAIN: 'http://127.0.0.1:1',
+  VDR_ASSET_ID: '0'.repeat(64),
+};
+const TIMEOUT = 60_000;
+
+let stack: Stack;
+let launcher: Launcher;
+let main: Page;
+let wallet: Page;
+
+function feedControl(pathname: string, init?: RequestInit): Promise<Response> {
+  return fetch(new URL(pathname, stack.settings.UPDATE_FEED_URL!), init);
+}
+
+async function setFeed(knobs: Partial<UpdateFeedKnobs>): Promise<void> {
+  const response = await feedControl('/__control/feed', { method: 'POST', body: JSON.stringify(knobs) });
+  expect(response.ok).toBe(true);
+}
+
+async function installerRuns(): Promise<InstallerRun[]> {
+  return (await (await feedControl('/__control/runs')).json()) as InstallerRun[];
+}
+
+function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([c, a]) => (window as unknown as BridgeWindow).vdrBridge.invoke(c, ...a), [channel, args] as const);
+}
+
+function send(page: Page, channel: string, ...args: unknown[]): Promise<void> {
+  return page.evaluate(([c, a]) => (window as unknown as BridgeWindow).vdrBridge.send(c, ...a), [channel, args] as const);
+}
+
+/** Keeps every event of the channels that reach the page, as the UI's listeners would see them. */
+function record(page: Page, channels: string[]): Promise<void> {
+  return page.evaluate((list) => {
+    const w = window as unknown as BridgeWindow;
+    w.recorded ??= {};
+    for (const c of list) {
+      const seen: unknown[] = (w.recorded[c] = []);
+      w.vdrBridge.on(c, (payload) => seen.push(payload));
+    }
+  }, channels);
+}
+
+function recorded(page: Page, channel: string): Promise<unknown[]> {
+  return page.evaluate((c) => (window as unknown as BridgeWindow).recorded?.[c] ?? [], channel);
+}
+
+const offers = () => recorded(main, MessageConfig.UPDATE_AVAILABLE) as Promise<{ version: string; forceUpdate?: boolean }[]>;
+const countLog = (text: string) => launcher.logText().split('\n').filter((line) => line.includes(text)).length;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  launcher = await startLauncher({ stack, fillSettings: UNREACHED_SETTINGS, env: { VDR_UI_DIR: path.join(fixturesDir, 'ui') } });
+  main = await launcher.window('main');
+  await main.waitForLoadState('load');
+  await record(main, [
+    MessageConfig.CHECKING_FOR_UPDATE,
+    MessageConfig.UPDATE_AVAILABLE,
+    MessageConfig.UPDATE_NOT_AVAILABLE,
+    MessageConfig.DOWNLOAD_UPDATE_PROGRESS,
+  ]);
+  await send(main, WalletUtilsCommand.WALLET_WINDOW, 'open');
+  wallet = await launcher.window('wallet');
+  await wallet.waitForLoadState('load');
+  await record(wallet, [MessageConfig.UPDATE_AVAILABLE]);
+});
+
+afterAll(async () => {
+  await launcher?.stop();
+  await stack?.stop();
+});
+
+describe('launcher self-update in the running launcher', () => {
+  it('gives the main window one offer per check, from either window, with forceUpdate as the feed holds it', async () => {
+    await setFeed({ version: '9.0.0', forceUpdate: true, wrongSha512: false });
+    await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
+    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(1);
+    await invoke(wallet, MessageConfig.CONNECTION_ESTABLISHED, true);
+    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(2);
+    await send(wallet, MessageConfig.CHECK_FOR_UPDATE);
+    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(3);
+    await expect.poll(() => countLog('======update available======='), { timeout: TIMEOUT }).toBe(3);
+
+    expect((await offers()).map((o) => [o.version, o.forceUpdate])).toEqual([
+      ['9.0.0', true],
+      ['9.0.0', true],
+      ['9.0.0', true],
+    ]);
+    expect(await recorded(main, MessageConfig.CHECKING_FOR_UPDATE)).toHaveLength(3);
+    expect(await recorded(wallet, MessageConfig.UPDATE_AVAILABLE)).toEqual([]);
+    expect(countLog('check for updates')).toBe(3);
+  });
+
+  it('a download message without an offer fails in the log only', async () => {
+    await setFeed({ version: '0.0.1' });
+    await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
+    await expect.poll(() => recorded(main, MessageConfig.UPDATE_NOT_AVAILABLE), { timeout: TIMEOUT }).toEqual([MessageConfig.UPDATE_NOT_AVAILABLE]);
+    await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
+    await launcher.waitForLog('check for updates first', TIMEOUT);
+    expect(launcher.logText()).toContain('======confirm updatation=======');
+    expect(await recorded(main, MessageConfig.DOWNLOAD_UPDATE_PROGRESS)).toEqual([]);
+    expect(await installerRuns()).toEqual([]);
+  });
+
+  it('installs nothing when the installer does not match the feed digest, and logs it', async () => {
+    await setFeed({ version: '9.0.0', forceUpdate: false, wrongSha512: true });
+    await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
+    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(4);
+    expect((await offers())[3]!.forceUpdate).toBe(false);
+    await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
+    await launcher.waitForLog('sha512 checksum mismatch', TIMEOUT);
+    expect(launcher.logText()).not.toContain('======update downloaded=======');
+    expect(await installerRuns()).toEqual([]);
+    expect(await invoke(main, MessageConfig.IS_MAIN_WINDOW)).toEqual({ is_main_window: true });
+  });
+
+  it('downloads an accepted update with progress, quits the launcher and runs the installer silently', async () => {
+    await setFeed({ wrongSha512: false });
+    await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
+    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(5);
+    await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
+
+    await launcher.exited;
+    await expect.poll(installerRuns, { timeout: TIMEOUT }).toEqual([{ args: silentInstallCommand('setup').args }]);
+    const log = launcher.logText();
+    expect(log).toContain('======update downloaded=======');
+    expect(log).toMatch(/send event download-update-progress data \{"percent":100,/);
+  });
+});
