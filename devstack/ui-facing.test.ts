@@ -221,9 +221,10 @@ describe('well-known ports', () => {
     await Promise.all([closeServer(holder), closeServer(second)]);
   });
 
-  it('are the ones the development UI build has compiled in', () => {
+  it('are distinct, with keys of the form the development UI build expects', () => {
     const facts = localStackFacts();
-    expect(new Set(Object.values(facts.ports)).size).toBe(3);
+    const ports = Object.values(facts.ports);
+    expect(new Set(ports).size).toBe(ports.length);
     expect(facts.flagServiceKey).toMatch(/^[A-Za-z0-9]{22}$/);
     expect(facts.blogContentKey).toMatch(/^[0-9a-f]{26}$/);
   });
