@@ -23,6 +23,7 @@ export class Logger {
   /** Lines logged before this call reached the standard output only. */
   setFile(file: string): void {
     mkdirSync(path.dirname(file), { recursive: true });
+    appendFileSync(file, '');
     this.file = file;
   }
 

@@ -9,10 +9,11 @@ import { startImageServiceStandIn } from './images.js';
 import { startOidcService } from './oidc.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
+import { startWebHostService } from './web-host.js';
 import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startOidcService, startGrpcPlatformService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
+const services: StartService[] = [startOidcService, startGrpcPlatformService, startWebHostService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
 
 export interface RunningStack {
   settings: Record<string, string>;

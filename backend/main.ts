@@ -1,0 +1,177 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopApp, type AppWindow } from 'desktop-runtime';
+import { CommonConfigDev, checkRequiredSettings } from '../configs/common-config-dev.js';
+import { settings } from '../configs/settings.js';
+import { MessageConfig } from '../shared/contract.js';
+import { AuthUtil } from '../utils/auth-util.js';
+import { linksArriveOnCommandLine, quitsWhenLastWindowCloses } from '../utils/os-platform.js';
+import { VdrUtil } from '../utils/vdr-util.js';
+import { BacktraceService } from './backtrace-service.js';
+import { CustomizeMenu } from './customize-menu.js';
+import { EventHandler } from './event-handler.js';
+import { log } from './logger.js';
+import { makeDebuggable } from './make-debuggable.js';
+import { GameInstaller } from './services/game-installer.js';
+import { Wallet } from './wallet/wallet.js';
+import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './windows.js';
+import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './windows-routes.js';
+
+const FADE_STEPS = 30;
+const FADE_STEP_MS = 1000 / 60;
+
+const appRoot = fileURLToPath(new URL('../..', import.meta.url));
+/** The launcher's own arguments: what follows the runtime and the entry script. */
+const launcherArgs = process.argv.slice(2);
+
+const app = new DesktopApp({
+  appRoot,
+  serve: {
+    // UI_DIR lets the end-to-end tests serve a page of their own instead of the UI build.
+    '/': settings.optional('UI_DIR') ?? path.join(appRoot, 'dist', 'app'),
+    [SPLASH_PREFIX]: path.join(appRoot, 'html'),
+  },
+  log: (level, message) => log[level](message),
+});
+
+let mainWindow: AppWindow | undefined;
+let splashWindow: AppWindow | undefined;
+
+// A development run names Node and the entry script, so links must start both again.
+if (process.argv.length >= 2) {
+  void app
+    .setAsDefaultProtocolClient(LINK_SCHEME, process.execPath, [path.resolve(process.argv[1]!)])
+    .then((registered) => {
+      if (!registered) log.warn(`could not register the ${LINK_SCHEME}:// link handler`);
+    });
+}
+
+log.print('====================== INIT ====');
+VdrUtil.init();
+app.setPath('userData', VdrUtil.userDataPath);
+if (VdrUtil.isDev) VdrUtil.printEnvInfo();
+
+try {
+  checkRequiredSettings();
+} catch (error) {
+  log.error((error as Error).message);
+  process.exit(1);
+}
+
+if (!(await app.requestSingleInstanceLock())) {
+  log.info('the launcher is already running; it received this command line');
+  process.exit(0);
+}
+app.on('second-instance', onSecondInstance);
+app.whenReady().then(createWindows).catch(fail);
+
+app.on('window-all-closed', () => {
+  if (quitsWhenLastWindowCloses()) void app.quit();
+});
+app.on('activate', () => {
+  if (!mainWindow) createWindows().catch(fail);
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
+
+app.ipc.on(MessageConfig.APP_INIT, () => log.print(`====================== ${MessageConfig.APP_INIT}`));
+
+new CustomizeMenu(app);
+
+async function createWindows(): Promise<void> {
+  const main = await createMainWindow(app);
+  mainWindow = main;
+  AuthUtil.init(main, app);
+  splashWindow = await createSplashWindow(app);
+  main.on('did-fail-load', (errorText, url) => onMainFailedLoad(main, errorText, url));
+  app.ipc.on(MessageConfig.APP_LOADED, onAppLoaded);
+
+  log.print('====================== > wallet init before ');
+  Wallet.init(app.ipc);
+  log.print('====================== > wallet init after ');
+  BacktraceService.getInstance();
+  const installer = new GameInstaller();
+  // The hub registers every other handler, before the UI below can send a message.
+  EventHandler.getInstance().init(installer, main, app);
+
+  log.print(`====================== >useRemoteUrl ${VdrUtil.useRemoteUrl}`);
+  if (VdrUtil.useRemoteUrl) {
+    log.print(`====================== >loadURL ${CommonConfigDev.WEB_HOST}`);
+    void main.loadURL(CommonConfigDev.WEB_HOST);
+  } else {
+    void main.loadApp('index.html');
+  }
+  main.on('closed', () => {
+    if (mainWindow === main) mainWindow = undefined;
+  });
+
+  if (linksArriveOnCommandLine() && launcherArgs[0]?.includes('store')) void loadRoute(main, '#/store');
+}
+
+function onMainFailedLoad(main: AppWindow, errorText: string, url: string): void {
+  log.print('====================== > did fail load');
+  log.error(`the main window could not load ${url}: ${errorText}`);
+  const splash = splashWindow;
+  splashWindow = undefined;
+  if (splash && !splash.isDestroyed()) void splash.destroy();
+  void app.dialog
+    .showErrorBox('ATTENTION', 'Failed to connect to server. Please try again later.')
+    // The window shows the browser's error page now, which has nothing to unload and
+    // does not answer a close that asks it first.
+    .finally(() => main.destroy());
+}
+
+function onAppLoaded(): void {
+  app.ipc.off(MessageConfig.APP_LOADED, onAppLoaded);
+  log.print(`====================== ${MessageConfig.APP_LOADED} ======================`);
+  fadeOutSplash();
+  log.print('show main window');
+  const main = mainWindow;
+  if (!main) return;
+  main
+    .show()
+    .then(() => main.focus())
+    .catch((error: unknown) => log.warn('the main window could not be shown:', error));
+  makeDebuggable(main);
+}
+
+function fadeOutSplash(): void {
+  const splash = splashWindow;
+  let step = 0;
+  const timer = setInterval(() => {
+    if (!splash || splash.isDestroyed()) {
+      clearInterval(timer);
+      return;
+    }
+    step += 1;
+    void splash.setOpacity(1 - step / FADE_STEPS);
+    if (step < FADE_STEPS) return;
+    clearInterval(timer);
+    if (splashWindow === splash) splashWindow = undefined;
+    void splash.destroy();
+  }, FADE_STEP_MS);
+}
+
+function onSecondInstance(argv: string[]): void {
+  const main = mainWindow;
+  if (linksArriveOnCommandLine()) {
+    const link = findLink(argv);
+    if (!link) {
+      log.info('a second start came without a link');
+      return;
+    }
+    const route = routeOfLink(link);
+    log.info(`a second start asked for ${route}`);
+    if (main) void loadRoute(main, route);
+  }
+  if (!main) return;
+  void (async () => {
+    if (await main.isMinimized()) await main.restore();
+    await main.focus();
+  })().catch((error: unknown) => log.warn('the main window could not be brought back:', error));
+}
+
+function fail(error: unknown): void {
+  log.error('the launcher could not start its windows:', error);
+  process.exitCode = 1;
+  void app.quit();
+}

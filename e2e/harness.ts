@@ -1,0 +1,350 @@
+/**
+ * End-to-end harness: the real launcher process (dist/backend/main.js, so build first) against
+ * the local stack, driven over the DevTools protocol.
+ *
+ *   const stack = await startTestStack();            // once per file; `await stack.stop()` after
+ *   const launcher = await startLauncher({ stack });  // headless, fresh HOME, its own CDP port
+ *   const main = await launcher.window('main');       // playwright-core Page of a window
+ *   await launcher.waitForOutput('show main window');
+ *   await launcher.stop();
+ *
+ * `startLauncher(options)`:
+ *   - `stack`: a running stack (from `startTestStack`); without one the launcher gets a stack of
+ *     its own, stopped with it.
+ *   - `args`: the launcher's command-line arguments (after the entry script).
+ *   - `env`: extra environment, e.g. `{ VDR_DEV_TOOL: 'false' }`, `{ VDR_UI_DIR: uiFixture }`
+ *     (serves that folder as the UI instead of dist/app), `{ VDR_TEST_PICKER_ANSWERS: '["/x", null]' }`.
+ *   - `fillSettings`: settings used only where the stack has none (for tests that never reach
+ *     the service behind them); the stack's own values always win.
+ *   - `home`: a HOME of an earlier launcher (kept with `keepHome`), to start again on its data.
+ *   It resolves once the launcher's DevTools endpoint answers, or once the process ended first
+ *   (then `browser` is undefined; read `output()` and `exited`).
+ *
+ * A `Launcher` gives:
+ *   - `browser`: the playwright-core Browser attached with `connectOverCDP(…, { noDefaults: true })`.
+ *   - `window(role, timeoutMs?)`: waits for the page of a window by role: 'splash' (the splash
+ *     page), 'wallet' (a page with `isWallet`), 'main' (any other page of the app's origin, or of
+ *     `VDR_WEB_HOST`/the stack's WEB_HOST when started with --use-remote-url).
+ *   - `pages()`: every open page; `windowState(page)`: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+ *     `setWindowState(page, state)`; `devToolsTargets()`: URLs of open developer-tools targets.
+ *   - `output()`: standard output and error so far; `waitForOutput(textOrRegExp, timeoutMs?)`
+ *     resolves with the first matching line (including lines already printed);
+ *     `countOutput(textOrRegExp)`: how many lines matched so far.
+ *   - `logFile`, `logText()`, `waitForLog(textOrRegExp, timeoutMs?)`: "logs/main.log" of the
+ *     user data folder ("vdr-launcher-dev" under the fresh XDG_CONFIG_HOME).
+ *   - `dialogs()`: records of error boxes, pickers and opened links (the runtime's test dialog log).
+ *   - `secondInstance(args, timeoutMs?)`: starts the launcher again with the same HOME and
+ *     settings; resolves with its exit code and output once it has ended.
+ *   - `exited`: resolves with `{ code, signal }` when the launcher ends.
+ *   - `stop()`: ends the launcher (SIGTERM, then SIGKILL), its own stack, and removes HOME
+ *     unless `keepHome` was given.
+ *   - `home`, `userDataDir`, `env` (the launcher's whole environment).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startStack, type RunningStack } from '../devstack/stack.js';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const fixturesDir = path.join(repoRoot, 'e2e', 'fixtures');
+/** The private origin the desktop runtime serves the launcher's pages on (from the manifest name). */
+export const APP_ORIGIN = 'https://app.vdr-launcher.invalid';
+
+const DEFAULT_TIMEOUT = 90_000;
+
+export type WindowRole = 'main' | 'splash' | 'wallet';
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+type Pattern = string | RegExp;
+
+export interface LauncherOptions {
+  stack?: RunningStack;
+  args?: string[];
+  env?: Record<string, string>;
+  fillSettings?: Record<string, string>;
+  home?: string;
+  keepHome?: boolean;
+}
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface Launcher {
+  readonly browser: Browser | undefined;
+  readonly home: string;
+  readonly userDataDir: string;
+  readonly logFile: string;
+  readonly env: NodeJS.ProcessEnv;
+  readonly exited: Promise<Exit>;
+  window(role: WindowRole, timeoutMs?: number): Promise<Page>;
+  pages(): Page[];
+  windowState(page: Page): Promise<WindowState>;
+  setWindowState(page: Page, state: WindowState): Promise<void>;
+  devToolsTargets(): Promise<string[]>;
+  output(): string;
+  countOutput(pattern: Pattern): number;
+  waitForOutput(pattern: Pattern, timeoutMs?: number): Promise<string>;
+  logText(): string;
+  waitForLog(pattern: Pattern, timeoutMs?: number): Promise<string>;
+  dialogs(): Record<string, unknown>[];
+  secondInstance(args?: string[], timeoutMs?: number): Promise<Exit & { output: string }>;
+  stop(): Promise<void>;
+}
+
+/** A local stack in a temporary folder, in the "dev" environment. */
+export async function startTestStack(): Promise<RunningStack & { dir: string }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-stack-'));
+  const stack = await startStack({ dir, env: 'dev' });
+  return {
+    ...stack,
+    dir,
+    stop: async () => {
+      await stack.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function matches(line: string, pattern: Pattern): boolean {
+  return typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line);
+}
+
+function lines(text: string): string[] {
+  return text.split(/\r?\n/);
+}
+
+/** Polls `probe` until it gives a value; for state that has no event of its own (files, targets). */
+async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The outer environment without launcher settings, so a developer's own VDR_* values stay out. */
+function cleanEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('VDR_') || name === 'VDR_BROWSER') env[name] = value;
+  }
+  return env;
+}
+
+function spawnLauncher(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, [path.join(repoRoot, 'dist', 'backend', 'main.js'), ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function exitOf(child: ChildProcess): Promise<Exit> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve({ code: child.exitCode, signal: child.signalCode });
+    else child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+}
+
+export async function startLauncher(options: LauncherOptions = {}): Promise<Launcher> {
+  const ownStack = options.stack ? undefined : await startTestStack();
+  const stack = options.stack ?? ownStack!;
+  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-home-'));
+  const configHome = path.join(home, '.config');
+  mkdirSync(configHome, { recursive: true });
+  const userDataDir = path.join(configHome, 'vdr-launcher-dev');
+  const logFile = path.join(userDataDir, 'logs', 'main.log');
+  const dialogLog = path.join(home, 'dialogs.jsonl');
+  const cdpPort = await freePort();
+  let settingsFile = stack.settingsFile;
+  if (options.fillSettings) {
+    settingsFile = path.join(home, 'settings.json');
+    writeFileSync(settingsFile, JSON.stringify({ ...options.fillSettings, ...stack.settings }, null, 2));
+  }
+  const env: NodeJS.ProcessEnv = {
+    ...cleanEnv(),
+    HOME: home,
+    XDG_CONFIG_HOME: configHome,
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    VDR_SETTINGS_FILE: settingsFile,
+    VDR_DEV_ENV: 'dev',
+    VDR_NO_OUTBOUND: '1',
+    VDR_HEADLESS: '1',
+    VDR_CDP_PORT: String(cdpPort),
+    VDR_TEST_DIALOGS_LOG: dialogLog,
+    ...options.env,
+  };
+  const args = options.args ?? [];
+
+  let output = '';
+  const waiters = new Set<() => void>();
+  const child = spawnLauncher(args, env);
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const wake of [...waiters]) wake();
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = exitOf(child);
+  let hasExited = false;
+  void exited.then(() => {
+    hasExited = true;
+    for (const wake of [...waiters]) wake();
+  });
+
+  const waitForOutput = (pattern: Pattern, timeoutMs = DEFAULT_TIMEOUT): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        const line = lines(output).find((l) => matches(l, pattern));
+        if (line !== undefined) return finish(() => resolve(line));
+        if (hasExited) return finish(() => reject(new Error(`the launcher ended before printing ${pattern}; output:\n${output}`)));
+      };
+      const timer = setTimeout(
+        () => finish(() => reject(new Error(`timed out waiting for ${pattern} in the launcher's output:\n${output}`))),
+        timeoutMs,
+      );
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        settle();
+      };
+      waiters.add(check);
+      check();
+    });
+
+  let browser: Browser | undefined;
+  const endpoint = `http://127.0.0.1:${cdpPort}`;
+  const reachable = await until(
+    async () => {
+      if (hasExited) return false;
+      try {
+        const response = await fetch(`${endpoint}/json/version`);
+        return response.ok ? true : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    `the launcher's DevTools endpoint on port ${cdpPort}`,
+    DEFAULT_TIMEOUT,
+  ).catch(async (error: unknown) => {
+    child.kill('SIGKILL');
+    await ownStack?.stop();
+    throw new Error(`${(error as Error).message}; output:\n${output}`);
+  });
+  if (reachable) browser = await chromium.connectOverCDP(endpoint, { noDefaults: true });
+
+  const pages = (): Page[] => browser?.contexts().flatMap((context) => context.pages()) ?? [];
+  const remoteHost = env.VDR_WEB_HOST ?? stack.settings.WEB_HOST;
+
+  const roleOf = async (page: Page): Promise<WindowRole | undefined> => {
+    const url = page.url();
+    if (url.startsWith(`${APP_ORIGIN}/splash/`)) return 'splash';
+    // Every extra window starts on the runtime's blank page before its own page loads.
+    if (url.startsWith(`${APP_ORIGIN}/__desktop-runtime/`)) return undefined;
+    const ours = url.startsWith(`${APP_ORIGIN}/`) || (remoteHost !== undefined && url.startsWith(remoteHost));
+    if (!ours) return undefined;
+    const isWallet = await page.evaluate(() => (globalThis as { isWallet?: boolean }).isWallet === true).catch(() => undefined);
+    if (isWallet === undefined) return undefined;
+    return isWallet ? 'wallet' : 'main';
+  };
+
+  const session = async <T>(page: Page, use: (send: (method: string, params?: object) => Promise<any>) => Promise<T>) => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      return await use((method, params) => cdp.send(method as 'Browser.getWindowForTarget', params as never));
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  };
+
+  const launcher: Launcher = {
+    browser,
+    home,
+    userDataDir,
+    logFile,
+    env,
+    exited,
+    async window(role, timeoutMs = DEFAULT_TIMEOUT) {
+      if (!browser) throw new Error(`the launcher ended before any window; output:\n${output}`);
+      return until(
+        async () => {
+          for (const page of pages()) if (!page.isClosed() && (await roleOf(page)) === role) return page;
+          return undefined;
+        },
+        `the ${role} window`,
+        timeoutMs,
+      );
+    },
+    pages,
+    windowState: (page) =>
+      session(page, async (send) => {
+        const { windowId } = await send('Browser.getWindowForTarget');
+        const { bounds } = await send('Browser.getWindowBounds', { windowId });
+        return (bounds.windowState ?? 'normal') as WindowState;
+      }),
+    setWindowState: (page, state) =>
+      session(page, async (send) => {
+        const { windowId } = await send('Browser.getWindowForTarget');
+        await send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      }),
+    async devToolsTargets() {
+      const response = await fetch(`${endpoint}/json/list`);
+      const targets = (await response.json()) as { url: string }[];
+      return targets.map((t) => t.url).filter((url) => url.startsWith('devtools://'));
+    },
+    output: () => output,
+    countOutput: (pattern) => lines(output).filter((l) => matches(l, pattern)).length,
+    waitForOutput,
+    logText: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    waitForLog: (pattern, timeoutMs = DEFAULT_TIMEOUT) =>
+      until(() => lines(launcher.logText()).find((l) => matches(l, pattern)), `${pattern} in ${logFile}`, timeoutMs),
+    dialogs: () =>
+      existsSync(dialogLog)
+        ? readFileSync(dialogLog, 'utf8')
+            .split('\n')
+            .filter((l) => l.trim() !== '')
+            .map((l) => JSON.parse(l) as Record<string, unknown>)
+        : [],
+    async secondInstance(extraArgs = [], timeoutMs = DEFAULT_TIMEOUT) {
+      const second = spawnLauncher(extraArgs, { ...env, VDR_CDP_PORT: String(await freePort()) });
+      let text = '';
+      second.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      second.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      const timer = setTimeout(() => second.kill('SIGKILL'), timeoutMs);
+      const exit = await exitOf(second);
+      clearTimeout(timer);
+      return { ...exit, output: text };
+    },
+    async stop() {
+      await browser?.close().catch(() => undefined);
+      if (!hasExited) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        await exited;
+        clearTimeout(killer);
+      }
+      await ownStack?.stop();
+      if (!options.keepHome && !options.home) rmSync(home, { recursive: true, force: true });
+    },
+  };
+  return launcher;
+}

@@ -1,0 +1,244 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageConfig } from '../shared/contract.js';
+import { APP_ORIGIN, fixturesDir, startLauncher, startTestStack, type Launcher, type LauncherOptions } from './harness.js';
+
+type Stack = Awaited<ReturnType<typeof startTestStack>>;
+type BridgePage = { vdrBridge: { send(c: string, ...a: unknown[]): void; invoke(c: string, ...a: unknown[]): Promise<unknown> } };
+
+const ERROR_TEXT = 'Failed to connect to server. Please try again later.';
+// Settings of services that start-up never reaches, for stacks that do not provide them yet.
+const UNREACHED_SETTINGS = {
+  VERSION_STORE_ENCRYPTION_KEY: 'e2eStartKey1',
+  VDR_PLATFORM_UCLIENT_ENDPOINT: 'localhost:1',
+  AUTH_AUDIENCE: 'http://127.0.0.1:1/api/v2/',
+  AUTH_CLIENT_ID: 'e2estartupclientid00000000000000',
+  AUTH_DOMAIN: 'http://127.0.0.1:1',
+  VDR_ASSET_ID: '0'.repeat(64),
+};
+
+let stack: Stack;
+const running = new Set<Launcher>();
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+
+afterAll(async () => {
+  await Promise.all([...running].map((l) => l.stop()));
+  await stack?.stop();
+});
+
+async function start(options: LauncherOptions = {}): Promise<Launcher> {
+  const launcher = await startLauncher({
+    stack,
+    fillSettings: UNREACHED_SETTINGS,
+    ...options,
+    env: { VDR_UI_DIR: path.join(fixturesDir, 'ui'), ...options.env },
+  });
+  running.add(launcher);
+  return launcher;
+}
+
+async function stop(launcher: Launcher): Promise<void> {
+  running.delete(launcher);
+  await launcher.stop();
+}
+
+/** Sends the UI-ready notice from a window's page, as the UI does once its background is loaded. */
+function sendReady(page: Page): Promise<void> {
+  return page.evaluate((channel) => (window as unknown as BridgePage).vdrBridge.send(channel, 'true'), MessageConfig.APP_LOADED);
+}
+
+/** A request through the same bridge: once it is answered, everything the page sent before has been handled. */
+async function roundTrip(page: Page): Promise<void> {
+  await page.evaluate(
+    (channel) => (window as unknown as BridgePage).vdrBridge.invoke(channel).catch(() => undefined),
+    MessageConfig.IS_MAIN_WINDOW,
+  );
+}
+
+async function startShown(options: LauncherOptions = {}): Promise<{ launcher: Launcher; main: Page }> {
+  const launcher = await start(options);
+  const main = await launcher.window('main');
+  await main.waitForLoadState('load');
+  await sendReady(main);
+  await launcher.waitForOutput('show main window');
+  return { launcher, main };
+}
+
+describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }, () => {
+  let launcher: Launcher;
+  let main: Page;
+
+  beforeAll(async () => {
+    launcher = await start();
+  });
+
+  it('keeps the main window hidden behind the splash, which shows the shipped image', async () => {
+    await launcher.waitForOutput('====================== INIT ====');
+    const splash = await launcher.window('splash');
+    main = await launcher.window('main');
+    await main.waitForLoadState('load');
+    expect(main.url()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(await launcher.windowState(main)).toBe('minimized');
+
+    await splash.waitForLoadState('load');
+    // The splash asks the back end for a stored image; once its own request is answered, so is that one.
+    await roundTrip(splash);
+    const background = await splash.evaluate(
+      () => getComputedStyle(document.getElementById('loading-screen')!).backgroundImage,
+    );
+    expect(background).toBe(`url("${APP_ORIGIN}/splash/splash.png")`);
+    expect(launcher.countOutput('show main window')).toBe(0);
+    for (const line of ['====================== > wallet init before ', '====================== > wallet init after ', '====================== >useRemoteUrl false']) {
+      expect(launcher.output()).toContain(line);
+    }
+  });
+
+  it('fades the splash out in 30 steps, destroys it after the last, and shows the main window once', async () => {
+    const splash = await launcher.window('splash');
+    const opacities: number[] = [];
+    splash.on('console', (message) => {
+      if (message.text().startsWith('opacity ')) opacities.push(Number(message.text().slice('opacity '.length)));
+    });
+    await splash.evaluate(() => {
+      const root = document.documentElement;
+      new MutationObserver(() => console.log(`opacity ${root.style.opacity}`)).observe(root, { attributes: true, attributeFilter: ['style'] });
+    });
+    const closed = new Promise<void>((resolve) => splash.once('close', () => resolve()));
+
+    await sendReady(main);
+    await launcher.waitForOutput('show main window');
+    await closed;
+
+    // Each step is its own change of the page, so the observer saw every one of them.
+    // Style values keep six significant digits.
+    expect(opacities).toHaveLength(30);
+    opacities.forEach((opacity, i) => expect(opacity).toBeCloseTo(1 - (i + 1) / 30, 5));
+    expect(await launcher.windowState(main)).toBe('normal');
+    expect(launcher.countOutput('show main window')).toBe(1);
+    expect(launcher.output()).toContain(`====================== ${MessageConfig.APP_LOADED}`);
+  });
+
+  it('ignores every later UI-ready notice', async () => {
+    await launcher.setWindowState(main, 'minimized');
+    await sendReady(main);
+    await sendReady(main);
+    await roundTrip(main);
+    expect(launcher.countOutput('show main window')).toBe(1);
+    expect(await launcher.windowState(main)).toBe('minimized');
+  });
+
+  it('writes logs/main.log in the "vdr-launcher-dev" user data folder', () => {
+    expect(launcher.logFile).toBe(path.join(launcher.home, '.config', 'vdr-launcher-dev', 'logs', 'main.log'));
+    expect(existsSync(launcher.logFile)).toBe(true);
+    expect(launcher.logText()).not.toContain('show main window');
+  });
+});
+
+describe('second starts', { timeout: 180_000 }, () => {
+  let launcher: Launcher;
+  let main: Page;
+
+  beforeAll(async () => {
+    ({ launcher, main } = await startShown());
+  });
+
+  it('a second start with the store link exits at once, and the minimised main window shows the store', async () => {
+    await launcher.setWindowState(main, 'minimized');
+    const second = await launcher.secondInstance(['veydrath://store']);
+    expect(second.code).toBe(0);
+    expect(second.output).not.toContain('customize menu');
+    await main.waitForURL(`${APP_ORIGIN}/index.html#/store`);
+    await expect.poll(() => launcher.windowState(main), { timeout: 30_000 }).toBe('normal');
+  });
+
+  it.each([
+    ['veydrath://news//ignored', '#/news'],
+    ['veydrath://store/item//more//parts', '#/store/item'],
+  ])('a link %s routes up to its second "//" only: %s', async (link, route) => {
+    const second = await launcher.secondInstance(['--some-flag', link]);
+    expect(second.code).toBe(0);
+    await main.waitForURL(`${APP_ORIGIN}/index.html${route}`);
+  });
+
+  it('a second start without a link changes nothing', async () => {
+    await launcher.setWindowState(main, 'minimized');
+    const before = main.url();
+    const seen = launcher.countOutput('a second start came without a link');
+    const second = await launcher.secondInstance(['store', 'https://example.test/veydrath://store']);
+    expect(second.code).toBe(0);
+    await expect.poll(() => launcher.countOutput('a second start came without a link'), { timeout: 30_000 }).toBe(seen + 1);
+    await roundTrip(main);
+    expect(main.url()).toBe(before);
+    expect(await launcher.windowState(main)).toBe('minimized');
+  });
+});
+
+describe('first starts with a store link', { timeout: 180_000 }, () => {
+  it('opens the store route of the packaged page', async () => {
+    const launcher = await start({ args: ['veydrath://store'] });
+    const main = await launcher.window('main');
+    await main.waitForURL(`${APP_ORIGIN}/index.html#/store`);
+    await stop(launcher);
+  });
+
+  it('opens the store route of the development server with the remote flag', async () => {
+    const launcher = await start({ args: ['veydrath://store', '--use-remote-url'] });
+    await launcher.waitForOutput(`====================== >loadURL ${stack.settings.WEB_HOST}`);
+    const main = await launcher.window('main');
+    await main.waitForURL(`${stack.settings.WEB_HOST}/#/store`);
+    expect(launcher.output()).toContain('====================== >useRemoteUrl true');
+    await stop(launcher);
+  });
+});
+
+describe('a main page that fails to load', { timeout: 180_000 }, () => {
+  it('shows the error box and quits', async () => {
+    const launcher = await start({ env: { VDR_UI_DIR: path.join(fixturesDir, 'empty-ui') } });
+    const exit = await launcher.exited;
+    expect(exit.code).toBe(0);
+    expect(launcher.output()).toContain('====================== > did fail load');
+    expect(launcher.dialogs()).toContainEqual({ dialog: 'error', title: 'ATTENTION', content: ERROR_TEXT });
+    expect(launcher.output()).not.toContain('show main window');
+    await stop(launcher);
+  });
+});
+
+describe('developer keys', { timeout: 180_000 }, () => {
+  it.each([
+    { allowedBy: 'the build (DEV_TOOL)', env: {}, args: [], allowed: true },
+    { allowedBy: 'nothing', env: { VDR_DEV_TOOL: 'false' }, args: [], allowed: false },
+    { allowedBy: '--force-use-dev-tools', env: { VDR_DEV_TOOL: 'false' }, args: ['--force-use-dev-tools'], allowed: true },
+  ])('F12 and F5 act on key-down only, where $allowedBy allows', async ({ env, args, allowed }) => {
+    const { launcher, main } = await startShown({ env, args });
+    await main.evaluate(() => ((window as unknown as { mark: number }).mark = 1));
+    const marked = () => main.evaluate(() => (window as unknown as { mark?: number }).mark === 1);
+
+    await main.keyboard.up('F5');
+    await main.keyboard.up('F12');
+    await roundTrip(main);
+    expect(await marked()).toBe(true);
+    expect(await launcher.devToolsTargets()).toEqual([]);
+
+    if (allowed) {
+      const reloaded = main.waitForEvent('load');
+      await main.keyboard.down('F5');
+      await reloaded;
+      expect(await marked()).toBe(false);
+      await main.keyboard.up('F5');
+      await main.keyboard.down('F12');
+      await expect.poll(() => launcher.devToolsTargets(), { timeout: 30_000 }).not.toEqual([]);
+    } else {
+      await main.keyboard.down('F5');
+      await main.keyboard.down('F12');
+      await roundTrip(main);
+      expect(await marked()).toBe(true);
+      expect(await launcher.devToolsTargets()).toEqual([]);
+    }
+    await stop(launcher);
+  });
+});
