@@ -81,7 +81,10 @@ export function useHub(): HubFixture {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    await rm(fixture.dir, { recursive: true, force: true });
+    fixture.hub.gameService.dispose();
+    // The version store writes in the background; the folder goes once it is done.
+    await fixture.hub.gameInstaller.versionStore.flush();
+    await rm(fixture.dir, { recursive: true, force: true, maxRetries: 5 });
   });
   return fixture;
 }
