@@ -5,6 +5,7 @@ import { AutoUpdater } from './auto-updater.js';
 import { on } from './hub/channels.js';
 import { registerConnectionHandler } from './hub/connection-handlers.js';
 import { registerDownloadHandlers } from './hub/download-handlers.js';
+import { registerGameHandlers } from './hub/game-handlers.js';
 import { registerGeneralHandlers } from './hub/general-handlers.js';
 import { registerInstallerHandlers } from './hub/installer-handlers.js';
 import type { HubPlatform } from './hub/hub-platform.js';
@@ -91,6 +92,7 @@ export class EventHandler {
     registerAccountPageHandler(this);
     registerInstallerHandlers(this);
     registerDownloadHandlers(this);
+    registerGameHandlers(this);
     registerLoginHandlers(this);
     registerPlatformHandlers(this);
   }

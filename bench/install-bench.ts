@@ -3,6 +3,8 @@
 //
 //   npx node --import tsx bench/install-bench.ts          200 MiB build (a few minutes at most)
 //   npx node --import tsx bench/install-bench.ts --full   200 MiB and 2 GiB builds
+//   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB
+// BENCH_ROUNDS (default 3) sets how many rounds each figure is the best of.
 //
 // For each build it times: the installer (plan, five transfers, streamed SHA-1, records) in a
 // process of its own, whose peak memory it reports; aria2c -j5 with each file's SHA-1; five
@@ -115,7 +117,7 @@ async function runInstaller(dir: string, prefix: string, installDir: string) {
   spawnSync('sync');
   const userData = path.join(dir, 'user-data');
   await mkdir(userData, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'install-child.ts'), userData, prefix, installDir], {
+  const child = spawn(process.execPath, '--import', 'tsx', path.join(here, 'install-child.ts'), userData, prefix, installDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -183,7 +185,8 @@ async function bench(label: string, total: number): Promise<Figures> {
 need('nginx', 'nginx-light');
 need('aria2c', 'aria2');
 need('curl', 'curl');
-const runs: [string, number][] = [['200 MiB', 200 * MiB]];
+const sizeArg = process.argv.find((a) => a.startsWith('--size='));
+const runs: [string, number][] = sizeArg ? [[`${sizeArg.slice(7)} MiB`, Number(sizeArg.slice(7)) * MiB]] : [['200 MiB', 200 * MiB]];
 if (process.argv.includes('--full')) runs.push(['2 GiB', 2048 * MiB]);
 const figures: Figures[] = [];
 for (const [label, total] of runs) figures.push(await bench(label, total));

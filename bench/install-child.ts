@@ -1,11 +1,26 @@
 // The installer of the launcher, alone in a process, for the install benchmark: installs the
 // build below the CDN prefix into a folder, then verifies it in full, and prints one JSON line.
 // Arguments: user data folder, CDN prefix, install folder.
+import { readFileSync } from 'node:fs';
 import { AWSService } from '../backend/services/aws-service.js';
 import { GameInstaller, SetupState } from '../backend/services/game-installer.js';
 import { SettingsStore } from '../backend/services/settings-store.js';
 import type { StatusSink } from '../backend/services/status-sink.js';
 import { MessageConfig, type DownloadEvent } from '../shared/contract.js';
+
+/**
+ * The process's own peak resident memory. `maxRSS` of a child started by a large parent counts the
+ * parent's pages as they were at the start, so the kernel's high-water mark of this image is read.
+ */
+function peakRssKiB(): number {
+  try {
+    const line = readFileSync('/proc/self/status', 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
+    if (line) return Number(line.replace(/\D+/g, ''));
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS;
+}
 
 const [userDataPath, cdnPrefix, installDir] = process.argv.slice(2) as [string, string, string];
 let finished = false;
@@ -26,7 +41,7 @@ const installer = new GameInstaller(50, 5, {
   imageServiceUrl: '',
 });
 
-const baselineRssKiB = process.resourceUsage().maxRSS;
+const baselineRssKiB = peakRssKiB();
 const installStart = performance.now();
 const plan = await installer.downloadGame();
 await installer.downloadFiles(false, plan);
@@ -43,7 +58,7 @@ process.stdout.write(
     verified: state === SetupState.DOWNLOADED,
     installMs,
     verifyMs,
-    maxRssKiB: process.resourceUsage().maxRSS,
+    maxRssKiB: peakRssKiB(),
     baselineRssKiB,
   })}\n`,
 );

@@ -1,18 +1,18 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig } from '../../shared/contract.js';
 import { AWSService } from '../services/aws-service.js';
 import { GameService } from '../services/game-service.js';
 import { installerWorld, type InstallerWorld } from '../services/test-support/installer-fixture.js';
-import { registerGameHandlers, type RawTokenSet } from './game-handlers.js';
+import { AuthUtil } from '../../utils/auth-util.js';
 import type { FakeWindow } from './test-support/fake-runtime.js';
 import { useHub } from './test-support/hub-fixture.js';
 
 const t = useHub();
 let world: InstallerWorld;
 let service: GameService;
-let tokens: RawTokenSet | undefined;
+let tokens: { access_token: string; token_type: string; id_token?: string } | undefined;
 const saved = process.env.VDR_PLAYER_LOG_LOCATION;
 
 function nextEvent(window: FakeWindow, channel: string): Promise<unknown> {
@@ -45,8 +45,9 @@ beforeEach(async () => {
     pollIntervalMs: 100,
     reportError: () => undefined,
   });
-  tokens = { access_token: 'at-secret-1', id_token: 'id-secret-2' };
-  registerGameHandlers(t.hub, service, async () => tokens);
+  t.hub.gameService = service;
+  tokens = { access_token: 'at-secret-1', token_type: 'Bearer', id_token: 'id-secret-2' };
+  vi.spyOn(AuthUtil, 'getRawToken').mockImplementation(async () => tokens);
 });
 afterEach(async () => {
   service.dispose();

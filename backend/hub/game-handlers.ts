@@ -1,24 +1,16 @@
 import { MessageConfig } from '../../shared/contract.js';
 import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
-import type { GameService } from '../services/game-service.js';
+import { AuthUtil } from '../../utils/auth-util.js';
 import { handle, on } from './channels.js';
 
-/** The login session's raw tokens, as the login kit hands them out. */
-export interface RawTokenSet {
-  access_token?: string;
-  id_token?: string;
-}
-
-export type RawTokenSource = () => Promise<RawTokenSet | undefined>;
-
-/** The version-match request and the start-game message. */
-export function registerGameHandlers(hub: EventHandler, gameService: GameService, getRawToken: RawTokenSource): void {
+/** The version-match request and the start-game message. The game service is the hub's, looked up at each message. */
+export function registerGameHandlers(hub: EventHandler): void {
   const { ipc } = hub.platform;
 
   handle(ipc, MessageConfig.VERSION_CHECK, () => {
     log.info('======version check=======');
-    return gameService.checkVersion();
+    return hub.gameService.checkVersion();
   });
 
   on(ipc, MessageConfig.LAUNCH_GAME, async (_event, request) => {
@@ -26,11 +18,11 @@ export function registerGameHandlers(hub: EventHandler, gameService: GameService
     const region = typeof request?.region === 'string' ? request.region : '';
     // Only the region is logged: a page could put anything else into the record.
     log.info(JSON.stringify({ region }));
-    const tokens = await getRawToken().catch(() => undefined);
+    const tokens = await AuthUtil.getRawToken().catch(() => undefined);
     if (!tokens?.access_token || !tokens.id_token) {
       log.warn('no login session: the game is not started');
       return;
     }
-    await gameService.launchGame({ region, token: tokens.access_token, idToken: tokens.id_token });
+    await hub.gameService.launchGame({ region, token: tokens.access_token, idToken: tokens.id_token });
   });
 }

@@ -7,9 +7,9 @@ import { settings } from '../../configs/settings.js';
 import { DownloadMessage, MessageConfig, type FileIndex, type FileIndexResponse, type FileObject } from '../../shared/contract.js';
 import { freeSpaceTarget } from '../../utils/os-platform.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import { BacktraceService } from '../backtrace-service.js';
 import { log } from '../logger.js';
 import { AWSService } from './aws-service.js';
+import { reportToCrashReporting } from './crash-report.js';
 import {
   checkGameInstalled,
   checkGameUpdate,
@@ -88,7 +88,7 @@ export class GameInstaller {
     this.retryDelayMs = options.retryDelayMs ?? 5000;
     this.appRoot = options.appRoot ?? defaultAppRoot;
     this.imageServiceUrl = options.imageServiceUrl;
-    this.reportError = options.reportError ?? ((error) => BacktraceService.getInstance().reportAnError(error));
+    this.reportError = options.reportError ?? reportToCrashReporting;
     const encryptionKey = options.encryptionKey ?? CommonConfigDev.VERSION_STORE_ENCRYPTION_KEY;
     this.versionStore = new VersionStore({
       dir: this.userDataPath,

@@ -8,9 +8,9 @@ import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { settings } from '../../configs/settings.js';
 import { MessageConfig, VersionCheckResult, type LaunchGameRequest } from '../../shared/contract.js';
 import { prepareGameExecutable } from '../../utils/os-platform.js';
-import { BacktraceService } from '../backtrace-service.js';
 import { log } from '../logger.js';
 import { AWSService } from './aws-service.js';
+import { reportToCrashReporting } from './crash-report.js';
 import { openSettingsStore, type SettingsStore } from './settings-store.js';
 import { hubSink, type StatusSink } from './status-sink.js';
 
@@ -54,7 +54,7 @@ export class GameService {
     this.aws = options.aws ?? new AWSService(this.sink);
     this.playerLog = options.playerLog ?? playerLogPath();
     this.pollIntervalMs = options.pollIntervalMs ?? 2000;
-    this.reportError = options.reportError ?? ((error) => BacktraceService.getInstance().reportAnError(error));
+    this.reportError = options.reportError ?? reportToCrashReporting;
   }
 
   private installFolder(): string {

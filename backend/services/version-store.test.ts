@@ -14,10 +14,11 @@ afterEach(() => world.close());
 const entry = { filePath: '\\client-a8c57b5\\build.json', mtime: '2026-11-03T12:00:00.000Z', size: 5, hash: 'a'.repeat(40), downloaded: true };
 
 describe('version store', () => {
-  it('keeps the six keys in order at each start: set values stay, unset ones get defaults, others go', () => {
+  it('keeps the six keys in order at each start: set values stay, unset ones get defaults, others go', async () => {
     const first = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
     first.replace({ encryptionKey: TEST_STORE_KEY, files: [entry], filesToUpdate: [], version: '', filesToDelete: [], installed: true });
     first.update({ leftover: 42 } as unknown as Partial<VersionStoreData>);
+    await first.flush();
     const installer = world.make();
     const raw = installer.versionStore.raw();
     expect(Object.keys(raw)).toEqual(['encryptionKey', 'files', 'filesToUpdate', 'version', 'filesToDelete', 'installed']);
@@ -34,6 +35,7 @@ describe('version store', () => {
   it('is unreadable without the key: the file holds neither the key nor the list in the clear', async () => {
     const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
     store.set('files', [entry]);
+    await store.flush();
     const text = await readFile(store.path, 'utf8');
     expect(text).not.toContain('client-a8c57b5');
     expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([entry]);
@@ -46,6 +48,7 @@ describe('version store', () => {
   ])('detects %s, logs it, keeps the file aside and starts from defaults', async (_name, damage) => {
     const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
     store.update({ files: [entry], version: 'a8c57b5' });
+    await store.flush();
     const original = await readFile(store.path, 'utf8');
     const damaged = damage(original);
     await writeFile(store.path, damaged);
@@ -65,7 +68,9 @@ describe('version store', () => {
   });
 
   it('a file written with another key is set aside, not read as garbage', async () => {
-    new VersionStore({ dir: world.userData, encryptionKey: 'OtherKey1234' }).set('version', 'a8c57b5');
+    const other = new VersionStore({ dir: world.userData, encryptionKey: 'OtherKey1234' });
+    other.set('version', 'a8c57b5');
+    await other.flush();
     const logged = captureLog();
     try {
       expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('version')).toBeUndefined();

@@ -1,7 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileObject } from '../../shared/contract.js';
+import { log } from '../logger.js';
 import { setStoreFileAside } from './store-file.js';
 
 /** The installer's record of the installed build, in the order the constructor writes it. */
@@ -79,20 +81,25 @@ export interface VersionStoreOptions {
 /**
  * The encrypted key-value store named "version" in the user data folder. The content lives in
  * memory and every change rewrites the file atomically (a temporary file renamed over it), so a
- * launcher killed at any moment leaves either the old or the new content. The file is not synced
- * to the disk at each write: it is written after every downloaded file, and its flags are only a
- * record, which every detection checks against the files themselves.
+ * launcher killed at any moment leaves an earlier or the latest content, never a torn one. The
+ * file may trail the memory by the writes in flight: its flags are only a record, and every
+ * detection checks them against the files themselves.
  */
 export class VersionStore {
   readonly path: string;
   private data: Record<string, unknown>;
   private readonly cipher: StoreCipher;
+  private readonly temporary: string;
+  private dirty = false;
+  private writing: Promise<void> | undefined;
 
   constructor(options: VersionStoreOptions) {
     this.cipher = new StoreCipher(options.encryptionKey);
     this.path = path.join(options.dir, `${options.name ?? 'version'}.json`);
+    this.temporary = `${this.path}.${process.pid}.tmp`;
     mkdirSync(options.dir, { recursive: true });
     this.data = this.read();
+    openStores.add(new WeakRef(this));
   }
 
   /** Everything in the file, as it was read (values may be of any shape). */
@@ -155,12 +162,51 @@ export class VersionStore {
     }
   }
 
+  /** Settles once everything changed so far is in the file. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  /**
+   * Writes go to the disk in the background, one at a time, each taking the content as it is when
+   * it starts; changes made meanwhile are written by the next one. Renaming over a file makes the
+   * file system flush it, which would stall the event loop after every downloaded file.
+   */
   private write(): void {
-    const temporary = `${this.path}.${process.pid}.tmp`;
-    writeFileSync(temporary, this.cipher.seal(JSON.stringify(this.data)), { mode: 0o600 });
-    renameSync(temporary, this.path);
+    this.dirty = true;
+    if (this.writing) return;
+    this.writing = this.writeOut().finally(() => (this.writing = undefined));
+  }
+
+  private async writeOut(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      const sealed = this.cipher.seal(JSON.stringify(this.data));
+      try {
+        await writeFile(this.temporary, sealed, { mode: 0o600 });
+        await rename(this.temporary, this.path);
+      } catch (error) {
+        log.error(`version store not written: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  /** A change not yet written when the process ends is written at once. */
+  writeAtExit(): void {
+    if (!this.dirty && !this.writing) return;
+    try {
+      writeFileSync(this.temporary, this.cipher.seal(JSON.stringify(this.data)), { mode: 0o600 });
+      renameSync(this.temporary, this.path);
+    } catch (error) {
+      log.error(`version store not written: ${(error as Error).message}`);
+    }
   }
 }
+
+const openStores = new Set<WeakRef<VersionStore>>();
+process.on('exit', () => {
+  for (const store of openStores) store.deref()?.writeAtExit();
+});
 
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== false;
 
