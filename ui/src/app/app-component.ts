@@ -1,27 +1,89 @@
-import { ChangeDetectionStrategy, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
-import { MessageConfig, type EmptyRecord, type GameAvailableStatus } from '@shared/contract';
+import { HttpClient } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
+import {
+  GuardsCheckEnd,
+  GuardsCheckStart,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  Router,
+} from '@angular/router';
+import {
+  MessageConfig,
+  type AuthLoginStatus,
+  type EmptyRecord,
+  type GameAvailableStatus,
+  type LauncherUpdateInfo,
+} from '@shared/contract';
+import { takeUntil } from 'rxjs';
+import { addAnalyticsTag } from './analytics-tag';
+import { NoConnectionDialogComponent, type NoConnectionData } from './dialogs/no-connection-dialog-component';
+import { UpdateAvailablePopupComponent } from './dialogs/update-available-popup-component';
+import { UpdateProgressPopupComponent } from './dialogs/update-progress-popup-component';
+import { FeatureFlagClient } from './feature-flags/feature-flag-client';
 import { DesktopBridgeService } from './services/desktop-bridge-service';
+import { ENVIRONMENT } from './services/environment-token';
+import { LauncherMessageService } from './services/launcher-message-service';
 import { DestroyableComponent } from './shared/destroyable-component';
+import { GenericConfirmationModalService } from './shared/generic-confirmation-modal-service';
+import { runInZone } from './shared/run-in-zone';
 import { GameStatusService } from './stores/game-status-service';
+import { SessionService } from './stores/session-service';
+import { WalletService } from './wallet/wallet-service';
 
+const banner = (text: string) => console.log(`=========${text}=========`);
+
+/**
+ * The root of every window's UI: the handshake with the back end, its window-wide events,
+ * login and logout navigation, the guard-phase spinner and the UI-ready notice. The launcher
+ * frame (menu, background, footer) is drawn in the main window only.
+ */
 @Component({
+  // Fields change from back-end events and subscriptions, not only through inputs.
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-root',
   standalone: false,
-  // Back-end events change plain fields inside the zone; the view must follow without marking.
-  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app-component.html',
   styleUrl: './app-component.scss',
 })
 export class AppComponent extends DestroyableComponent implements OnInit, OnDestroy {
   private readonly bridge = inject(DesktopBridgeService);
   private readonly gameStatus = inject(GameStatusService);
+  private readonly session = inject(SessionService);
+  private readonly walletService = inject(WalletService);
+  private readonly messages = inject(LauncherMessageService);
+  private readonly confirmation = inject(GenericConfirmationModalService);
+  private readonly dialog = inject(MatDialog);
+  private readonly router = inject(Router);
+  private readonly http = inject(HttpClient);
+  private readonly zone = inject(NgZone);
+  private readonly document = inject(DOCUMENT);
+  private readonly environment = inject(ENVIRONMENT);
+
+  isMainWindow = false;
+  isLoggedIn = false;
+  loading = false;
+  routeId = '';
+  /** A data URL from the back end; until one comes, the packaged image. */
+  backgroundImage: string | undefined;
+  readonly notifyConditions = { isBackgroundLoaded: false, hasChangedRoute: false };
+  fetchVersionRequesting = false;
+  checkGameUpdateRequesting = false;
+  progressDialog: MatDialogRef<UpdateProgressPopupComponent> | undefined;
+
+  get backgroundStyle(): string | null {
+    return this.isMainWindow && this.backgroundImage ? `url("${this.backgroundImage}")` : null;
+  }
 
   private readonly onGameAvailable = (status: GameAvailableStatus | EmptyRecord): void => {
     console.log('game available status', status);
     // The empty record follows every settings write and says nothing about the game.
-    if (!('installed' in status)) return;
-    console.log('game available call back', status.installed, status.needUpdate);
-    this.gameStatus.saveGameStatus(status.installed, status.needUpdate, status.resume);
+    if (Object.keys(status ?? {}).length === 0) return;
+    const { installed, needUpdate, resume } = status as GameAvailableStatus;
+    console.log('game available call back', installed, needUpdate);
+    this.gameStatus.saveGameStatus(installed, needUpdate, resume);
   };
 
   constructor() {
@@ -30,15 +92,186 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
     this.bridge.listen(MessageConfig.GAME_AVAILABLE_STATUS, this.onGameAvailable);
   }
 
-  ngOnInit(): void {
-    this.bridge.invokeAsPromise(MessageConfig.CONNECTION_ESTABLISHED, true).catch((error: unknown) => {
-      console.error('connection handshake failed', error);
+  async ngOnInit(): Promise<void> {
+    this.handleRouteChanges();
+    this.registerBackEndHandlers();
+    this.establishConnection();
+    this.bridge.send(MessageConfig.APP_INIT, 'true');
+    addAnalyticsTag(this.document, this.environment.analyticsTagLoader, this.environment.analyticsMeasurementId);
+    this.messages.fetchVersionInfoFailedObserver.pipe(takeUntil(this.destroy$), runInZone(this.zone)).subscribe(() => {
+      console.log('fetch version info failed retry');
+      void this.refetchVersion();
     });
-    this.bridge.send(MessageConfig.APP_LOADED, 'true');
+    this.messages.checkGameUpdateFailedObserver.pipe(takeUntil(this.destroy$), runInZone(this.zone)).subscribe(() => {
+      console.log('check game update info failed retry');
+      void this.recheckGameUpdate();
+    });
+    this.handleLoginResponse();
+    this.walletService.handleWalletDataLoading();
+    await this.loadBackground();
   }
 
   override ngOnDestroy(): void {
     super.ngOnDestroy();
     this.bridge.unlisten(MessageConfig.GAME_AVAILABLE_STATUS, this.onGameAvailable);
+  }
+
+  /** Sends the UI-ready notice once the background step and a guard phase have both ended. */
+  notifyAppLoaded(): void {
+    const { isBackgroundLoaded, hasChangedRoute } = this.notifyConditions;
+    if (isBackgroundLoaded && hasChangedRoute) this.bridge.send(MessageConfig.APP_LOADED, 'true');
+  }
+
+  async refetchVersion(): Promise<void> {
+    if (this.fetchVersionRequesting) return;
+    this.fetchVersionRequesting = true;
+    try {
+      await this.zone.run(() => this.bridge.invokeAsPromise(MessageConfig.GET_FILE_INDEX));
+    } catch (error) {
+      console.error('file index request failed', error);
+    } finally {
+      this.fetchVersionRequesting = false;
+    }
+  }
+
+  async recheckGameUpdate(): Promise<void> {
+    if (this.checkGameUpdateRequesting) return;
+    this.checkGameUpdateRequesting = true;
+    try {
+      await this.zone.run(() => this.bridge.invokeAsPromise(MessageConfig.CHECK_GAME_UPDATE));
+    } catch (error) {
+      console.error('game update recheck failed', error);
+    } finally {
+      this.checkGameUpdateRequesting = false;
+    }
+  }
+
+  private handleRouteChanges(): void {
+    this.router.events.pipe(takeUntil(this.destroy$)).subscribe((event) => {
+      if (event instanceof GuardsCheckStart) {
+        this.loading = true;
+      } else if (event instanceof GuardsCheckEnd || event instanceof NavigationCancel) {
+        this.loading = false;
+        this.notifyConditions.hasChangedRoute = true;
+        this.notifyAppLoaded();
+      } else if (event instanceof NavigationError) {
+        // A guard that failed outright leaves no guard-phase end behind; the overlay must not stay.
+        this.loading = false;
+      } else if (event instanceof NavigationEnd && event.url.startsWith('/')) {
+        this.routeId = event.url.slice(1);
+      }
+    });
+  }
+
+  private registerBackEndHandlers(): void {
+    const inZone =
+      <T>(handler: (payload: T) => void) =>
+      (payload: T) =>
+        this.zone.run(() => handler(payload));
+    this.bridge.listen(MessageConfig.CHECKING_FOR_UPDATE, () => banner('checking for update'));
+    this.bridge.listen(MessageConfig.UPDATE_AVAILABLE, inZone((info: LauncherUpdateInfo) => this.offerUpdate(info)));
+    this.bridge.listen(MessageConfig.UPDATE_NOT_AVAILABLE, () => banner('update not available'));
+    this.bridge.listen(
+      MessageConfig.NEW_BACKGROUND,
+      inZone((image: string) => {
+        if (image) this.backgroundImage = image;
+      }),
+    );
+    this.bridge.listen(
+      MessageConfig.DOWNLOAD_UPDATE_PROGRESS,
+      inZone((progress: unknown) => {
+        banner('download progress');
+        const percent = (progress as { percent?: unknown } | undefined)?.percent;
+        // Game downloads carry no percent; they are the home screen's.
+        if (this.progressDialog && typeof percent === 'number') this.progressDialog.componentInstance.percent = percent;
+      }),
+    );
+    this.bridge.listen(
+      MessageConfig.CONNECTION_FAILED,
+      inZone(({ message }: { message: string }) => {
+        this.dialog.open<NoConnectionDialogComponent, NoConnectionData, boolean>(NoConnectionDialogComponent, {
+          data: { message },
+          panelClass: 'no-connection-dialog',
+          autoFocus: false,
+          disableClose: true,
+        });
+      }),
+    );
+    this.bridge.listen(
+      MessageConfig.FILE_NOT_FOUND,
+      inZone(({ expectedFile, location }: { expectedFile: string; location: string }) => {
+        banner('file not found');
+        this.confirmation.openModal({
+          title: 'File Not Found',
+          content: `[${expectedFile}] is not found in the path [${location}], please check the file path and try again.`,
+          ifAllowCancel: true,
+          cancelText: 'Cancel',
+        });
+      }),
+    );
+  }
+
+  private offerUpdate(info: LauncherUpdateInfo): void {
+    banner('update available');
+    const offer = this.dialog.open<UpdateAvailablePopupComponent, undefined, boolean>(UpdateAvailablePopupComponent, {
+      panelClass: 'update-available-dialog',
+      autoFocus: false,
+      disableClose: true,
+    });
+    offer.componentInstance.version = info.version;
+    offer.componentInstance.forceUpdate = Boolean(info.forceUpdate);
+    offer.afterClosed().subscribe((install) => {
+      if (install !== true) return;
+      this.bridge.send(MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
+      this.progressDialog = this.dialog.open(UpdateProgressPopupComponent, {
+        panelClass: 'update-progress-dialog',
+        autoFocus: false,
+        disableClose: true,
+      });
+      this.progressDialog.componentInstance.version = info.version;
+    });
+  }
+
+  private establishConnection(): void {
+    this.bridge.invokeAsPromise(MessageConfig.CONNECTION_ESTABLISHED, true).catch((error: unknown) => {
+      console.error('connection handshake failed', error);
+    });
+  }
+
+  private handleLoginResponse(): void {
+    this.bridge
+      .on(MessageConfig.AUTH_LOGIN_STATUS)
+      .pipe(takeUntil(this.destroy$), runInZone(this.zone))
+      .subscribe(({ isLoggedIn, auth0ID, hasGameAccess }: AuthLoginStatus) => {
+        const flags = FeatureFlagClient.getInstance();
+        flags.init(this.http).subscribe();
+        // The user id comes first: the store update below starts the menu's flag fetch.
+        flags.setUid(auth0ID);
+        this.session.updateAuthLoginStatus(isLoggedIn, auth0ID, hasGameAccess);
+        if (isLoggedIn) {
+          this.isLoggedIn = true;
+          this.walletService.loadWalletDataSilently(true).subscribe();
+          void this.navigate('/home');
+        } else {
+          void this.navigate('/login');
+        }
+      });
+  }
+
+  private async loadBackground(): Promise<void> {
+    const { is_main_window: isMainWindow } = await this.bridge.invokeAsPromise(MessageConfig.IS_MAIN_WINDOW);
+    console.log('test is main window', isMainWindow);
+    let image: string | undefined;
+    if (isMainWindow) image = await this.bridge.invokeAsPromise(MessageConfig.GET_LAUNCHER_IMAGE, 'background.png');
+    this.zone.run(() => {
+      this.isMainWindow = isMainWindow;
+      if (image) this.backgroundImage = image;
+      this.notifyConditions.isBackgroundLoaded = true;
+      this.notifyAppLoaded();
+    });
+  }
+
+  private async navigate(url: string): Promise<void> {
+    await this.router.navigateByUrl(url).catch((error: unknown) => console.warn(`navigation to ${url} failed`, error));
   }
 }

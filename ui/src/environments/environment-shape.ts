@@ -27,6 +27,15 @@ export interface Environment {
   releaseCdn: string;
   liquidBaseUrl: string;
   analytics: { siteId: number; trackerUrl: string };
+  /** Where the browser error-reporting and tracing client sends its reports. */
+  errorReportingDsn: string;
+  /** The analytics tag's loader script, and the measurement id it is loaded with. */
+  analyticsTagLoader: string;
+  analyticsMeasurementId: string;
+  /** The support-chat service: its loader script, its base address and the launcher's website token. */
+  supportChatLoader: string;
+  supportChatUrl: string;
+  supportChatToken: string;
   socialLinks: SocialLinks;
 }
 

@@ -1,0 +1,24 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+import { GameAccessGuard } from './guards/game-access-guard';
+import { LoginGuard } from './guards/login-guard';
+import { LoginComponent } from './login/login-component';
+
+/**
+ * The launcher's own routes, in hash form. No catch-all: an address that matches nothing
+ * (the menu's wallet entry) leaves the window where it is.
+ */
+export const launcherRoutes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'home' },
+  { path: 'login', component: LoginComponent },
+  { path: 'settings', canActivate: [LoginGuard], children: [] },
+  { path: 'home', canActivate: [GameAccessGuard], children: [] },
+  { path: 'onboarding', canActivate: [LoginGuard], children: [] },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(launcherRoutes, { useHash: true, enableTracing: false })],
+  exports: [RouterModule],
+  providers: [LoginGuard, GameAccessGuard],
+})
+export class LauncherRoutingModule {}
