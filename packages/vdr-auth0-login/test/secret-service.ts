@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -26,7 +26,14 @@ function stopChild(child: ChildProcess): Promise<void> {
  */
 export async function startSecretService(): Promise<SecretService> {
   const home = await mkdtemp(path.join(os.tmpdir(), 'vdr-keyring-'));
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  // A bus without service files: nothing else may be started on it to claim the Secret Service name.
+  const config = path.join(home, 'bus.conf');
+  await writeFile(
+    config,
+    `<busconfig><type>session</type><listen>unix:dir=${home}</listen>` +
+      '<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>',
+  );
+  const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const address = await new Promise<string>((resolve, reject) => {
     bus.once('error', reject);
     bus.stdout!.once('data', (data: Buffer) => resolve(String(data).trim()));
@@ -34,8 +41,10 @@ export async function startSecretService(): Promise<SecretService> {
   const env = { DBUS_SESSION_BUS_ADDRESS: address };
   const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
     env: { ...process.env, ...env, HOME: home, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home },
-    stdio: ['pipe', 'ignore', 'ignore'],
+    stdio: ['pipe', 'ignore', 'pipe'],
   });
+  let keyringErrors = '';
+  keyring.stderr!.on('data', (data: Buffer) => (keyringErrors += String(data)));
   // A non-empty password: with an empty one the daemon creates no login keyring.
   keyring.stdin!.end('vdr-local-keyring');
 
@@ -45,7 +54,8 @@ export async function startSecretService(): Promise<SecretService> {
     await rm(home, { recursive: true, force: true });
   };
   try {
-    for (let attempt = 0; ; attempt++) {
+    const deadline = Date.now() + 90_000;
+    for (;;) {
       const { stdout } = await run(
         'dbus-send',
         ['--session', '--print-reply', '--dest=org.freedesktop.secrets', '/org/freedesktop/secrets',
@@ -53,7 +63,8 @@ export async function startSecretService(): Promise<SecretService> {
         { env: { ...process.env, ...env } },
       ).catch(() => ({ stdout: '' }));
       if (stdout.includes('/collection/login')) break;
-      if (attempt > 200) throw new Error('the keyring daemon did not come up');
+      if (keyring.exitCode !== null) throw new Error(`the keyring daemon ended: ${keyringErrors}`);
+      if (Date.now() > deadline) throw new Error(`the keyring daemon did not come up: ${keyringErrors}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   } catch (error) {
