@@ -6,6 +6,7 @@ import { startChainStandIn } from './chain.js';
 import { startCrashCollectorService } from './crash-collector.js';
 import { startGrpcPlatformService } from './grpc-platform.js';
 import { startImageServiceStandIn } from './images.js';
+import { startInstallationSettings } from './installation.js';
 import { startOidcService } from './oidc.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
@@ -13,7 +14,7 @@ import { startWebHostService } from './web-host.js';
 import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startOidcService, startGrpcPlatformService, startWebHostService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
+const services: StartService[] = [startInstallationSettings, startOidcService, startGrpcPlatformService, startWebHostService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
 
 export interface RunningStack {
   settings: Record<string, string>;

@@ -9,15 +9,6 @@ type Stack = Awaited<ReturnType<typeof startTestStack>>;
 type BridgePage = { vdrBridge: { send(c: string, ...a: unknown[]): void; invoke(c: string, ...a: unknown[]): Promise<unknown> } };
 
 const ERROR_TEXT = 'Failed to connect to server. Please try again later.';
-// Settings of services that start-up never reaches, for stacks that do not provide them yet.
-const UNREACHED_SETTINGS = {
-  VERSION_STORE_ENCRYPTION_KEY: 'e2eStartKey1',
-  VDR_PLATFORM_UCLIENT_ENDPOINT: 'localhost:1',
-  AUTH_AUDIENCE: 'http://127.0.0.1:1/api/v2/',
-  AUTH_CLIENT_ID: 'e2estartupclientid00000000000000',
-  AUTH_DOMAIN: 'http://127.0.0.1:1',
-  VDR_ASSET_ID: '0'.repeat(64),
-};
 
 let stack: Stack;
 const running = new Set<Launcher>();
@@ -34,7 +25,6 @@ afterAll(async () => {
 async function start(options: LauncherOptions = {}): Promise<Launcher> {
   const launcher = await startLauncher({
     stack,
-    fillSettings: UNREACHED_SETTINGS,
     ...options,
     env: { VDR_UI_DIR: path.join(fixturesDir, 'ui'), ...options.env },
   });
