@@ -32,8 +32,6 @@ async function start(): Promise<void> {
   launcher = await startLauncher({
     stack,
     ...(home ? { home } : { keepHome: true }),
-    // The installer's store key: the stack has none, and login never reads the store.
-    fillSettings: { VERSION_STORE_ENCRYPTION_KEY: 'e2eLoginKey1' },
     env: { VDR_UI_DIR: path.join(fixturesDir, 'ui'), ...secrets.env },
   });
   home = launcher.home;
