@@ -9,9 +9,12 @@ if [ -z "${VDR_INNER_SESSION:-}" ] && [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ] && 
 fi
 
 if command -v gnome-keyring-daemon >/dev/null && [ -n "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
-  # An empty password unlocks the login keyring without a prompt.
-  printf '' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
-  gnome-keyring-daemon --start --components=secrets >/dev/null 2>&1 || true
+  # A throw-away password creates and unlocks a login keyring without a prompt
+  # (an empty one is refused and leaves no keyring to write to).
+  # Its own keyring folder keeps it clear of any keyring the machine's user already has.
+  keyring_home=$(mktemp -d)
+  printf 'vdr-test-session' | XDG_DATA_HOME="$keyring_home" gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
+  XDG_DATA_HOME="$keyring_home" gnome-keyring-daemon --start --components=secrets >/dev/null 2>&1 || true
 fi
 
 xvfb_pid=''
