@@ -117,7 +117,7 @@ async function runInstaller(dir: string, prefix: string, installDir: string) {
   spawnSync('sync');
   const userData = path.join(dir, 'user-data');
   await mkdir(userData, { recursive: true });
-  const child = spawn(process.execPath, '--import', 'tsx', path.join(here, 'install-child.ts'), userData, prefix, installDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'install-child.ts'), userData, prefix, installDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
