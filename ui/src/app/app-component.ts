@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, NgClass } from '@angular/common';
 import { ChangeDetectionStrategy, Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import {
@@ -9,7 +9,9 @@ import {
   NavigationEnd,
   NavigationError,
   Router,
+  RouterOutlet,
 } from '@angular/router';
+import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import {
   MessageConfig,
   type AuthLoginStatus,
@@ -23,11 +25,13 @@ import { NoConnectionDialogComponent, type NoConnectionData } from './dialogs/no
 import { UpdateAvailablePopupComponent } from './dialogs/update-available-popup-component';
 import { UpdateProgressPopupComponent } from './dialogs/update-progress-popup-component';
 import { FeatureFlagClient } from './feature-flags/feature-flag-client';
+import { LauncherMenuComponent } from './menu/launcher-menu-component';
 import { DesktopBridgeService } from './services/desktop-bridge-service';
 import { ENVIRONMENT } from './services/environment-token';
 import { LauncherMessageService } from './services/launcher-message-service';
 import { DestroyableComponent } from './shared/destroyable-component';
 import { GenericConfirmationModalService } from './shared/generic-confirmation-modal-service';
+import { LauncherFooterComponent } from './shared/launcher-footer-component';
 import { runInZone } from './shared/run-in-zone';
 import { GameStatusService } from './stores/game-status-service';
 import { SessionService } from './stores/session-service';
@@ -44,7 +48,7 @@ const banner = (text: string) => console.log(`=========${text}=========`);
   // Fields change from back-end events and subscriptions, not only through inputs.
   changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-root',
-  standalone: false,
+  imports: [NgClass, RouterOutlet, FontAwesomeModule, LauncherMenuComponent, LauncherFooterComponent],
   templateUrl: './app-component.html',
   styleUrl: './app-component.scss',
 })

@@ -1,4 +1,3 @@
-import { CommonModule } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
@@ -15,15 +14,12 @@ import { environment } from '../environments/environment';
 import { AppComponent } from './app-component';
 import { FeatureFlagInitModule } from './feature-flags/feature-flag-init-module';
 import { LauncherRoutingModule } from './launcher-routing-module';
-import { LauncherMenuComponent } from './menu/launcher-menu-component';
 import { AuthTokenInterceptor } from './services/auth-token-interceptor';
 import { IconsModule } from './shared/icons-module';
-import { LauncherFooterComponent } from './shared/launcher-footer-component';
 import { SatoshiPipe } from './shared/satoshi-pipe';
 import { LoginGuard } from './guards/login-guard';
 
 @NgModule({
-  declarations: [AppComponent],
   imports: [
     BrowserModule,
     FeatureFlagInitModule,
@@ -39,9 +35,7 @@ import { LoginGuard } from './guards/login-guard';
     MatDialogModule,
     MatSnackBarModule,
     MatProgressBarModule,
-    CommonModule,
-    LauncherMenuComponent,
-    LauncherFooterComponent,
+    AppComponent,
   ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
