@@ -19,6 +19,7 @@ import { IconsModule } from './shared/icons-module';
 import { GameQuery } from './stores/game-query';
 import type { GameState } from './stores/game-store';
 import { SessionQuery } from './stores/session-query';
+import { provideMatomoTesting } from 'ngx-matomo-client/testing';
 
 function held<T = unknown>() {
   let resolve!: (value: T) => void;
@@ -55,6 +56,8 @@ describe('AppComponent', () => {
         GameAccessGuard,
         provideHttpClient(),
         provideHttpClientTesting(),
+        // The home screen, reached after a login, asks the tracker for consent.
+        provideMatomoTesting(),
       ],
     });
   });

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { GameAccessGuard } from './guards/game-access-guard';
+import { HomeComponent } from './home/home-component';
 import { LoginGuard } from './guards/login-guard';
 import { LoginComponent } from './login/login-component';
+import { SettingComponent } from './settings/setting-component';
 
 /**
  * The launcher's own routes, in hash form. No catch-all: an address that matches nothing
@@ -11,8 +13,8 @@ import { LoginComponent } from './login/login-component';
 export const launcherRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
   { path: 'login', component: LoginComponent },
-  { path: 'settings', canActivate: [LoginGuard], children: [] },
-  { path: 'home', canActivate: [GameAccessGuard], children: [] },
+  { path: 'settings', canActivate: [LoginGuard], component: SettingComponent },
+  { path: 'home', canActivate: [GameAccessGuard], component: HomeComponent },
   { path: 'onboarding', canActivate: [LoginGuard], children: [] },
 ];
 
