@@ -36,6 +36,8 @@ export async function createSplashWindow(app: DesktopApp): Promise<AppWindow> {
     // launcher-image channel from the contract here rather than spelling it itself.
     pageGlobals: { launcherImageChannel: MessageConfig.GET_LAUNCHER_IMAGE },
   });
-  await splash.loadApp(`${SPLASH_PREFIX.slice(1)}splash.html`);
+  // Not awaited: the start-up goes on registering the handlers that the splash script
+  // asks, all before the page can send its first message.
+  void splash.loadApp(`${SPLASH_PREFIX.slice(1)}splash.html`);
   return splash;
 }

@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MessageConfig } from '../shared/contract.js';
+import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
 import { APP_ORIGIN, fixturesDir, startLauncher, startTestStack, type Launcher, type LauncherOptions } from './harness.js';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -122,10 +123,43 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
     expect(await launcher.windowState(main)).toBe('minimized');
   });
 
+  it('ignores a UI-ready notice from the wallet window', async () => {
+    await main.evaluate((channel) => (window as unknown as BridgePage).vdrBridge.send(channel, 'open'), WalletUtilsCommand.WALLET_WINDOW);
+    const wallet = await launcher.window('wallet');
+    await wallet.waitForLoadState('load');
+    await launcher.setWindowState(main, 'minimized');
+    await sendReady(wallet);
+    await roundTrip(wallet);
+    expect(launcher.countOutput('show main window')).toBe(1);
+    expect(await launcher.windowState(main)).toBe('minimized');
+  });
+
   it('writes logs/main.log in the "vdr-launcher-dev" user data folder', () => {
     expect(launcher.logFile).toBe(path.join(launcher.home, '.config', 'vdr-launcher-dev', 'logs', 'main.log'));
     expect(existsSync(launcher.logFile)).toBe(true);
     expect(launcher.logText()).not.toContain('show main window');
+  });
+});
+
+describe('a stored splash image', { timeout: 180_000 }, () => {
+  it('replaces the shipped one on the splash', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-splash-'));
+    const screens = path.join(home, '.config', 'vdr-launcher-dev', 'assets', 'screens');
+    mkdirSync(screens, { recursive: true });
+    const image = readFileSync(path.join(fixturesDir, 'stored-splash.png'));
+    writeFileSync(path.join(screens, 'splash.png'), image);
+    try {
+      const launcher = await start({ home });
+      const splash = await launcher.window('splash');
+      await expect
+        .poll(() => splash.evaluate(() => getComputedStyle(document.getElementById('loading-screen')!).backgroundImage), {
+          timeout: 60_000,
+        })
+        .toBe(`url("data:image/png;base64,${image.toString('base64')}")`);
+      await stop(launcher);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });
 
