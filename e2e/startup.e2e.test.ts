@@ -1,10 +1,11 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
-import { APP_ORIGIN, fixturesDir, startLauncher, startTestStack, type Launcher, type LauncherOptions } from './harness.js';
+import { APP_ORIGIN, fixturesDir, repoRoot, startLauncher, startTestStack, type Launcher, type LauncherOptions } from './harness.js';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
 type BridgePage = { vdrBridge: { send(c: string, ...a: unknown[]): void; invoke(c: string, ...a: unknown[]): Promise<unknown> } };
@@ -84,7 +85,7 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
     );
     expect(background).toBe(`url("${APP_ORIGIN}/splash/splash.png")`);
     expect(launcher.countOutput('show main window')).toBe(0);
-    for (const line of ['====================== > wallet init before ', '====================== > wallet init after ', '====================== >useRemoteUrl false']) {
+    for (const line of ['customize menu', '====================== > wallet init before ', '====================== > wallet init after ', '====================== >useRemoteUrl false']) {
       expect(launcher.output()).toContain(line);
     }
   });
@@ -264,5 +265,65 @@ describe('developer keys', { timeout: 180_000 }, () => {
       expect(await launcher.devToolsTargets()).toEqual([]);
     }
     await stop(launcher);
+  });
+});
+
+describe('a missing required setting', { timeout: 180_000 }, () => {
+  it('stops the start with a message naming it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-settings-'));
+    const settingsFile = path.join(dir, 'settings.json');
+    const { WALLET_SERVICE_HOST: _left, ...rest } = stack.settings;
+    writeFileSync(settingsFile, JSON.stringify(rest));
+    try {
+      const launcher = await start({ env: { VDR_SETTINGS_FILE: settingsFile } });
+      expect((await launcher.exited).code).toBe(1);
+      expect(launcher.output()).toMatch(/Missing required setting WALLET_SERVICE_HOST\b/);
+      expect(launcher.logText()).toMatch(/\[error\] Missing required setting WALLET_SERVICE_HOST\b/);
+      expect(launcher.output()).not.toContain('customize menu');
+      await stop(launcher);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start', { timeout: 300_000 }, () => {
+  it('runs the launcher headless on the local stack, and stops both on an interrupt', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-start-'));
+    const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VDR_')));
+    Object.assign(env, {
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      XDG_DATA_HOME: path.join(home, '.local', 'share'),
+      VDR_HEADLESS: '1',
+      VDR_STACK_DIR: path.join(home, 'stack'),
+    });
+    const child = spawn(process.execPath, [path.join(repoRoot, 'tools', 'start.ts')], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const shown = new Promise<void>((resolve, reject) => {
+      const collect = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.includes('show main window')) resolve();
+      };
+      child.stdout.on('data', collect);
+      child.stderr.on('data', collect);
+      child.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
+    });
+    const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await shown;
+      expect(output).toContain('====================== INIT ====');
+      expect(existsSync(path.join(home, '.config', 'vdr-launcher-dev', 'logs', 'main.log'))).toBe(true);
+      const { WEB_HOST: webHost } = JSON.parse(readFileSync(path.join(home, 'stack', 'dev-settings.json'), 'utf8')) as Record<string, string>;
+      expect((await fetch(webHost)).ok).toBe(true);
+
+      child.kill('SIGINT');
+      expect(await ended).toBe(0);
+      expect(output).toContain('[start] launcher ended');
+      await expect(fetch(webHost)).rejects.toThrow();
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });

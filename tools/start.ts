@@ -1,6 +1,7 @@
 // `npm start`: builds what is stale, starts the local stack of stand-in services, then the
 // launcher in the "dev" environment against it; stops both on Ctrl-C or when the launcher
 // quits. Extra arguments go to the launcher (`npm start -- --use-remote-url`).
+// VDR_STACK_DIR moves the stack's working folder away from .vdr-run/stack.
 // Runs on Node's type stripping, so only erasable TypeScript here.
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -47,7 +48,8 @@ async function main(): Promise<void> {
   const { startStack } = (await import(stackModule)) as {
     startStack(options: { dir: string; env?: string }): Promise<RunningStack>;
   };
-  const stack = await startStack({ dir: path.join(root, '.vdr-run', 'stack'), env: 'dev' });
+  const stackDir = process.env.VDR_STACK_DIR || path.join(root, '.vdr-run', 'stack');
+  const stack = await startStack({ dir: stackDir, env: 'dev' });
   console.log(`[start] local stack up; settings in ${path.relative(root, stack.settingsFile)}`);
 
   const launcher = spawn(process.execPath, [path.join(root, 'dist', 'backend', 'main.js'), ...process.argv.slice(2)], {
