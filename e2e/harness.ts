@@ -46,7 +46,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startStack, type RunningStack } from '../devstack/stack.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -267,10 +267,10 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     return isWallet ? 'wallet' : 'main';
   };
 
-  const session = async <T>(page: Page, use: (send: (method: string, params?: object) => Promise<any>) => Promise<T>) => {
+  const withSession = async <T>(page: Page, use: (cdp: CDPSession) => Promise<T>): Promise<T> => {
     const cdp = await page.context().newCDPSession(page);
     try {
-      return await use((method, params) => cdp.send(method as 'Browser.getWindowForTarget', params as never));
+      return await use(cdp);
     } finally {
       await cdp.detach().catch(() => undefined);
     }
@@ -296,15 +296,15 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     },
     pages,
     windowState: (page) =>
-      session(page, async (send) => {
-        const { windowId } = await send('Browser.getWindowForTarget');
-        const { bounds } = await send('Browser.getWindowBounds', { windowId });
-        return (bounds.windowState ?? 'normal') as WindowState;
+      withSession(page, async (cdp) => {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        return bounds.windowState ?? 'normal';
       }),
     setWindowState: (page, state) =>
-      session(page, async (send) => {
-        const { windowId } = await send('Browser.getWindowForTarget');
-        await send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      withSession(page, async (cdp) => {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       }),
     async devToolsTargets() {
       const response = await fetch(`${endpoint}/json/list`);

@@ -234,7 +234,7 @@ describe('a main page that fails to load', { timeout: 180_000 }, () => {
 });
 
 describe('developer keys', { timeout: 180_000 }, () => {
-  it.each([
+  it.each<{ allowedBy: string; env: Record<string, string>; args: string[]; allowed: boolean }>([
     { allowedBy: 'the build (DEV_TOOL)', env: {}, args: [], allowed: true },
     { allowedBy: 'nothing', env: { VDR_DEV_TOOL: 'false' }, args: [], allowed: false },
     { allowedBy: '--force-use-dev-tools', env: { VDR_DEV_TOOL: 'false' }, args: ['--force-use-dev-tools'], allowed: true },
