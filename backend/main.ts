@@ -143,11 +143,12 @@ function fadeOutSplash(): void {
       return;
     }
     step += 1;
-    void splash.setOpacity(1 - step / FADE_STEPS);
+    const faded = splash.setOpacity(1 - step / FADE_STEPS);
     if (step < FADE_STEPS) return;
+    // The last step reaches the page before the window goes.
     clearInterval(timer);
     if (splashWindow === splash) splashWindow = undefined;
-    void splash.destroy();
+    void faded.finally(() => splash.destroy());
   }, FADE_STEP_MS);
 }
 
