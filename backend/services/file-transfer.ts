@@ -17,6 +17,7 @@ import { verifyWritten } from './game-installer-verify.js';
 export const TRANSFER_TIMEOUTS = { headersMs: 30_000, stallMs: 60_000 } as const;
 
 const WRITE_BUFFER = 1024 * 1024;
+const RECEIVE_BUFFER = 1024 * 1024;
 
 /** An index entry whose path is refused: it is never fetched, so retrying it is pointless. */
 export class RefusedEntryError extends Error {}
@@ -51,6 +52,8 @@ export class FileTransfer {
     private readonly host: TransferHost,
     private readonly entry: FileObject,
     private readonly report: (progress: DownloadProgress) => void,
+    /** The run's cancel signal: it also ends a transfer that is not yet among the open ones. */
+    private readonly runCanceled: AbortSignal,
   ) {}
 
   async run(): Promise<void> {
@@ -64,6 +67,9 @@ export class FileTransfer {
     log.info(`downloading ${url} `);
     log.info(` in ${local}`);
     await mkdir(path.dirname(local), { recursive: true });
+    if (this.runCanceled.aborted) throw new TransferCanceledError(entry.filePath);
+    const cancel = () => this.destroy();
+    this.runCanceled.addEventListener('abort', cancel, { once: true });
     host.streams.set(entry.filePath, this);
     let file: WriteStream | undefined;
     try {
@@ -72,6 +78,7 @@ export class FileTransfer {
         headers: { 'accept-encoding': 'identity' },
         headersTimeout: TRANSFER_TIMEOUTS.headersMs,
         bodyTimeout: 0,
+        highWaterMark: RECEIVE_BUFFER,
         signal: this.abort.signal,
       });
       this.body = response.body;
@@ -97,6 +104,7 @@ export class FileTransfer {
       }
       throw error;
     } finally {
+      this.runCanceled.removeEventListener('abort', cancel);
       this.stopStallTimer();
       this.destroyBody();
       if (host.streams.get(entry.filePath) === this) host.streams.delete(entry.filePath);

@@ -75,7 +75,7 @@ async function transferWithRetries(installer: GameInstaller, entry: FileObject, 
   for (let retries = 0; ; retries++) {
     if (run.cancel.signal.aborted) return 'canceled';
     try {
-      await new FileTransfer(installer, entry, (progress) => run.canceled || run.progress.report(progress)).run();
+      await new FileTransfer(installer, entry, (progress) => run.canceled || run.progress.report(progress), run.cancel.signal).run();
       return 'done';
     } catch (error) {
       if (run.canceled || error instanceof TransferCanceledError) return 'canceled';
