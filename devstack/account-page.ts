@@ -27,7 +27,7 @@ export interface AccountPage {
   close(): Promise<void>;
 }
 
-export async function startAccountPage(): Promise<AccountPage> {
+async function startAccountPage(): Promise<AccountPage> {
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');

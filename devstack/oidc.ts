@@ -8,7 +8,7 @@ import { callbackPage, errorPage, loginPage, signupPage } from './oidc-pages.js'
 import type { StackContext, StackService, StartService } from './stack-service.js';
 
 /** The path on the provider's own host to which the launcher's login window is sent back. */
-export const DESKTOP_CALLBACK_PATH = '/desktop/callback';
+const DESKTOP_CALLBACK_PATH = '/desktop/callback';
 
 const RESOURCE_SCOPES = 'read:current_user read:current_user_metadata create:current_user_metadata update:current_user_metadata';
 

@@ -35,7 +35,7 @@ export function registerGeneralHandlers(hub: EventHandler): void {
  * The address to open for an open-external record, or nothing. Only web links leave the
  * launcher: a page must not be able to start local files or other URL handlers.
  */
-export function externalLink(data: ActionData | undefined): string | undefined {
+function externalLink(data: ActionData | undefined): string | undefined {
   if (!isRecord(data) || data.action !== Action.OPEN_EXTERNAL || typeof data.link !== 'string') return undefined;
   let url: URL;
   try {

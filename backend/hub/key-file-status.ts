@@ -20,7 +20,7 @@ export function registerKeyFileStatusHandler(hub: EventHandler): void {
  * Whether a chosen file exists and holds a wallet key. A file that exists but cannot be
  * read fails, so the screen does not mistake a permission problem for a corrupted key.
  */
-export async function keyFileStatus(file: string): Promise<CheckFileStatusResponse> {
+async function keyFileStatus(file: string): Promise<CheckFileStatusResponse> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');

@@ -57,7 +57,7 @@ async function loginWithCurrentClient(hub: EventHandler): Promise<void> {
 }
 
 /** Opens the session from a stored refresh token, without a window. */
-export async function tryLoginSilently(hub: EventHandler): Promise<{ token: string | undefined }> {
+async function tryLoginSilently(hub: EventHandler): Promise<{ token: string | undefined }> {
   const refreshToken = await AuthUtil.getRefreshToken();
   log.print(`stored refresh token: ${refreshToken ? 'yes' : 'no'}`);
   if (!refreshToken) return { token: undefined };
@@ -73,7 +73,7 @@ export async function tryLoginSilently(hub: EventHandler): Promise<{ token: stri
  * event, then the wallet service's registration of the user's keys. A failure in the
  * wallet steps ends the update there; the login stands, as its event has gone out.
  */
-export async function updateLoginSession(hub: EventHandler, token: string): Promise<void> {
+async function updateLoginSession(hub: EventHandler, token: string): Promise<void> {
   const account = await hub.grpcService.getAccount(token);
   const hasGameAccess = account.hasGameAccess ?? false;
   Wallet.updateToken(token);

@@ -6,7 +6,7 @@ import { makeDebuggable } from '../make-debuggable.js';
 import { WALLET_PAGE_GLOBALS } from '../windows.js';
 import { on } from './channels.js';
 
-export const WALLET_START_ROUTE = '#/wallet-creator/creator/dialog(walletPopupContent:wallet)';
+const WALLET_START_ROUTE = '#/wallet-creator/creator/dialog(walletPopupContent:wallet)';
 
 export function registerWalletWindowHandler(hub: EventHandler): void {
   on(hub.platform.ipc, WalletUtilsCommand.WALLET_WINDOW, async (_event, command) => {

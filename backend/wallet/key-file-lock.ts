@@ -28,7 +28,7 @@ export function withKeyFileLock<T>(file: string, task: () => Promise<T>): Promis
  * Replaces a key file through a temporary file in the same folder and a rename, so a crash or
  * a full disk leaves the old file whole rather than half a wallet.
  */
-export async function replaceKeyFile(target: string, write: (temporary: string) => Promise<void>): Promise<void> {
+async function replaceKeyFile(target: string, write: (temporary: string) => Promise<void>): Promise<void> {
   const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     await write(temporary);
