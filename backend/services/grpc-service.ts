@@ -58,11 +58,11 @@ export interface UClientMetaExtras {
 }
 
 export interface GRPCServiceOptions {
-  /** The folder holding "uclient/…proto"; by default the app's "proto" folder. */
   /** host:port of the u-client endpoint; by default the configured one. */
   endpoint?: string;
   /** A PEM file of an extra certificate authority (the local stack's); by default the PLATFORM_CA_FILE setting. */
   caFile?: string;
+  /** The folder holding "uclient/…proto"; by default the app's "proto" folder. */
   protoDir?: string;
 }
 
