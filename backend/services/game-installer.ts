@@ -1,8 +1,8 @@
 import { access, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { AWSConfig } from '../../configs/aws-config.js';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
-import { fileURLToPath } from 'node:url';
 import { settings } from '../../configs/settings.js';
 import { DownloadMessage, MessageConfig, type FileIndex, type FileIndexResponse, type FileObject } from '../../shared/contract.js';
 import { freeSpaceTarget } from '../../utils/os-platform.js';
@@ -10,6 +10,7 @@ import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 import { AWSService } from './aws-service.js';
 import { reportToCrashReporting } from './crash-report.js';
+import type { FileTransfer } from './file-transfer.js';
 import {
   checkGameInstalled,
   checkGameUpdate,
@@ -18,7 +19,6 @@ import {
   SetupState,
   type UpdateCheck,
 } from './game-installer-detection.js';
-import type { FileTransfer } from './file-transfer.js';
 import { downloadLauncherImage, downloadLauncherImages, getLauncherImage } from './game-installer-images.js';
 import { calcTotalBytes, getFileFolder, localPath } from './game-installer-paths.js';
 import { downloadGame, downloadUpdate, onDownloadRequest, repairClient } from './game-installer-plans.js';

@@ -96,7 +96,7 @@ export class VersionStore {
   constructor(options: VersionStoreOptions) {
     this.cipher = new StoreCipher(options.encryptionKey);
     this.path = path.join(options.dir, `${options.name ?? 'version'}.json`);
-    this.temporary = `${this.path}.${process.pid}.tmp`;
+    this.temporary = `${this.path}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
     mkdirSync(options.dir, { recursive: true });
     this.data = this.read();
     openStores.add(new WeakRef(this));
