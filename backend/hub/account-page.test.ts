@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../../utils/auth-util.js';
+import { FakeWindow } from './test-support/fake-runtime.js';
 import { settle, useHub } from './test-support/hub-fixture.js';
 
 const t = useHub();
@@ -25,6 +26,21 @@ describe('account page', () => {
     await vi.waitFor(() => expect(child.isDestroyed()).toBe(true));
     expect(t.main.reloads).toBe(1);
     expect(t.logged.join('\n')).not.toContain('access-token-123');
+  });
+
+  it('closes on "/close" even while the page has not finished loading', async () => {
+    vi.spyOn(AuthUtil, 'getToken').mockResolvedValue('access-token-123');
+    vi.spyOn(FakeWindow.prototype, 'loadURL').mockImplementation(function (this: FakeWindow, url: string) {
+      this.loaded.push(url);
+      return new Promise<void>(() => undefined);
+    });
+    t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: 'https://accounts.test/commander' });
+    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
+    const child = t.platform.windows[0]!;
+
+    child.emit('did-navigate', 'https://accounts.test/close');
+    await vi.waitFor(() => expect(child.isDestroyed()).toBe(true));
+    expect(t.main.reloads).toBe(1);
   });
 
   it.each(['file:///tmp/page.html', 'javascript:alert(1)', 'accounts.test/commander'])(

@@ -26,12 +26,13 @@ export function registerAccountPageHandler(hub: EventHandler): void {
       parent: hub.window,
       modal: true,
     });
-    const token = (await AuthUtil.getToken()) ?? '';
-    // The address carries the access token: it is never written to a log line.
-    await child.loadURL(page + ACCOUNT_PAGE_QUERY + token);
+    // Listening first: loading waits for the page's load event, and the page may move on before it.
     child.on('did-navigate', (url) => {
       if (url.includes('/close')) void closeAccountPage(hub, child);
     });
+    const token = (await AuthUtil.getToken()) ?? '';
+    // The address carries the access token: it is never written to a log line.
+    await child.loadURL(page + ACCOUNT_PAGE_QUERY + token);
   });
 }
 
