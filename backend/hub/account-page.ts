@@ -28,7 +28,10 @@ export function registerAccountPageHandler(hub: EventHandler): void {
     });
     // Listening first: loading waits for the page's load event, and the page may move on before it.
     child.on('did-navigate', (url) => {
-      if (url.includes('/close')) void closeAccountPage(hub, child);
+      if (!url.includes('/close')) return;
+      closeAccountPage(hub, child).catch((error: unknown) =>
+        log.warn(`account page not closed cleanly: ${error instanceof Error ? error.message : String(error)}`),
+      );
     });
     const token = (await AuthUtil.getToken()) ?? '';
     // The address carries the access token: it is never written to a log line.
