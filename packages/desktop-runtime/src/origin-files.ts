@@ -3,7 +3,7 @@ import path from 'node:path';
 import mime from 'mime';
 import type { Route } from 'playwright-core';
 
-/** The empty first document of every extra window; see `WindowFactory`. */
+/** The empty first document of every extra window (see `DesktopApp.openPopup`). */
 export const BLANK_PATH = '/__desktop-runtime/blank.html';
 
 /**
