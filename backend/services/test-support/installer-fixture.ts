@@ -77,6 +77,7 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
   settings.set('installation_location', installDir);
   const sink = new RecordingSink();
   const images = await startImageService();
+  const made: GameInstaller[] = [];
   return {
     dir,
     images,
@@ -85,8 +86,8 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
     cdn,
     sink,
     settings,
-    make: (nbRetries = 50, parallel = 5, extra = {}) =>
-      new GameInstaller(nbRetries, parallel, {
+    make(nbRetries = 50, parallel = 5, extra = {}) {
+      const installer = new GameInstaller(nbRetries, parallel, {
         sink,
         userDataPath: userData,
         settingsStore: settings,
@@ -96,14 +97,21 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
         imageServiceUrl: images.url,
         retryDelayMs: 20,
         ...extra,
-      }),
+      });
+      made.push(installer);
+      return installer;
+    },
     async installBuild(build) {
       await cp(path.join(build.root, `client-${build.tag}`), installDir, { recursive: true });
     },
     async close() {
       if (!options.cdn) await cdn.close();
       await images.close();
-      await rm(dir, { recursive: true, force: true });
+      for (const installer of made) {
+        installer.cancelDownload();
+        await installer.versionStore.flush();
+      }
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
