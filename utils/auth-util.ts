@@ -1,4 +1,3 @@
-import { AsyncEntry } from '@napi-rs/keyring';
 import type { AppWindow, WindowOptions } from 'desktop-runtime';
 import {
   auth0Login,
@@ -85,7 +84,7 @@ export class AuthUtil {
 
   static async getRefreshToken(): Promise<string | undefined> {
     try {
-      return (await new AsyncEntry(CREDENTIAL_SERVICE, REFRESH_TOKEN_ACCOUNT).getPassword()) ?? undefined;
+      return await osCredentialStore.get(CREDENTIAL_SERVICE, REFRESH_TOKEN_ACCOUNT);
     } catch (error) {
       log.warn(`the credential store could not be read: ${(error as Error).message}`);
       return undefined;
