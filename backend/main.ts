@@ -38,13 +38,14 @@ let mainWindow: AppWindow | undefined;
 let splashWindow: AppWindow | undefined;
 
 // A development run names Node and the entry script, so links must start both again.
-if (process.argv.length >= 2) {
-  void app
-    .setAsDefaultProtocolClient(LINK_SCHEME, process.execPath, [path.resolve(process.argv[1]!)])
-    .then((registered) => {
-      if (!registered) log.warn(`could not register the ${LINK_SCHEME}:// link handler`);
-    });
-}
+// Every start registers, a link's second start too: it waits for the registration before it
+// quits, since quitting halfway through would leave a cut handler entry behind.
+const linkRegistration =
+  process.argv.length >= 2
+    ? app.setAsDefaultProtocolClient(LINK_SCHEME, process.execPath, [path.resolve(process.argv[1]!)]).then((registered) => {
+        if (!registered) log.warn(`could not register the ${LINK_SCHEME}:// link handler`);
+      })
+    : Promise.resolve();
 
 log.print('====================== INIT ====');
 VdrUtil.init();
@@ -55,11 +56,13 @@ try {
   checkRequiredSettings();
 } catch (error) {
   log.error((error as Error).message);
+  await linkRegistration;
   process.exit(1);
 }
 
 if (!(await app.requestSingleInstanceLock())) {
   log.info('the launcher is already running; it received this command line');
+  await linkRegistration;
   process.exit(0);
 }
 app.on('second-instance', onSecondInstance);

@@ -181,6 +181,15 @@ describe('second starts', { timeout: 180_000 }, () => {
     await expect.poll(() => launcher.windowState(main), { timeout: 30_000 }).toBe('normal');
   });
 
+  it.runIf(process.platform === 'linux')('every start registers the launcher as the handler of veydrath links', async () => {
+    const entry = path.join(launcher.home, '.local', 'share', 'applications', 'veydrath-launcher-veydrath-handler.desktop');
+    const second = await launcher.secondInstance(['--some-flag']);
+    expect(second.code).toBe(0);
+    const text = readFileSync(entry, 'utf8');
+    expect(text).toContain('MimeType=x-scheme-handler/veydrath;');
+    expect(text).toContain(`Exec=${process.execPath} ${path.join(repoRoot, 'dist', 'backend', 'main.js')} %u`);
+  });
+
   it.each([
     ['veydrath://news//ignored', '#/news'],
     ['veydrath://store/item//more//parts', '#/store/item'],
