@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -113,6 +113,13 @@ function privateTmp(): string {
   const uid = typeof process.getuid === 'function' ? process.getuid() : os.userInfo().username;
   const dir = path.join(os.tmpdir(), `desktop-runtime-${uid}`);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // The shared temporary folder lets anyone create this name first; a folder that another
+  // user owns or can enter would let them take the socket and the command lines sent to it.
+  const made = lstatSync(dir);
+  const own = typeof process.getuid !== 'function' || made.uid === process.getuid();
+  if (!made.isDirectory() || !own || (made.mode & 0o077) !== 0) {
+    throw new Error(`Cannot take the single-instance lock: ${dir} is not a private folder of this user`);
+  }
   return dir;
 }
 
