@@ -156,7 +156,10 @@ export class FileTransfer {
   }
 
   private armStallTimer(): void {
-    this.stopStallTimer();
+    if (this.stall) {
+      this.stall.refresh();
+      return;
+    }
     this.stall = setTimeout(() => this.body?.destroy(new Error(`no data for ${TRANSFER_TIMEOUTS.stallMs} ms`)), TRANSFER_TIMEOUTS.stallMs);
     this.stall.unref();
   }
