@@ -26,7 +26,6 @@ const loaderScript = `(function () {
     run: function (options) {
       fetch(options.baseUrl + '/widget/started', {
         method: 'POST',
-        mode: 'no-cors',
         headers: { 'content-type': 'text/plain' },
         body: JSON.stringify({ websiteToken: options.websiteToken, baseUrl: options.baseUrl, page: location.href }),
       });

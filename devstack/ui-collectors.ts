@@ -68,7 +68,7 @@ const trackerScript = `(function () {
   function pageView(title) {
     var query = new URLSearchParams({ idsite: String(state.siteId), rec: '1', url: state.url || location.href,
       action_name: title || state.title || document.title, urlref: state.referrer });
-    fetch(state.trackerUrl + '?' + query.toString(), { mode: 'no-cors', keepalive: true });
+    fetch(state.trackerUrl + '?' + query.toString(), { keepalive: true });
   }
   function run(command) {
     if (typeof command[0] === 'function') return command[0].call(tracker);
@@ -93,7 +93,7 @@ const tagScript = `(function () {
   function run(command) {
     if (command[0] !== 'config') return;
     var query = new URLSearchParams({ tid: String(command[1]), dl: location.href, dt: document.title, en: 'page_view' });
-    fetch(collect + '?' + query.toString(), { mode: 'no-cors', keepalive: true });
+    fetch(collect + '?' + query.toString(), { keepalive: true });
   }
   var layer = (window.dataLayer = window.dataLayer || []);
   for (var i = 0; i < layer.length; i++) run(layer[i]);
