@@ -2,19 +2,24 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startAccountPageService } from './account-page.js';
 import { startCdnService } from './cdn.js';
+import { startBlogApiStandIn } from './blog-api.js';
 import { startChainStandIn } from './chain.js';
 import { startCrashCollectorService } from './crash-collector.js';
 import { startGrpcPlatformService } from './grpc-platform.js';
 import { startImageServiceStandIn } from './images.js';
 import { startInstallationSettings } from './installation.js';
+import { startFlagServiceStandIn } from './flag-service.js';
 import { startOidcService } from './oidc.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
+import { startUiCollectorsService } from './ui-collectors.js';
+import { startSupportChatService } from './support-chat.js';
+import { startWebApiStandIn } from './web-api.js';
 import { startWebHostService } from './web-host.js';
 import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startInstallationSettings, startOidcService, startGrpcPlatformService, startWebHostService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn];
+const services: StartService[] = [startInstallationSettings, startOidcService, startGrpcPlatformService, startWebHostService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn, startFlagServiceStandIn, startBlogApiStandIn, startWebApiStandIn, startUiCollectorsService, startSupportChatService];
 
 export interface RunningStack {
   settings: Record<string, string>;
