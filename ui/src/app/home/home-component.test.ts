@@ -325,6 +325,14 @@ describe('HomeComponent', () => {
       expect([MessageConfig.PAUSE_DOWNLOAD, MessageConfig.RESUME_DOWNLOAD, MessageConfig.CANCEL_DOWNLOAD].map((c) => sentOn(c).length)).toEqual([1, 1, 1]);
       expect(host().querySelector('.download-progress')).toBeNull();
       expect(actionLabels()).toEqual(['Install']);
+      // A transfer that was under way reports once more after the stop: the bar stays gone.
+      progress({ message: 'downloading', totalBytes: 2 * GB, transferredBytes: 600 * MB });
+      await settle();
+      expect(actionLabels()).toEqual(['Install']);
+      bridge.emit(MessageConfig.DOWNLOAD_STARTED, {});
+      progress({ message: 'downloading', totalBytes: 2 * GB, transferredBytes: GB });
+      await settle();
+      expect(host().querySelector('.bytes')?.textContent).toBe('1.0\u00a0/\u00a02.0 GB');
     });
 
     it('a progress event alone shows the bar, for a screen opened while a download runs', async () => {

@@ -106,6 +106,11 @@ export class HomeComponent extends DestroyableComponent implements OnInit {
    * that could not complete the install); cleared when the next download begins.
    */
   downloadIncomplete = false;
+  /**
+   * Set by the stop control until the next download begins: transfers that were already under
+   * way can still report after the cancel, and must not bring back the bar of a stopped download.
+   */
+  private downloadStopped = false;
   readonly HomeDownloadState = HomeDownloadState;
 
   @ViewChild(DownloadProgressComponent, { static: true }) downloadProgress!: DownloadProgressComponent;
@@ -121,10 +126,12 @@ export class HomeComponent extends DestroyableComponent implements OnInit {
     this.events(MessageConfig.GAME_LAUNCHED).subscribe((event) => this.gameLaunched(event));
     this.events(MessageConfig.P2P_DOWNLOAD_STARTED).subscribe(() => {
       this.downloadIncomplete = false;
+      this.downloadStopped = false;
       this.downloadProgress.undeterminate = true;
     });
     this.events(MessageConfig.DOWNLOAD_STARTED).subscribe(() => {
       this.downloadIncomplete = false;
+      this.downloadStopped = false;
       this.downloadProgress.undeterminate = false;
       this.downloadProgress.display = true;
     });
@@ -287,7 +294,7 @@ export class HomeComponent extends DestroyableComponent implements OnInit {
       this.downloadIncomplete = true;
     }
     const transferred = 'transferredBytes' in event ? event.transferredBytes : undefined;
-    if (!transferred || !('totalBytes' in event)) return;
+    if (!transferred || !('totalBytes' in event) || this.downloadStopped) return;
     const total = event.totalBytes ?? 0;
     bar.display = true;
     bar.showBytesInGB = total >= GB;
@@ -317,6 +324,7 @@ export class HomeComponent extends DestroyableComponent implements OnInit {
 
   cancelDownload(): void {
     this.bridge.send(MessageConfig.CANCEL_DOWNLOAD);
+    this.downloadStopped = true;
     this.downloadProgress.pause = false;
     this.downloadState = HomeDownloadState.INIT;
     this.downloadProgress.reset();
