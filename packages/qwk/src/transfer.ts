@@ -44,7 +44,7 @@ export function dropPrepared(prepared: PreparedTransfer | undefined): void {
 }
 
 /** A base-unit amount as a plain decimal number of whole units. */
-export function formatUnits(value: number, precision: number): string {
+function formatUnits(value: number, precision: number): string {
   const units = BigInt(Math.trunc(value));
   if (precision <= 0) return units.toString();
   const scale = 10n ** BigInt(precision);

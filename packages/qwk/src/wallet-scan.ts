@@ -4,7 +4,7 @@ import type { WalletKeys, DerivedAddress } from './wallet-keys.js';
 import { loadZkp } from './zkp.js';
 
 /** Unused addresses in a row after which a chain of the wallet is taken as ending (BIP-44 gap limit). */
-export const GAP_LIMIT = 20;
+const GAP_LIMIT = 20;
 const ZERO = Buffer.alloc(32);
 
 /** An output that pays the wallet, opened with the wallet's blinding key when it is confidential. */
@@ -37,7 +37,7 @@ export interface WalletScan {
   owned(script: Buffer): DerivedAddress | undefined;
 }
 
-export function assetIdOf(asset: Buffer): string {
+function assetIdOf(asset: Buffer): string {
   return Buffer.from(asset).reverse().toString('hex');
 }
 
