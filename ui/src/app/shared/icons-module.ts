@@ -58,7 +58,7 @@ import {
  * Every icon a screen shows, solid and brand families. Screens name them by family and
  * name (their older names too, such as ['fas', 'times-circle']).
  */
-export const launcherIcons: IconDefinition[] = [
+const launcherIcons: IconDefinition[] = [
   faSpinner, faTimesCircle, faEllipsisH, faTimes, faCheck, faCheckCircle, faCopy, faClone,
   faDownload, faPause, faPlay, faStop, faRedo, faSync, faCog, faInfoCircle,
   faExclamationTriangle, faExclamationCircle, faQuestionCircle, faExternalLinkAlt, faLock, faUnlock, faWallet, faQrcode,
