@@ -72,7 +72,10 @@ describe('HomeComponent', () => {
         { provide: ENVIRONMENT, useValue: env },
         { provide: MatomoTracker, useValue: tracker },
         { provide: WalletService, useValue: { updateWalletUnlocked: walletUnlocked } },
-        provideRouter([{ path: 'store', component: StoreStandIn }]),
+        provideRouter([
+          { path: 'store', component: StoreStandIn },
+          { path: 'home', component: StoreStandIn },
+        ]),
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(queryParams) } } },
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -405,6 +408,8 @@ describe('HomeComponent', () => {
     expect(overlay()!.querySelector('.modal-content')?.textContent).toBe(
       'The action will delete all files under selected game path. Do you want to proceed?',
     );
+    // The address no longer asks for the repair, so a reload of the window does not ask again.
+    expect(TestBed.inject(Router).url).toBe('/home');
     dialogButton('confirm').click();
     await settle();
     expect(invokedOn(Command.GET_GAME_STATUS)).toHaveLength(1);

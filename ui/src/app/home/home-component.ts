@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, NgZone, ViewChild, inject, type OnI
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import {
   Command,
@@ -72,6 +72,7 @@ export class HomeComponent extends DestroyableComponent implements OnInit {
   private readonly bridge = inject(DesktopBridgeService);
   private readonly zone = inject(NgZone);
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
   private readonly confirmation = inject(GenericConfirmationModalService);
@@ -249,6 +250,10 @@ export class HomeComponent extends DestroyableComponent implements OnInit {
 
   executeAction(): void {
     if (this.route.snapshot.queryParamMap.get('action') !== 'repair') return;
+    // Asked once: a later reload of the window (the account page reloads it) must not ask again.
+    this.router
+      .navigate(['/home'], { replaceUrl: true })
+      .catch((error: unknown) => console.error('could not drop the repair action from the address', error));
     if (this.gameBlocked) this.openGameBlockedModal();
     else this.openConfirmRepairModal();
   }
