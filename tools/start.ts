@@ -76,6 +76,10 @@ async function main(): Promise<void> {
       if (launcher.exitCode === null) launcher.kill('SIGTERM');
     });
   }
+  launcher.on('error', (error) => {
+    console.error('[start] the launcher could not be started:', error);
+    void stopAll(1);
+  });
   launcher.on('exit', (code, signal) => {
     console.log(`[start] launcher ended (${signal ?? `code ${code}`}); stopping the local stack`);
     void stopAll(code ?? 1);
