@@ -39,6 +39,10 @@
  *   - `stop()`: ends the launcher (SIGTERM, then SIGKILL), its own stack, and removes HOME
  *     unless `keepHome` was given.
  *   - `home`, `userDataDir`, `env` (the launcher's whole environment).
+ *
+ * Also exported: `APP_ORIGIN` (the origin of the launcher's own pages), `repoRoot`, `fixturesDir`
+ * (e2e/fixtures: `ui/` a plain page standing for the UI, `empty-ui/` a UI folder without a page),
+ * `freePort()`. A HOME given with `home` is the caller's to remove.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
