@@ -53,6 +53,8 @@ class Auth0LoginClient implements LoginClient {
   private lifetime: number | undefined;
   /** The one token operation in progress; concurrent callers share it (one login window at most). */
   private pending: Promise<TokenSet> | undefined;
+  /** Counts logouts: an operation begun before one must not open the session again. */
+  private generation = 0;
 
   constructor(private readonly config: Auth0LoginConfig) {
     this.log = config.debug ? (config.logger ?? silentLogger) : silentLogger;
@@ -78,8 +80,10 @@ class Auth0LoginClient implements LoginClient {
 
   async logout(): Promise<void> {
     const refreshToken = this.tokens?.refresh_token;
+    this.generation++;
     this.tokens = undefined;
     this.lifetime = undefined;
+    this.pending = undefined;
     const { store, appName } = this.config.refreshTokens;
     await store.delete(appName, REFRESH_TOKEN_ACCOUNT);
     this.log.info('logged out; stored refresh token removed');
@@ -91,26 +95,35 @@ class Auth0LoginClient implements LoginClient {
 
   private session(): Promise<TokenSet> {
     if (this.tokens && !isStale(this.tokens, this.lifetime)) return Promise.resolve(this.tokens);
-    this.pending ??= this.obtain().finally(() => {
-      this.pending = undefined;
-    });
+    if (!this.pending) {
+      const pending = this.obtain(this.generation).finally(() => {
+        if (this.pending === pending) this.pending = undefined;
+      });
+      this.pending = pending;
+    }
     return this.pending;
   }
 
-  private async obtain(): Promise<TokenSet> {
-    const refreshToken = this.tokens?.refresh_token ?? (await this.storedRefreshToken());
-    if (refreshToken) return this.refresh(refreshToken);
-    return this.interactiveLogin();
+  /** Throws once a logout came after the operation of `generation` began. */
+  private stillCurrent(generation: number): void {
+    if (generation !== this.generation) throw new Error('logged out before the session was opened');
   }
 
-  private async refresh(refreshToken: string): Promise<TokenSet> {
+  private async obtain(generation: number): Promise<TokenSet> {
+    const refreshToken = this.tokens?.refresh_token ?? (await this.storedRefreshToken());
+    this.stillCurrent(generation);
+    if (refreshToken) return this.refresh(refreshToken, generation);
+    return this.interactiveLogin(generation);
+  }
+
+  private async refresh(refreshToken: string, generation: number): Promise<TokenSet> {
     const configuration = await this.discover();
     this.log.info('refreshing the session');
     try {
       const response = await oidc.refreshTokenGrant(configuration, refreshToken);
-      return await this.adopt(response);
+      return await this.adopt(response, generation);
     } catch (error) {
-      if (isRejectedGrant(error)) {
+      if (isRejectedGrant(error) && generation === this.generation) {
         // A revoked or expired refresh token: drop it, so that the next call logs in anew.
         this.tokens = undefined;
         await this.config.refreshTokens.store
@@ -122,8 +135,9 @@ class Auth0LoginClient implements LoginClient {
     }
   }
 
-  private async interactiveLogin(): Promise<TokenSet> {
+  private async interactiveLogin(generation: number): Promise<TokenSet> {
     const configuration = await this.discover();
+    this.stillCurrent(generation);
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const state = oidc.randomState();
     const authorizeUrl = oidc.buildAuthorizationUrl(configuration, {
@@ -144,10 +158,11 @@ class Auth0LoginClient implements LoginClient {
       expectedState: state,
       idTokenExpected: this.config.auth0.scopes.split(' ').includes('openid'),
     });
-    return this.adopt(response);
+    return this.adopt(response, generation);
   }
 
-  private async adopt(response: oidc.TokenEndpointResponse): Promise<TokenSet> {
+  private async adopt(response: oidc.TokenEndpointResponse, generation: number): Promise<TokenSet> {
+    this.stillCurrent(generation);
     const tokens = toTokenSet(response, this.tokens);
     this.tokens = tokens;
     this.lifetime = response.expires_in;
@@ -158,6 +173,11 @@ class Auth0LoginClient implements LoginClient {
       } catch (error) {
         // The session still works; it just won't survive a restart.
         this.log.warn(`the refresh token could not be stored: ${(error as Error).message}`);
+      }
+      if (generation !== this.generation) {
+        // A logout while the token was being stored: its removal may have come first.
+        await store.delete(appName, REFRESH_TOKEN_ACCOUNT).catch(() => false);
+        this.stillCurrent(generation);
       }
     }
     return tokens;

@@ -217,6 +217,21 @@ describe('session', () => {
     await cancelled;
   });
 
+  it('a logout while the session is being opened from the stored token wins: no session, no token left', async () => {
+    const config = configFor(provider);
+    await loginThroughForm(auth0Login(config));
+    expect(await storedRefreshToken()).toBeTruthy();
+
+    const windowsBefore = windows.opened.length;
+    const restarted = auth0Login(sameApp(config));
+    const opening = expect(restarted.getToken()).rejects.toThrow('logged out before the session was opened');
+    await restarted.logout();
+    await opening;
+    expect(restarted.isLoggedIn()).toBe(false);
+    expect(await storedRefreshToken()).toBeUndefined();
+    expect(windows.opened.length).toBe(windowsBefore);
+  });
+
   it('rejects a refresh token the provider refuses and removes it, without opening a window', async () => {
     const config = configFor(provider);
     await osCredentialStore.set(appName, 'refresh-token', 'a-refresh-token-the-provider-never-issued');
