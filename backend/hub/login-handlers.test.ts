@@ -217,9 +217,11 @@ describe('session', () => {
 
   it('"logout" sends the empty user id, removes the refresh token, and no silent login follows', async () => {
     await login(access!.email);
+    expect(Wallet.accessToken).toBeTruthy();
     await invoke(MessageConfig.AUTH_LOGIN, 'logout');
     expect(loginEvents().at(-1)).toEqual({ isLoggedIn: false, auth0ID: '' });
     expect(await AuthUtil.getRefreshToken()).toBeUndefined();
+    expect(Wallet.accessToken).toBeUndefined();
     const before = loginEvents().length;
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
     expect(loginEvents()).toHaveLength(before);

@@ -42,6 +42,8 @@ export function registerLoginHandlers(hub: EventHandler): void {
         } catch (error) {
           log.error(`logout: the stored session could not be removed: ${(error as Error).message}`);
         }
+        // The wallet kits must not go on speaking for the player who left.
+        Wallet.updateToken(undefined);
         hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: false, auth0ID: '' });
         return;
       }
