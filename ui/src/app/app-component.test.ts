@@ -286,6 +286,14 @@ describe('AppComponent', () => {
     ]);
   });
 
+  it('the route class names the screen after redirects: the empty path is "home"', async () => {
+    const fixture = await start();
+    loggedIn = true;
+    await TestBed.inject(Router).navigateByUrl('/');
+    await fixture.whenStable();
+    expect(fixture.componentInstance.routeId).toBe('home');
+  });
+
   it('a player without game access lands on onboarding', async () => {
     const fixture = await start();
     loggedIn = true;

@@ -161,8 +161,8 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
       } else if (event instanceof NavigationError) {
         // A guard that failed outright leaves no guard-phase end behind; the overlay must not stay.
         this.loading = false;
-      } else if (event instanceof NavigationEnd && event.url.startsWith('/')) {
-        this.routeId = event.url.slice(1);
+      } else if (event instanceof NavigationEnd && event.urlAfterRedirects.startsWith('/')) {
+        this.routeId = event.urlAfterRedirects.slice(1);
       }
     });
   }
