@@ -18,9 +18,14 @@ afterAll(async () => {
   await cdn.close();
   await rm(dir, { recursive: true, force: true });
 });
-afterEach(() => cdn.reset());
+let reported: Error[] = [];
+afterEach(() => {
+  cdn.reset();
+  reported = [];
+});
 
-const service = (sink: RecordingSink, prefix = cdn.prefix) => new AWSService(sink, { prefix: () => prefix, maxAttempts: 5 });
+const service = (sink: RecordingSink, prefix = cdn.prefix) =>
+  new AWSService(sink, { prefix: () => prefix, maxAttempts: 5, reportError: (error) => reported.push(error) });
 const failures = (sink: RecordingSink) => sink.of(MessageConfig.CONNECTION_FAILED);
 
 describe('getFileByUrl', () => {
@@ -33,6 +38,7 @@ describe('getFileByUrl', () => {
     expect(JSON.parse(byUrl.Body).game_version).toContain(cdn.builds.base.tag);
     expect(cdn.stats.requests.map((r) => r.path)).toEqual(['file-index.json', file]);
     expect(failures(sink)).toEqual([]);
+    expect(reported).toEqual([]);
   });
 
   it('asks five times for an unreachable host, then sends one connection-failure event', async () => {
@@ -47,6 +53,8 @@ describe('getFileByUrl', () => {
       logged.restore();
     }
     expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(Error);
   });
 
   it('gives up after five dropped connections, counted by the server', async () => {
@@ -55,6 +63,7 @@ describe('getFileByUrl', () => {
     expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
     expect(cdn.requestsFor('file-index.json')).toHaveLength(5);
     expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+    expect(reported).toHaveLength(1);
   });
 
   it('returns the third body after two failed connections', async () => {
@@ -64,6 +73,7 @@ describe('getFileByUrl', () => {
     expect(result.Body).toBe(cdn.builds.base.indexJson);
     expect(cdn.requestsFor('file-index.json')).toHaveLength(3);
     expect(failures(sink)).toEqual([]);
+    expect(reported).toEqual([]);
   });
 
   it('hands back an error page as the body, without retry or event', async () => {
@@ -73,6 +83,7 @@ describe('getFileByUrl', () => {
     expect(result.Body).toContain('<h1>404</h1>');
     expect(cdn.requestsFor('file-index.json')).toHaveLength(1);
     expect(failures(sink)).toEqual([]);
+    expect(reported).toEqual([]);
   });
 
   it('gives the empty body, silently, when the body is cut mid-stream', async () => {
@@ -81,11 +92,13 @@ describe('getFileByUrl', () => {
     expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
     expect(cdn.requestsFor('file-index.json')).toHaveLength(1);
     expect(failures(sink)).toEqual([]);
+    expect(reported).toEqual([]);
   });
 
   it('answers a set-up error at once, without a request', async () => {
     const sink = new RecordingSink();
     expect(await service(sink, 'not an address').getFileByUrl('file-index.json')).toEqual({ Body: '' });
     expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+    expect(reported).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { request } from 'undici';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig, type FileIndexResponse } from '../../shared/contract.js';
 import { log } from '../logger.js';
+import { reportToCrashReporting } from './crash-report.js';
 import { hubSink, type StatusSink } from './status-sink.js';
 
 /**
@@ -13,6 +14,8 @@ export const CDN_FETCH_TIMEOUTS = { headersMs: 30_000, bodyIdleMs: 30_000 } as c
 export interface AWSServiceConfig {
   prefix(): string;
   maxAttempts: number;
+  /** Where a fetch that gave up is reported; crash reporting unless a test listens. */
+  reportError?: (error: Error) => void;
 }
 
 const defaultConfig: AWSServiceConfig = {
@@ -62,6 +65,7 @@ export class AWSService {
 
   private giveUp(error: unknown): FileIndexResponse {
     log.error(`CDN fetch gave up: ${String(error)}`);
+    (this.config.reportError ?? reportToCrashReporting)(error instanceof Error ? error : new Error(String(error)));
     this.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.FETCH_VERSION_INFO_FAILED });
     return { Body: '' };
   }
