@@ -288,6 +288,27 @@ describe('home screen in the running launcher', () => {
     await showHome('Install');
   });
 
+  it('a download that ends without every file says so and offers the button again', async () => {
+    // This build has no drive reader, so the peer-to-peer path ends at once without the files.
+    await openSettings();
+    await main.locator('app-setting .p2p-option input').check();
+    await main.locator('app-setting button.back').click();
+    try {
+      await action('Install').click();
+      await startFromDialog();
+      const notice = main.locator('app-home .download-incomplete');
+      await notice.waitFor({ timeout: LONG });
+      expect(await notice.textContent()).toContain('The download ended before every game file arrived. Press Install to get the missing files.');
+      expect(await main.locator('app-home .download-progress').count()).toBe(0);
+      await shot('home-download-incomplete');
+    } finally {
+      await openSettings();
+      await main.locator('app-setting .p2p-option input').uncheck();
+      await main.locator('app-setting button.back').click();
+    }
+    await showHome('Install');
+  });
+
   it('stop during a second install returns the Install or Resume button', async () => {
     await cdnFaults({ trickle: { bytes: 16 * 1024, intervalMs: 40 } });
     await action('Install').click();
