@@ -5,7 +5,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { settings } from '../configs/settings.js';
+import { CommonConfigDev } from '../configs/common-config-dev.js';
 import { VdrUtil } from '../utils/vdr-util.js';
 import { log } from './logger.js';
 
@@ -97,8 +97,8 @@ export class BacktraceService {
   static getInstance(): BacktraceService {
     if (!BacktraceService.instance) {
       const service = new BacktraceService({
-        submitUrl: settings.required('CRASH_REPORT_URL'),
-        token: settings.required('CRASH_REPORT_TOKEN'),
+        submitUrl: CommonConfigDev.CRASH_REPORT_URL,
+        token: CommonConfigDev.CRASH_REPORT_TOKEN,
         appVersion: launcherVersion(),
         crashDumpFolder: BacktraceService.crashDumpFolder(),
         fatalReportFolder: path.join(VdrUtil.userDataPath, 'crash-reports'),

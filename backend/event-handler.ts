@@ -1,5 +1,5 @@
 import type { AppWindow } from 'desktop-runtime';
-import { settings } from '../configs/settings.js';
+import { CommonConfigDev } from '../configs/common-config-dev.js';
 import { MessageConfig, type EventChannel, type EventPayload } from '../shared/contract.js';
 import { AutoUpdater } from './auto-updater.js';
 import { on } from './hub/channels.js';
@@ -71,7 +71,7 @@ export class EventHandler {
     this.autoUpdater = new AutoUpdater({
       sink: this,
       onConfirmInstallation: (listener) => on(platform.ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => listener()),
-      feedUrl: settings.required('UPDATE_FEED_URL'),
+      feedUrl: CommonConfigDev.UPDATE_FEED_URL,
       currentVersion: platform.getVersion(),
       quitApp: () => platform.quit(),
     });

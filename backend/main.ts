@@ -66,6 +66,8 @@ if (!(await app.requestSingleInstanceLock())) {
   process.exit(0);
 }
 app.on('second-instance', onSecondInstance);
+// Chromium reads the dump folder when it starts, so its crashes land where the crash reporter sends from.
+process.env.BREAKPAD_DUMP_LOCATION = BacktraceService.crashDumpFolder();
 app.whenReady().then(createWindows).catch(fail);
 
 app.on('window-all-closed', () => {

@@ -80,6 +80,22 @@ export const CommonConfigDev = Object.freeze({
   get WALLET_SERVICE_HOST(): string {
     return settings.required('WALLET_SERVICE_HOST');
   },
+  /** The block explorer's HTTP API host; the network's path is added by the wallet. */
+  get ESPLORA_HOST(): string {
+    return settings.required('ESPLORA_HOST');
+  },
+  /** The folder of the launcher's own update feed ("latest.yml" and the installers). */
+  get UPDATE_FEED_URL(): string {
+    return settings.required('UPDATE_FEED_URL');
+  },
+  /** The crash-report service's submission address. */
+  get CRASH_REPORT_URL(): string {
+    return settings.required('CRASH_REPORT_URL');
+  },
+  /** The crash-report submission token, part of both submission paths. */
+  get CRASH_REPORT_TOKEN(): string {
+    return settings.required('CRASH_REPORT_TOKEN');
+  },
   authConfig,
   blockchainConfig,
 });
@@ -91,6 +107,10 @@ export function checkRequiredSettings(): void {
   void CommonConfigDev.VERSION_STORE_ENCRYPTION_KEY;
   void CommonConfigDev.VDR_PLATFORM_UCLIENT_ENDPOINT;
   void CommonConfigDev.WALLET_SERVICE_HOST;
+  void CommonConfigDev.ESPLORA_HOST;
+  void CommonConfigDev.UPDATE_FEED_URL;
+  void CommonConfigDev.CRASH_REPORT_URL;
+  void CommonConfigDev.CRASH_REPORT_TOKEN;
   void CommonConfigDev.authConfig.audience;
   void CommonConfigDev.authConfig.clientId;
   void CommonConfigDev.authConfig.domain;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -139,6 +139,25 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
     expect(launcher.logFile).toBe(path.join(launcher.home, '.config', 'vdr-launcher-dev', 'logs', 'main.log'));
     expect(existsSync(launcher.logFile)).toBe(true);
     expect(launcher.logText()).not.toContain('show main window');
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the browser of the launcher', { timeout: 180_000 }, () => {
+  it("starts with its crash dumps going to the crash reporter's folder", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-browser-'));
+    const seen = path.join(dir, 'dump-location.txt');
+    const browser = path.join(dir, 'browser.sh');
+    // Stands in for the browser: notes what the browser would be told, then becomes it.
+    writeFileSync(browser, `#!/bin/sh\nprintf '%s' "$BREAKPAD_DUMP_LOCATION" > '${seen}'\nexec /usr/bin/chromium "$@"\n`);
+    chmodSync(browser, 0o755);
+    try {
+      const launcher = await start({ env: { VDR_BROWSER: browser } });
+      await launcher.window('main');
+      expect(readFileSync(seen, 'utf8')).toBe(path.join(launcher.userDataDir, 'Crashpad'));
+      await stop(launcher);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

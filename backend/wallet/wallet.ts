@@ -1,7 +1,6 @@
 import type { Ipc } from 'desktop-runtime';
 import { QenWalletKit, type BalanceInfo } from 'qwk';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
-import { settings } from '../../configs/settings.js';
 import { PlayerWalletServiceCommand, TokenType, WalletCommand } from '../../shared/contract.js';
 import { handle } from '../hub/channels.js';
 import { fileExists, UserWallet } from './user-wallet.js';
@@ -79,7 +78,7 @@ export class Wallet {
 
   /** The block explorer's API: ESPLORA_HOST with the network's path. */
   static getEsploraURL(): string {
-    const host = settings.required('ESPLORA_HOST').replace(/\/+$/, '');
+    const host = CommonConfigDev.ESPLORA_HOST.replace(/\/+$/, '');
     return `${host}${CommonConfigDev.blockchainConfig.network === 'testnet' ? '/liquidtestnet/api' : '/liquid/api'}`;
   }
 
