@@ -276,6 +276,8 @@ describe('home screen in the running launcher', () => {
 
   it('Repair from the settings empties the install folder and offers Install', async () => {
     await openSettings();
+    await main.locator('app-setting button.repair').waitFor();
+    await shot('settings-installed');
     await main.locator('app-setting button.repair').click();
     await dialogTitle().filter({ hasText: 'Repair Game' }).waitFor();
     await shot('home-repair-confirm');
