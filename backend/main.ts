@@ -26,11 +26,13 @@ const launcherArgs = process.argv.slice(2);
 
 const app = new DesktopApp({
   appRoot,
-  serve: {
+  // Read when the browser starts, after the flags: with the remote flag the UI comes from its
+  // development server, passed on through our own origin, since the bridge exists only there.
+  serve: () => ({
     // UI_DIR lets the end-to-end tests serve a page of their own instead of the UI build.
-    '/': settings.optional('UI_DIR') ?? path.join(appRoot, 'dist', 'app'),
+    '/': VdrUtil.useRemoteUrl ? CommonConfigDev.WEB_HOST : (settings.optional('UI_DIR') ?? path.join(appRoot, 'dist', 'app')),
     [SPLASH_PREFIX]: path.join(appRoot, 'html'),
-  },
+  }),
   log: (level, message) => log[level](message),
 });
 
@@ -101,7 +103,7 @@ async function createWindows(): Promise<void> {
   log.print(`====================== >useRemoteUrl ${VdrUtil.useRemoteUrl}`);
   if (VdrUtil.useRemoteUrl) {
     log.print(`====================== >loadURL ${CommonConfigDev.WEB_HOST}`);
-    void main.loadURL(CommonConfigDev.WEB_HOST);
+    void main.loadApp('');
   } else {
     void main.loadApp('index.html');
   }

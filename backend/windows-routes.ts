@@ -1,5 +1,4 @@
 import type { AppWindow } from 'desktop-runtime';
-import { CommonConfigDev } from '../configs/common-config-dev.js';
 import { VdrUtil } from '../utils/vdr-util.js';
 
 export const LINK_SCHEME = 'veydrath';
@@ -16,8 +15,10 @@ export function routeOfLink(link: string): string {
   return `#/${end < 0 ? rest : rest.slice(0, end)}`;
 }
 
-/** Loads a UI route ("#/store") into a window, from the development server with the remote flag. */
+/**
+ * Loads a UI route ("#/store") into a window. With the remote flag the origin's root is the
+ * development server's (WEB_HOST + "/"), so the route follows the root there.
+ */
 export function loadRoute(window: AppWindow, route: string): Promise<void> {
-  if (VdrUtil.useRemoteUrl) return window.loadURL(`${CommonConfigDev.WEB_HOST}/${route}`);
-  return window.loadApp(`index.html${route}`);
+  return window.loadApp(VdrUtil.useRemoteUrl ? route : `index.html${route}`);
 }

@@ -23,8 +23,8 @@
  * A `Launcher` gives:
  *   - `browser`: the playwright-core Browser attached with `connectOverCDP(…, { noDefaults: true })`.
  *   - `window(role, timeoutMs?)`: waits for the page of a window by role: 'splash' (the splash
- *     page), 'wallet' (a page with `isWallet`), 'main' (any other page of the app's origin, or of
- *     `VDR_WEB_HOST`/the stack's WEB_HOST when started with --use-remote-url).
+ *     page), 'wallet' (a page with `isWallet`), 'main' (any other page of the app's origin,
+ *     which is where the development server's UI runs with --use-remote-url too).
  *   - `pages()`: every open page; `windowState(page)`: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
  *     `setWindowState(page, state)`; `devToolsTargets()`: URLs of open developer-tools targets.
  *   - `output()`: standard output and error so far; `waitForOutput(textOrRegExp, timeoutMs?)`
@@ -257,15 +257,13 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
   if (reachable) browser = await chromium.connectOverCDP(endpoint, { noDefaults: true });
 
   const pages = (): Page[] => browser?.contexts().flatMap((context) => context.pages()) ?? [];
-  const remoteHost = env.VDR_WEB_HOST ?? stack.settings.WEB_HOST;
 
   const roleOf = async (page: Page): Promise<WindowRole | undefined> => {
     const url = page.url();
     if (url.startsWith(`${APP_ORIGIN}/splash/`)) return 'splash';
     // Every extra window starts on the runtime's blank page before its own page loads.
     if (url.startsWith(`${APP_ORIGIN}/__desktop-runtime/`)) return undefined;
-    const ours = url.startsWith(`${APP_ORIGIN}/`) || (remoteHost !== undefined && url.startsWith(remoteHost));
-    if (!ours) return undefined;
+    if (!url.startsWith(`${APP_ORIGIN}/`)) return undefined;
     const isWallet = await page.evaluate(() => (globalThis as { isWallet?: boolean }).isWallet === true).catch(() => undefined);
     if (isWallet === undefined) return undefined;
     return isWallet ? 'wallet' : 'main';

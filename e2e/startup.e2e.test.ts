@@ -243,8 +243,24 @@ describe('first starts with a store link', { timeout: 180_000 }, () => {
     const launcher = await start({ args: ['veydrath://store', '--use-remote-url'] });
     await launcher.waitForOutput(`====================== >loadURL ${stack.settings.WEB_HOST}`);
     const main = await launcher.window('main');
-    await main.waitForURL(`${stack.settings.WEB_HOST}/#/store`);
+    // The development server's root is the root of our origin.
+    await main.waitForURL(`${APP_ORIGIN}/#/store`);
     expect(launcher.output()).toContain('====================== >useRemoteUrl true');
+    await stop(launcher);
+  });
+});
+
+describe('the remote flag', { timeout: 180_000 }, () => {
+  it("runs the development server's UI on our origin, where it reaches the back end and gets the main window shown", async () => {
+    const launcher = await start({ args: ['--use-remote-url'] });
+    await launcher.waitForOutput(`====================== >loadURL ${stack.settings.WEB_HOST}`);
+    const main = await launcher.window('main');
+    // Only the UI itself sends the ready notice, through the bridge.
+    await launcher.waitForOutput('show main window');
+    const { origin, pathname } = new URL(main.url());
+    expect([origin, pathname]).toEqual([APP_ORIGIN, '/']);
+    expect(await main.evaluate(() => document.querySelector('script[src*="main"]') !== null)).toBe(true);
+    await expect.poll(() => launcher.windowState(main), { timeout: 30_000 }).toBe('normal');
     await stop(launcher);
   });
 });

@@ -136,8 +136,13 @@ export type LogLevel = 'info' | 'warn' | 'error';
 export interface RuntimeOptions {
   /** The app's manifest (package.json) folder: version and name are read from it. */
   appRoot: string;
-  /** Folders served on the private origin, by URL path prefix ("/" → the UI build). */
-  serve: Record<string, string>;
+  /**
+   * What the private origin serves, by URL path prefix ("/" → the UI build): a folder, or an
+   * http(s) address whose answers are passed on (a development server), so its pages still run
+   * on the private origin with the bridge. A function is called when the browser starts, for a
+   * map that depends on what the app decides before `whenReady`.
+   */
+  serve: Record<string, string> | (() => Record<string, string>);
   /** Where the runtime's own notices go; standard error when absent. */
   log?: (level: LogLevel, message: string) => void;
 }

@@ -42,7 +42,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   private readonly manifest: Manifest;
   private readonly router: BridgeRouter;
   private readonly dialogs: NativeDialogs;
-  private readonly files: OriginFiles;
+  private files: OriginFiles | undefined;
   private readonly log: (level: LogLevel, message: string) => void;
   private userData: string;
   private context: BrowserContext | undefined;
@@ -67,7 +67,6 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     this.ipc = this.router;
     this.dialogs = new NativeDialogs(this.log);
     this.dialog = this.dialogs;
-    this.files = new OriginFiles(options.serve, this.getName());
   }
 
   getName(): string {
@@ -179,6 +178,8 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   }
 
   private async launch(): Promise<void> {
+    const serve = this.options.serve;
+    const files = (this.files ??= new OriginFiles(typeof serve === 'function' ? serve() : serve, this.getName()));
     const profile = path.join(this.userData, 'browser-profile');
     await applyAppPreferences(profile);
     const args = [
@@ -216,7 +217,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     await context.exposeBinding(BINDING_NAME, (source, json: unknown) => this.router.call(source, json));
     await context.addInitScript(bridgeScript, { origin: this.origin, binding: BINDING_NAME, dispatch: DISPATCH_NAME });
     await context.route(`${this.origin}/**`, (route) =>
-      this.files.handle(route).catch((error: unknown) => {
+      files.handle(route).catch((error: unknown) => {
         // The page went away while its request was answered.
         this.log('warn', `request for ${withoutQuery(route.request().url())} not answered: ${String(error)}`);
       }),
