@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, map } from 'rxjs';
+import { type Observable, catchError, map, throwError } from 'rxjs';
 import { ApiService } from './api-service';
 import { ENVIRONMENT } from './environment-token';
 import { takeThumbnail, type ReleaseNotePost } from './release-note';
@@ -31,6 +31,12 @@ function commanderNameRefusal(reply: CommanderNameReply): string | undefined {
   }
 }
 
+function withoutKey(error: unknown, key: string): unknown {
+  if (!(error instanceof HttpErrorResponse) || !error.url) return error;
+  const { error: body, headers, status, statusText } = error;
+  return new HttpErrorResponse({ error: body, headers, status, statusText, url: error.url.replace(`key=${key}`, 'key=…') });
+}
+
 @Injectable({ providedIn: 'root' })
 export class RestApiService {
   private readonly api = inject(ApiService);
@@ -55,11 +61,18 @@ export class RestApiService {
     );
   }
 
-  /** Newest first, as the blog orders them. */
+  /**
+   * Newest first, as the blog orders them. A failure reaches the caller with the content key
+   * blanked out of its address, so that a console line of the error cannot carry the key.
+   */
   getReleaseNotes(): Observable<ReleaseNotePost[]> {
     const { blogHost, blogContentKey } = this.environment;
-    const url = `${blogHost}/ghost/api/content/posts/?key=${encodeURIComponent(blogContentKey)}&order=published_at+desc`;
-    return this.http.get<{ posts: ReleaseNotePost[] }>(url).pipe(map((reply) => reply.posts.map(takeThumbnail)));
+    const key = encodeURIComponent(blogContentKey);
+    const url = `${blogHost}/ghost/api/content/posts/?key=${key}&order=published_at+desc`;
+    return this.http.get<{ posts: ReleaseNotePost[] }>(url).pipe(
+      map((reply) => reply.posts.map(takeThumbnail)),
+      catchError((error: unknown) => throwError(() => withoutKey(error, key))),
+    );
   }
 
   /** The web API fetches the update feed from the release CDN and hands back its text. */

@@ -1,4 +1,4 @@
-import { HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpClient, HttpErrorResponse, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Command } from '@shared/contract';
@@ -118,6 +118,19 @@ describe('web client', () => {
       expect(request.request.headers.has('Authorization')).toBe(false);
       request.flush({ posts: [{ id: 'b', html: '<p>new</p>' }, { id: 'a', html: null }] });
       await expect(done).resolves.toEqual([{ id: 'b', html: '<p>new</p>' }, { id: 'a', html: null }]);
+    });
+
+    it.each([
+      ['an error status', 503, (request: TestRequest) => request.flush('down', { status: 503, statusText: 'Service Unavailable' })],
+      ['a network failure', 0, (request: TestRequest) => request.error(new ProgressEvent('error'))],
+    ])('a blog request that fails with %s names the address without the content key', async (_, status, fail) => {
+      const done = firstValueFrom(TestBed.inject(RestApiService).getReleaseNotes());
+      fail(http.expectOne((request) => request.url.startsWith(`${environment.blogHost}/ghost/api/content/posts/`)));
+      const error = (await done.catch((failure: unknown) => failure)) as HttpErrorResponse;
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect(error.url).toBe(`${environment.blogHost}/ghost/api/content/posts/?key=…&order=published_at+desc`);
+      expect(`${error.message} ${JSON.stringify(error)}`).not.toContain(environment.blogContentKey);
+      expect(error.status).toBe(status);
     });
 
     it('reads the update feed through the web API with the unencoded feed address', async () => {
