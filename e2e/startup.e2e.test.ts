@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CrashSubmission } from '../devstack/crash-collector.js';
 import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
 import { APP_ORIGIN, fixturesDir, repoRoot, startLauncher, startTestStack, type Launcher, type LauncherOptions } from './harness.js';
 
@@ -142,22 +143,20 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
   });
 });
 
-describe.runIf(process.platform === 'linux')('the browser of the launcher', { timeout: 180_000 }, () => {
-  it("starts with its crash dumps going to the crash reporter's folder", async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-browser-'));
-    const seen = path.join(dir, 'dump-location.txt');
-    const browser = path.join(dir, 'browser.sh');
-    // Stands in for the browser: notes what the browser would be told, then becomes it.
-    writeFileSync(browser, `#!/bin/sh\nprintf '%s' "$BREAKPAD_DUMP_LOCATION" > '${seen}'\nexec /usr/bin/chromium "$@"\n`);
-    chmodSync(browser, 0o755);
-    try {
-      const launcher = await start({ env: { VDR_BROWSER: browser } });
-      await launcher.window('main');
-      expect(readFileSync(seen, 'utf8')).toBe(path.join(launcher.userDataDir, 'Crashpad'));
-      await stop(launcher);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+describe('a crash of the browser', { timeout: 180_000 }, () => {
+  it("lands in the crash reporter's folder and reaches the crash-report service as a minidump", async () => {
+    const submissions = new URL('/__control/submissions', stack.settings.CRASH_REPORT_URL!);
+    await fetch(submissions, { method: 'DELETE' });
+    const launcher = await start();
+    await launcher.window('main');
+    const page = await launcher.browser!.contexts()[0]!.newPage();
+    await page.goto('chrome://crash').catch(() => undefined);
+    await expect
+      .poll(async () => ((await (await fetch(submissions)).json()) as { kind: string }[]).map((s) => s.kind), { timeout: 60_000 })
+      .toContain('minidump');
+    const [dump] = ((await (await fetch(submissions)).json()) as CrashSubmission[]).filter((s) => s.kind === 'minidump');
+    expect(dump).toMatchObject({ fields: { prod: 'Veydrath-Launcher' }, files: { upload_file_minidump: { head: 'MDMP' } } });
+    await stop(launcher);
   });
 });
 
