@@ -199,6 +199,19 @@ describe('HomeComponent', () => {
       );
     });
 
+    it('a free-ships dialog answered after the screen has gone launches nothing', async () => {
+      account = { hasGameAccess: true, nb_credit: 2 };
+      await open([true, false]);
+      click('.game-action.play');
+      await settle();
+      expect(dialogTitles()).toEqual(['Select free ships']);
+      fixture.destroy();
+      dialogButton('cancel').click();
+      await settle();
+      expect(invokedOn(MessageConfig.VERSION_CHECK)).toEqual([]);
+      expect(sentOn(MessageConfig.LAUNCH_GAME)).toEqual([]);
+    });
+
     it('access and 0 credits checks the version and launches in "eu", once however often it is pressed', async () => {
       await open([true, false]);
       click('.game-action.play');
