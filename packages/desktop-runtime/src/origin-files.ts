@@ -52,7 +52,7 @@ export class OriginFiles {
   }
 
   /** The server address a request of the origin is passed on to, when a served address holds its path. */
-  remote(url: URL): string | undefined {
+  private remote(url: URL): string | undefined {
     const mount = this.mounts.find((m) => url.pathname.startsWith(m.prefix));
     if (!mount || !('address' in mount)) return undefined;
     return `${mount.address}/${url.pathname.slice(mount.prefix.length)}${url.search}`;
@@ -60,7 +60,8 @@ export class OriginFiles {
 
   async handle(route: Route): Promise<void> {
     const request = route.request();
-    const { pathname, searchParams } = new URL(request.url());
+    const url = new URL(request.url());
+    const { pathname, searchParams } = url;
     if (pathname === BLANK_PATH) {
       const title = searchParams.get('title') ?? this.blankTitle;
       await route.fulfill({
@@ -70,7 +71,7 @@ export class OriginFiles {
       });
       return;
     }
-    const remote = this.remote(new URL(request.url()));
+    const remote = this.remote(url);
     if (remote) {
       await this.passOn(route, remote);
       return;
