@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { request } from 'undici';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import { DownloadState, type DownloadProgress } from './download-progress.js';
+import { streamDigest } from './file-transfer-digest.js';
 import { downloadUrl, localPath } from './game-installer-paths.js';
 import { verifyWritten } from './game-installer-verify.js';
 
@@ -127,7 +127,7 @@ export class FileTransfer {
   }
 
   private async stream(body: Readable, file: WriteStream): Promise<{ digest: string; bytes: number }> {
-    const digest = createHash('sha1');
+    const digest = streamDigest(Number(this.entry.size));
     let writeFailure: Error | undefined;
     file.on('error', (error) => {
       writeFailure = error;
@@ -135,24 +135,29 @@ export class FileTransfer {
     });
     let received = 0;
     this.armStallTimer();
-    for await (const chunk of body as AsyncIterable<Buffer>) {
-      this.armStallTimer();
-      digest.update(chunk);
-      if (!file.write(chunk)) await drained(file);
-      if (writeFailure) throw new WriteError(writeFailure.message);
-      received += chunk.length;
-      if (this.host.paused) {
-        this.stopStallTimer();
-        await new Promise<void>((resolve) => (this.wake = resolve));
-        if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
         this.armStallTimer();
-      } else {
-        this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: this.entry.filePath });
+        const hashing = digest.update(chunk);
+        if (!file.write(chunk)) await drained(file);
+        if (hashing) await hashing;
+        if (writeFailure) throw new WriteError(writeFailure.message);
+        received += chunk.length;
+        if (this.host.paused) {
+          this.stopStallTimer();
+          await new Promise<void>((resolve) => (this.wake = resolve));
+          if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
+          this.armStallTimer();
+        } else {
+          this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: this.entry.filePath });
+        }
       }
+      if (writeFailure) throw new WriteError((writeFailure as Error).message);
+      if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
+      return { digest: await digest.digest(), bytes: received };
+    } finally {
+      digest.abort();
     }
-    if (writeFailure) throw new WriteError((writeFailure as Error).message);
-    if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
-    return { digest: digest.digest('hex'), bytes: received };
   }
 
   private armStallTimer(): void {
