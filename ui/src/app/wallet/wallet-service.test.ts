@@ -202,6 +202,7 @@ describe('WalletService', () => {
       expect(await firstValueFrom(service.checkForWalletSupport())).toBe(false);
       TestBed.inject(HttpTestingController).expectOne((request) => request.url.includes('file?url=')).flush({ content: feed });
       const [dialog] = TestBed.inject(MatDialog).openDialogs;
+      expect(dialog!.disableClose).toBe(true);
       const data = dialog!.componentInstance.data;
       expect(data).toMatchObject({ title, confirmText: confirm, cancelText: 'Cancel', ifAllowConfirm: true, ifAllowCancel: true, isNormal: true });
       if (latest) expect(data.content).toBe(`Please update the launcher to the latest release ${latest} before you can access your wallet`);

@@ -275,6 +275,8 @@ export class WalletService {
             data,
             panelClass: 'generic-confirmation-modal',
             backdropClass: 'backdrop-blur-bg',
+            // The wallet window's dialogs close by their own buttons only.
+            disableClose: true,
           })
           .afterClosed()
           .subscribe((confirmed) => {
