@@ -30,7 +30,7 @@ describe('the streamed SHA-1 of a transfer', () => {
     expect(await digest.digest()).toBe(sha1(content));
   });
 
-  it('stays right for more transfers at once than there are hashing threads', async () => {
+  it('stays right for many transfers hashed at once on the shared threads', async () => {
     const contents = Array.from({ length: 12 }, (_, i) => randomBytes(5 * MiB + i));
     const hexes = await Promise.all(
       contents.map(async (content) => {

@@ -20,125 +20,114 @@ export interface StreamDigest {
 /** Below this a file is hashed in place: handing it to a thread would cost more than hashing it. */
 const OFF_THREAD_FROM = 4 * 1024 * 1024;
 const BATCH_BYTES = 1024 * 1024;
+/** Batches per digest: the loop fills one while the thread hashes the others. */
 const BATCHES = 4;
-/** Beyond this many at once (more transfers than the installer runs) the rest hash in place. */
-const MAX_THREADS = 8;
+/**
+ * One thread hashes faster than five transfers arrive on loopback; a second keeps a fast network
+ * from waiting on it. Each thread costs about as much memory as a new event loop.
+ */
+const MAX_THREADS = 2;
 /** A thread left idle this long ends, so an installer at rest holds none. */
 const IDLE_MS = 30_000;
 
-type ToThread = { batch: ArrayBuffer; length: number } | { end: true } | { abort: true };
-type FromThread = { batch: ArrayBuffer } | { hex: string | null };
+type ToThread = { id: number; batch: ArrayBuffer; length: number } | { id: number; end: boolean };
+type FromThread = { id: number; batch: ArrayBuffer } | { id: number; hex: string | null };
 
 const threadSource = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-let digest = createHash('sha1');
+const digests = new Map();
 parentPort.on('message', (message) => {
+  const { id } = message;
+  let digest = digests.get(id);
+  if (!digest) digests.set(id, (digest = createHash('sha1')));
   if (message.batch) {
     digest.update(new Uint8Array(message.batch, 0, message.length));
-    parentPort.postMessage({ batch: message.batch }, [message.batch]);
+    parentPort.postMessage({ id, batch: message.batch }, [message.batch]);
     return;
   }
-  parentPort.postMessage({ hex: message.end ? digest.digest('hex') : null });
-  digest = createHash('sha1');
+  digests.delete(id);
+  parentPort.postMessage({ id, hex: message.end ? digest.digest('hex') : null });
 });
 `;
 
+/** What a thread hands back to one digest. */
+interface DigestJob {
+  batchBack(batch: ArrayBuffer): void;
+  settled(hex: string | null): void;
+  failed(error: Error): void;
+}
+
 /**
- * One hashing thread and its batches. A batch is filled on the event loop and handed over (moved,
- * not copied) to the thread, which hands it back once hashed; plain memory rather than shared
- * memory, because copies into shared memory go byte by byte when the chunk is not aligned.
+ * A hashing thread and the digests it runs. A batch is filled on the event loop and handed over
+ * (moved, not copied) to the thread, which hands it back once hashed; plain memory rather than
+ * shared memory, because copies into shared memory go byte by byte when the chunk is not aligned.
  */
 class HashThread {
   private readonly worker: Worker;
-  private readonly free: ArrayBuffer[] = Array.from({ length: BATCHES }, () => new ArrayBuffer(BATCH_BYTES));
-  private waiting: (() => void) | undefined;
-  private settle: ((hex: string | null) => void) | undefined;
-  private failure: ((error: Error) => void) | undefined;
+  private readonly jobs = new Map<number, DigestJob>();
   private idleTimer: NodeJS.Timeout | undefined;
-  gone = false;
+  private gone = false;
 
-  constructor(onGone: (thread: HashThread) => void) {
+  constructor(private readonly retire: (thread: HashThread) => void) {
     this.worker = new Worker(threadSource, { eval: true });
     this.worker.unref();
+    // The exit that follows fails the thread's digests; their transfers then retry.
+    this.worker.on('error', () => undefined);
     this.worker.on('message', (message: FromThread) => {
-      if ('batch' in message) return this.putBack(message.batch);
-      const settle = this.settle;
-      this.settle = this.failure = undefined;
-      settle?.(message.hex);
+      const job = this.jobs.get(message.id);
+      if ('batch' in message) return job?.batchBack(message.batch);
+      this.end(message.id);
+      job?.settled(message.hex);
     });
-    this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', () => {
-      this.gone = true;
-      this.fail(new Error('hash thread ended'));
-      onGone(this);
+      this.leave();
+      const jobs = [...this.jobs.values()];
+      this.jobs.clear();
+      for (const job of jobs) job.failed(new Error('hash thread ended'));
     });
   }
 
-  /** Starts a digest; `done` gets its hex, or null after an abort. */
-  start(done: (hex: string | null) => void, failed: (error: Error) => void): void {
+  get load(): number {
+    return this.jobs.size;
+  }
+
+  add(id: number, job: DigestJob): void {
     clearTimeout(this.idleTimer);
-    this.settle = done;
-    this.failure = failed;
-  }
-
-  /** A batch to fill, once the thread has handed one back. */
-  async takeBatch(): Promise<ArrayBuffer> {
-    while (this.free.length === 0) {
-      if (this.gone) throw new Error('hash thread ended');
-      await new Promise<void>((resolve) => (this.waiting = resolve));
-    }
-    return this.free.pop()!;
-  }
-
-  /** A batch taken but never sent. */
-  putBack(batch: ArrayBuffer): void {
-    this.free.push(batch);
-    this.wakeWriter();
+    this.jobs.set(id, job);
   }
 
   send(message: ToThread): void {
     this.worker.postMessage(message, 'batch' in message ? [message.batch] : []);
   }
 
-  idle(): void {
-    this.idleTimer = setTimeout(() => void this.worker.terminate(), IDLE_MS);
+  private end(id: number): void {
+    this.jobs.delete(id);
+    if (this.jobs.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      // Out of the pool before it ends, so that no new digest is given to a thread on its way out.
+      this.leave();
+      void this.worker.terminate();
+    }, IDLE_MS);
     this.idleTimer.unref();
   }
 
-  private wakeWriter(): void {
-    const waiting = this.waiting;
-    this.waiting = undefined;
-    waiting?.();
-  }
-
-  private fail(error: Error): void {
-    const failure = this.failure;
-    this.settle = this.failure = undefined;
-    failure?.(error);
-    this.wakeWriter();
+  private leave(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.retire(this);
   }
 }
 
-const idleThreads: HashThread[] = [];
-let threadCount = 0;
+const threads: HashThread[] = [];
+let nextJob = 0;
 
-function takeThread(): HashThread | undefined {
-  const idle = idleThreads.pop();
-  if (idle) return idle;
-  if (threadCount >= MAX_THREADS) return undefined;
-  threadCount++;
-  return new HashThread((thread) => {
-    threadCount--;
-    const at = idleThreads.indexOf(thread);
-    if (at !== -1) idleThreads.splice(at, 1);
-  });
-}
-
-function giveBack(thread: HashThread): void {
-  if (thread.gone) return;
-  idleThreads.push(thread);
-  thread.idle();
+function pickThread(): HashThread {
+  const least = threads.reduce<HashThread | undefined>((best, t) => (!best || t.load < best.load ? t : best), undefined);
+  if (least && (least.load === 0 || threads.length >= MAX_THREADS)) return least;
+  const thread = new HashThread((gone) => threads.splice(threads.indexOf(gone), 1));
+  threads.push(thread);
+  return thread;
 }
 
 class InPlaceDigest implements StreamDigest {
@@ -156,18 +145,27 @@ class InPlaceDigest implements StreamDigest {
   abort(): void {}
 }
 
-class OffThreadDigest implements StreamDigest {
+class OffThreadDigest implements StreamDigest, DigestJob {
+  private readonly id = nextJob++;
+  private readonly thread = pickThread();
   private readonly result: Promise<string | null>;
+  private settle!: (hex: string | null) => void;
+  private fail!: (error: Error) => void;
+  private failure: Error | undefined;
+  private readonly free: ArrayBuffer[] = [];
+  private allocated = 0;
+  private waiting: (() => void) | undefined;
   private batch: Uint8Array | undefined;
   private fill = 0;
   private closed = false;
 
-  constructor(private readonly thread: HashThread) {
-    this.result = new Promise<string | null>((resolve, reject) => thread.start(resolve, reject));
-    this.result.then(
-      () => giveBack(thread),
-      () => giveBack(thread),
-    );
+  constructor() {
+    this.result = new Promise<string | null>((resolve, reject) => {
+      this.settle = resolve;
+      this.fail = reject;
+    });
+    this.result.catch(() => undefined);
+    this.thread.add(this.id, this);
   }
 
   update(chunk: Buffer): Promise<void> | undefined {
@@ -185,7 +183,7 @@ class OffThreadDigest implements StreamDigest {
   async digest(): Promise<string> {
     this.closed = true;
     if (this.fill > 0) this.flush();
-    this.thread.send({ end: true });
+    this.thread.send({ id: this.id, end: true });
     const hex = await this.result;
     if (hex === null) throw new Error('digest aborted');
     return hex;
@@ -194,25 +192,49 @@ class OffThreadDigest implements StreamDigest {
   abort(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.batch) this.thread.putBack(this.batch.buffer as ArrayBuffer);
-    this.batch = undefined;
-    this.thread.send({ abort: true });
+    this.thread.send({ id: this.id, end: false });
+  }
+
+  batchBack(batch: ArrayBuffer): void {
+    this.free.push(batch);
+    this.wake();
+  }
+
+  settled(hex: string | null): void {
+    this.settle(hex);
+  }
+
+  failed(error: Error): void {
+    this.failure = error;
+    this.fail(error);
+    this.wake();
   }
 
   private async nextBatch(): Promise<void> {
-    this.batch = new Uint8Array(await this.thread.takeBatch());
+    while (!this.free.length && this.allocated >= BATCHES) {
+      if (this.failure) throw this.failure;
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+    if (this.failure) throw this.failure;
+    const buffer = this.free.pop() ?? (this.allocated++, new ArrayBuffer(BATCH_BYTES));
+    this.batch = new Uint8Array(buffer);
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.();
   }
 
   private flush(): void {
     const { batch, fill } = this;
     this.batch = undefined;
     this.fill = 0;
-    this.thread.send({ batch: batch!.buffer as ArrayBuffer, length: fill });
+    this.thread.send({ id: this.id, batch: batch!.buffer as ArrayBuffer, length: fill });
   }
 }
 
 /** A digest for a transfer of about `size` bytes. */
 export function streamDigest(size: number): StreamDigest {
-  const thread = size >= OFF_THREAD_FROM ? takeThread() : undefined;
-  return thread ? new OffThreadDigest(thread) : new InPlaceDigest();
+  return size >= OFF_THREAD_FROM ? new OffThreadDigest() : new InPlaceDigest();
 }
