@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
 import { startFlagService, type FlagService } from '../devstack/flag-service.js';
@@ -380,20 +380,26 @@ describe('home screen in the running launcher', () => {
     }
   });
 
-  // The store screen comes with the embedded web pages; until it is built there is no route to land on.
-  it.skipIf(!storeRouteBuilt())('the no-access dialog\'s "PURCHASE NOW" lands on the store route', async () => {
+  it('the no-access dialog\'s "PURCHASE NOW" asks the router for the store route', async () => {
+    // No store screen yet: the router's refusal of "/store" is the check; the dialog closes only on landing.
+    const lines: string[] = [];
+    const keep = (message: ConsoleMessage) => lines.push(message.text());
+    main.on('console', keep);
     player.hasGameAccess = false;
     try {
       await action('Play Now').click();
       const dialog = main.locator('.no-access-dialog');
       await dialog.locator('button.purchase').click();
-      await main.waitForURL(/#\/store$/);
+      const refusal = () => lines.find((line) => line.startsWith('store navigation failed'));
+      await expect.poll(refusal, { timeout: LONG }).toMatch(/NG04002: 'store'/);
+      expect(main.url()).toMatch(/#\/home$/);
+      expect(await dialog.count()).toBe(1);
+      await dialog.locator('.close-icon').click();
       await dialog.waitFor({ state: 'detached' });
     } finally {
+      main.off('console', keep);
       player.hasGameAccess = original.hasGameAccess;
     }
-    await main.evaluate(() => (location.hash = '#/home'));
-    await showHome('Play Now');
   });
 
   it('the maintenance flag turns every game action into the maintenance dialog; Log Out still signs out', async () => {
@@ -453,11 +459,3 @@ async function flagServiceForUi(): Promise<FlagService | undefined> {
   }
 }
 
-/** Whether the built UI has a store route. */
-function storeRouteBuilt(): boolean {
-  const dir = path.join(repoRoot, 'dist', 'app');
-  if (!existsSync(dir)) return false;
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .some((f) => readFileSync(path.join(dir, f), 'utf8').includes('path:"store"'));
-}
