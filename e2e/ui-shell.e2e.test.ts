@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { localStackFacts } from '../devstack/ui-facing.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
-import { MessageConfig } from '../shared/contract.js';
+import { Command, MessageConfig } from '../shared/contract.js';
 import { APP_ORIGIN, repoRoot, startLauncher, startTestStack, type Launcher } from './harness.js';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -15,7 +15,7 @@ interface Bridge {
 }
 type TestWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]>; __uiShell?: ShellRecord };
 interface ShellRecord {
-  /** What crossed the bridge, in order: "send <channel>", "reply <channel>". */
+  /** What crossed the bridge, in order: "send <channel>", "invoke <channel>", "reply <channel>" (also for a failure). */
   events: string[];
 }
 
@@ -55,11 +55,14 @@ function recordBridge({ origin, binding }: { origin: string; binding: string }):
     const message = JSON.parse(json) as { kind: string; channel?: string };
     if (message.kind === 'send') record.events.push(`send ${message.channel}`);
     if (message.kind !== 'invoke') return real!(json);
+    record.events.push(`invoke ${message.channel}`);
     if (order === 'guards-first' && message.channel === 'get-launcher-image') await until(() => seen('reply command-get-game-status'));
     if (order === 'background-first' && message.channel === 'command-get-login-status') await until(() => seen('reply get-launcher-image'));
-    const reply = await real!(json);
-    record.events.push(`reply ${message.channel}`);
-    return reply;
+    try {
+      return await real!(json);
+    } finally {
+      record.events.push(`reply ${message.channel}`);
+    }
   };
   Object.defineProperty(window, binding, {
     configurable: true,
@@ -200,20 +203,26 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
 
   it.each(['guards-first', 'background-first'])('exactly one UI-ready notice goes out at start, %s', async (order) => {
     await main.evaluate((value) => sessionStorage.setItem('vdr-e2e-order', value), order);
-    await main.reload();
-    const events = () => main.evaluate(() => (window as unknown as TestWindow).__uiShell?.events ?? []);
-    await expect.poll(async () => (await events()).filter((e) => e === `send ${MessageConfig.APP_LOADED}`).length, { timeout: TIMEOUT }).toBe(1);
-    expect(hash(main)).toBe('#/home');
-    const seen = await events();
-    const notice = seen.indexOf(`send ${MessageConfig.APP_LOADED}`);
-    const image = seen.indexOf(`reply ${MessageConfig.GET_LAUNCHER_IMAGE}`);
-    const guard = seen.indexOf('reply command-get-game-status');
-    expect(order === 'guards-first' ? guard < image : image < guard).toBe(true);
-    expect(notice).toBeGreaterThan(Math.max(image, guard));
-    // Nothing else is on its way: the count must stay at one.
-    await main.waitForTimeout(1500);
-    expect((await events()).filter((e) => e === `send ${MessageConfig.APP_LOADED}`)).toHaveLength(1);
-    await main.evaluate(() => sessionStorage.removeItem('vdr-e2e-order'));
+    try {
+      await main.reload();
+      const events = () => main.evaluate(() => (window as unknown as TestWindow).__uiShell?.events ?? []);
+      const notices = (seen: string[]) => seen.filter((e) => e === `send ${MessageConfig.APP_LOADED}`);
+      await expect.poll(async () => notices(await events()).length, { timeout: TIMEOUT }).toBe(1);
+      expect(hash(main)).toBe('#/home');
+      // The home screen's last opening request ends the start-up: by its reply no second guard
+      // run (each begins with a login-status request) has started, and the count is still one.
+      await expect.poll(async () => (await events()).includes(`reply ${MessageConfig.IS_DOWNLOAD_PAUSED}`), { timeout: TIMEOUT }).toBe(true);
+      const seen = await events();
+      const notice = seen.indexOf(`send ${MessageConfig.APP_LOADED}`);
+      const image = seen.indexOf(`reply ${MessageConfig.GET_LAUNCHER_IMAGE}`);
+      const guard = seen.indexOf('reply command-get-game-status');
+      expect(order === 'guards-first' ? guard < image : image < guard).toBe(true);
+      expect(notice).toBeGreaterThan(Math.max(image, guard));
+      expect(seen.filter((e) => e === `invoke ${Command.GET_LOGIN_STATUS}`)).toHaveLength(1);
+      expect(notices(seen)).toHaveLength(1);
+    } finally {
+      await main.evaluate(() => sessionStorage.removeItem('vdr-e2e-order'));
+    }
   });
 
   it('a feed with a newer version opens the offer, only "Install" when forced; "Install" opens the ring that follows percent', async () => {
@@ -266,16 +275,20 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
       // The retry gives up like the first fetch did, which opens the next dialog.
       await launcher!.waitForOutput('=====Get file index======', TIMEOUT);
       await expect.poll(() => failure.count(), { timeout: TIMEOUT }).toBe(open);
-      await main.waitForTimeout(1000);
-      expect(launcher!.countOutput('=====Get file index======')).toBe(before + 1);
+      // A file-index request of the test's own goes over the same bridge after both presses:
+      // the back end logs requests in arrival order, so a second retry would stand before it.
+      void invoke(main, MessageConfig.GET_FILE_INDEX).catch(() => undefined);
+      await expect.poll(() => launcher!.countOutput('=====Get file index======'), { timeout: TIMEOUT }).toBeGreaterThanOrEqual(before + 2);
+      expect(launcher!.countOutput('=====Get file index======')).toBe(before + 2);
+      await expect.poll(() => failure.count(), { timeout: TIMEOUT }).toBe(open + 1);
     } finally {
       await fetch(`${stack.settings.CDN_CONTROL_ADDRESS}/reset`, { method: 'POST' });
     }
     // With the CDN back, each remaining dialog's Retry succeeds and closes it.
     const failure = dialogs(main, 'app-no-connection');
-    while ((await failure.count()) > 0) {
+    for (let open = await failure.count(); open > 0; open--) {
       await failure.last().locator('button.retry').click();
-      await main.waitForTimeout(300);
+      await expect.poll(() => failure.count(), { timeout: TIMEOUT }).toBe(open - 1);
     }
   });
 
