@@ -162,6 +162,13 @@ describe('web API stand-in', () => {
     expect(api.starterShips['p-2']).toBe('Tessaran Lancer');
   });
 
+  it('answers each player\'s analytics consents, both given unless a knob says otherwise', async () => {
+    api.knobs.consents['p-4'] = { cookiesConsent: true, trackingConsent: false };
+    expect((await json(await call('player/profile/preference/consents', 'good-p-4'))).body).toEqual({ cookiesConsent: true, trackingConsent: false });
+    expect((await json(await call('player/profile/preference/consents', 'good-p-5'))).body).toEqual({ cookiesConsent: true, trackingConsent: true });
+    expect((await call('player/profile/preference/consents', undefined)).status).toBe(401);
+  });
+
   it('fetches the update feed through its own /cdn address, and refuses outside hosts', async () => {
     const own = await json(await call(`file?url=${api.origin}/cdn/launcher/dev/latest.yml`, 'good-p-3'));
     expect(own).toEqual({ status: 200, body: { content: 'version: 9.9.9\n' } });

@@ -11,6 +11,8 @@ export interface WebApiKnobs {
   noGameAccess: string[];
   /** Names that exist already, lower case. */
   takenNames: string[];
+  /** The analytics consents each player gave on the site, by player id; unlisted players gave both. */
+  consents: Record<string, { cookiesConsent: boolean; trackingConsent: boolean }>;
 }
 
 export interface WebApi {
@@ -34,6 +36,8 @@ export interface WebApiOptions {
   /** The update feed's folder ("…/launcher/<env>/"); "/cdn/launcher/…" of this site serves it. */
   updateFeedUrl?: string;
 }
+
+const defaultKnobs = (): WebApiKnobs => ({ noGameAccess: [], takenNames: ['rask vonnel'], consents: {} });
 
 const RESERVED_WORDS = ['admin', 'moderator', 'veydrath'];
 const PROFANITY = ['damn', 'crap'];
@@ -90,13 +94,14 @@ const isLoopback = (url: URL) =>
 
 /**
  * The development store site with the game's web API under "/backend": free ships, the
- * starter ship, the commander name and "file?url=" (which fetches a loopback address only).
+ * starter ship, the commander name, the player's analytics consents and "file?url=" (which
+ * fetches a loopback address only).
  * Every web API call needs a bearer token that `verifyToken` accepts. Other paths of the site
  * (account pages, newsletter, social pages) answer a small page.
  */
 export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> {
   const facts = localStackFacts();
-  const knobs: WebApiKnobs = { noGameAccess: [], takenNames: ['rask vonnel'] };
+  const knobs = defaultKnobs();
   const commanderNames: Record<string, string> = {};
   const starterShips: Record<string, string> = {};
   const requests: { call: string; player: string }[] = [];
@@ -149,6 +154,8 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
         commanderNames[player] = body!.newName as string;
         return sendJson(res, 200, { code: 200, commanderName: body!.newName });
       }
+      case 'GET /player/profile/preference/consents':
+        return sendJson(res, 200, knobs.consents[player] ?? { cookiesConsent: true, trackingConsent: true });
       case 'GET /file':
         return fetchFile(url.searchParams.get('url'), res);
       default:
@@ -180,7 +187,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
     starterShips,
     requests,
     reset() {
-      Object.assign(knobs, { noGameAccess: [], takenNames: ['rask vonnel'] });
+      Object.assign(knobs, defaultKnobs());
       for (const record of [commanderNames, starterShips]) for (const id of Object.keys(record)) delete record[id];
       requests.length = 0;
     },
