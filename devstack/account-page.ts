@@ -1,6 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import type { StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 /**
  * Stand-in of the web account page where a player picks a commander name. It is shown in
@@ -28,7 +28,6 @@ export interface AccountPage {
 }
 
 async function startAccountPage(): Promise<AccountPage> {
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
     const body = pathname === '/account' ? FORM_PAGE : pathname === '/account/close' ? CLOSE_PAGE : undefined;
@@ -45,19 +44,10 @@ async function startAccountPage(): Promise<AccountPage> {
       })
       .end(body);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}/account`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { generateSampleBuild, type SampleBuild, type SampleBuildOptions, type SampleVariant } from './sample-build.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 /**
  * Fault knobs of the CDN stand-in. Paths are relative to the prefix, with "/" separators, e.g.
@@ -212,8 +213,7 @@ export async function startCdn(options: CdnOptions): Promise<Cdn> {
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ faults, stats }));
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   const origin = `http://127.0.0.1:${port}`;
   const cdn: Cdn = {
     prefix: `${origin}/clients/${env}`,
@@ -228,11 +228,7 @@ export async function startCdn(options: CdnOptions): Promise<Cdn> {
       Object.assign(faults, normalFaults());
       stats = emptyStats();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
   return cdn;
 }

@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import secp256k1ZkpModule from '@vulpemventures/secp256k1-zkp';
 import {
@@ -29,6 +28,7 @@ import {
 import { WalletKeys } from 'qwk';
 import { CHAIN_FIXTURE_WALLETS, LBTC_ASSET, REGISTRY, VDR_ASSET } from './chain-fixtures.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 const network = networks.liquid;
 const API_PREFIX = '/liquid/api';
@@ -334,19 +334,14 @@ export async function startChain(_ctx?: StackContext): Promise<ChainStandIn> {
       },
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   return {
     name: 'chain',
     url,
     settings: { ESPLORA_HOST: url, VDR_ASSET_ID: VDR_ASSET },
     pay,
     transaction: (txid) => txs.get(txid)?.tx,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: () => closeServer(server),
   };
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { StackContext, StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 /** One submission as the collector received it. */
 export interface CrashSubmission {
@@ -85,8 +85,7 @@ export async function startCrashCollector(options: { token?: string } = {}): Pro
       res.end(String(error));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   return {
     url,
     token,
@@ -96,11 +95,7 @@ export async function startCrashCollector(options: { token?: string } = {}): Pro
         ? Promise.resolve([...submissions])
         : new Promise((resolve) => waiters.push({ count, resolve })),
     reset: () => void (submissions.length = 0),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, closeServer, listenPreferring, localStackFacts, readJson, sendJson } from './ui-facing.js';
+import { answerCors, listenPreferring, localStackFacts, readJson, sendJson } from './ui-facing.js';
+import { closeServer } from './loopback-server.js';
 
 export interface FlagRecord {
   feature: { name: string };

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { StackContext, StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -74,18 +74,13 @@ export async function startImageService(): Promise<ImageService> {
     }
     res.writeHead(200, { 'content-type': 'image/png', 'content-length': image.length }).end(image);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}`,
     images,
     errorStatus,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair } from 'jose';
 import Provider, { interactionPolicy, type Account, type KoaContextWithOIDC } from 'oidc-provider';
 import { fixtureAccounts, type FixtureAccount } from './oidc-accounts.js';
 import { callbackPage, errorPage, loginPage, signupPage } from './oidc-pages.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 /** The path on the provider's own host to which the launcher's login window is sent back. */
 const DESKTOP_CALLBACK_PATH = '/desktop/callback';
@@ -77,8 +77,7 @@ export async function startOidcProvider(ctx: StackContext, options: OidcOptions 
 
   let handler: http.RequestListener = (_req, res) => res.writeHead(503).end();
   const server = http.createServer((req, res) => handler(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   const origin = `http://127.0.0.1:${port}`;
   const issuer = `${origin}/`;
   const audience = `${origin}/api/v2/`;
@@ -226,11 +225,7 @@ export async function startOidcProvider(ctx: StackContext, options: OidcOptions 
       OIDC_ISSUER: issuer,
       OIDC_JWKS_URL: `${origin}/jwks`,
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: () => closeServer(server),
   };
 }
 

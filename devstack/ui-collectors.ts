@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, closeServer, listenPreferring, localStackFacts, sendJson, type LocalStackFacts } from './ui-facing.js';
+import { answerCors, listenPreferring, localStackFacts, sendJson, type LocalStackFacts } from './ui-facing.js';
+import { closeServer } from './loopback-server.js';
 
 /** The collectors' share of ui/src/environments/local-stack.json. */
 type CollectorFacts = LocalStackFacts & {

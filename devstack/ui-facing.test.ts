@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBlogApi, type BlogApi } from './blog-api.js';
 import { startFlagService, type FlagService } from './flag-service.js';
 import { startOidcProvider } from './oidc.js';
-import { closeServer, listenPreferring, localStackFacts } from './ui-facing.js';
+import { listenPreferring, localStackFacts } from './ui-facing.js';
+import { closeServer } from './loopback-server.js';
 import { startWebApi, webApiOptionsFor, type WebApi } from './web-api.js';
 
 const json = async (response: Response) => ({ status: response.status, body: (await response.json()) as Record<string, unknown> });

@@ -83,10 +83,3 @@ export async function readJson(req: http.IncomingMessage): Promise<unknown> {
     return undefined;
   }
 }
-
-export function closeServer(server: http.Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-}

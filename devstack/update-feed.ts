@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stringify } from 'yaml';
 import type { StackContext, StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 /**
  * Knobs of the feed host. Change them on `feed.knobs` in the same process, or with
@@ -140,8 +140,7 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
       res.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `http://127.0.0.1:${await listenOnLoopback(server)}`;
 
   async function runs(): Promise<InstallerRun[]> {
     const text = await readFile(recordFile, 'utf8');
@@ -163,11 +162,7 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
       stats.feedRequests = 0;
       stats.installerRequests = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

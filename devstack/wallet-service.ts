@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { hashXpub, type WalletRegistration } from 'qwk';
 import { verifyAccessToken } from './oidc-verify.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 /** How long an issued salt can be posted back. */
 const SALT_LIFETIME_MS = 5 * 60 * 1000;
@@ -154,8 +154,7 @@ export async function startWalletService(ctx: StackContext): Promise<WalletServi
       },
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server)}`;
 
   return {
     name: 'wallet-service',
@@ -166,11 +165,7 @@ export async function startWalletService(ctx: StackContext): Promise<WalletServi
     },
     registration: (userId) => accounts.get(userId)?.registration,
     calls: (userId) => ({ ...account(userId).calls }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: () => closeServer(server),
   };
 }
 

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { verifyAccessToken } from './oidc-verify.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, closeServer, listenPreferring, localStackFacts, readJson, sendJson } from './ui-facing.js';
+import { answerCors, listenPreferring, localStackFacts, readJson, sendJson } from './ui-facing.js';
+import { closeServer } from './loopback-server.js';
 
 /** Turns a bearer token into the player's id, or rejects it. */
 export type TokenVerifier = (token: string) => Promise<string>;

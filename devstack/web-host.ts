@@ -1,9 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StackService, StartService } from './stack-service.js';
+import { closeServer, listenOnLoopback } from './loopback-server.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,7 +23,6 @@ const TYPES: Record<string, string> = {
  */
 export async function startWebHost(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(folder);
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     void (async () => {
       const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -43,19 +42,10 @@ export async function startWebHost(folder: string): Promise<{ url: string; close
       res.end(await readFile(file));
     })().catch(() => res.destroy());
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 
