@@ -60,6 +60,16 @@ export const APP_ORIGIN = 'https://app.vdr-launcher.invalid';
 
 const DEFAULT_TIMEOUT = 90_000;
 
+/** The page side of the bridge (`window.vdrBridge`) as tests drive it from `page.evaluate`. */
+export interface PageBridge {
+  send(channel: string, ...args: unknown[]): void;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): void;
+}
+/** A window of ours inside `page.evaluate`, with the events a test recorded on it. */
+export type BridgeWindow = { vdrBridge: PageBridge; recorded?: Record<string, unknown[]> };
+export type TestStack = Awaited<ReturnType<typeof startTestStack>>;
+
 export type WindowRole = 'main' | 'splash' | 'wallet';
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type Pattern = string | RegExp;

@@ -8,14 +8,8 @@ import type { SampleFile } from '../devstack/sample-build.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
 import localStack from '../ui/src/environments/local-stack.json' with { type: 'json' };
-import { repoRoot, startLauncher, startTestStack, type Launcher } from './harness.js';
+import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
-interface Bridge {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-}
-type BridgeWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]> };
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'home');
 const LONG = 120_000;
@@ -26,7 +20,7 @@ const player = fixtureAccounts[0]!;
 const original: FixtureAccount = { ...player };
 
 let secrets: SecretService;
-let stack: Stack;
+let stack: TestStack;
 let launcher: Launcher;
 let main: Page;
 let installFolder: string;

@@ -4,15 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
-import { fixturesDir, startLauncher, startTestStack, type Launcher } from './harness.js';
+import { fixturesDir, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
-interface Bridge {
-  send(channel: string, ...args: unknown[]): void;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-}
-type BridgeWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]> };
 
 const WALLET_ROUTE = '#/wallet-creator/creator/dialog(walletPopupContent:wallet)';
 // Settings of services these tests never reach, for stacks that do not provide them.
@@ -26,7 +19,7 @@ const UNREACHED_SETTINGS = {
 };
 
 let secrets: SecretService;
-let stack: Stack;
+let stack: TestStack;
 let launcher: Launcher;
 let main: Page;
 

@@ -6,19 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
-import { fixturesDir, startLauncher, startTestStack, type Launcher } from './harness.js';
+import { fixturesDir, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
-interface Bridge {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-}
-type BridgeWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]> };
 
 const [player] = fixtureAccounts;
 
 let secrets: SecretService;
-let stack: Stack;
+let stack: TestStack;
 let home: string;
 /** Every launcher run's output and log, for the token check at the end. */
 const transcripts: string[] = [];

@@ -6,14 +6,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrashSubmission } from '../devstack/crash-collector.js';
 import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
-import { APP_ORIGIN, fixturesDir, repoRoot, startLauncher, startTestStack, type Launcher, type LauncherOptions } from './harness.js';
+import { APP_ORIGIN, fixturesDir, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type LauncherOptions } from './harness.js';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
 type BridgePage = { vdrBridge: { send(c: string, ...a: unknown[]): void; invoke(c: string, ...a: unknown[]): Promise<unknown> } };
 
 const ERROR_TEXT = 'Failed to connect to server. Please try again later.';
 
-let stack: Stack;
+let stack: TestStack;
 const running = new Set<Launcher>();
 
 beforeAll(async () => {

@@ -1,8 +1,7 @@
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLauncher, startTestStack, type Launcher } from './harness.js';
+import { startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
 // Settings of services that this test never reaches, for stacks that do not provide them yet.
 const UNREACHED_SETTINGS = {
@@ -15,7 +14,7 @@ const UNREACHED_SETTINGS = {
 };
 
 describe('the built UI in the real launcher', () => {
-  let stack: Stack;
+  let stack: TestStack;
   let launcher: Launcher;
 
   beforeAll(async () => {

@@ -6,14 +6,9 @@ import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js'
 import { localStackFacts } from '../devstack/ui-facing.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
-import { APP_ORIGIN, repoRoot, startLauncher, startTestStack, type Launcher } from './harness.js';
+import { APP_ORIGIN, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type PageBridge } from './harness.js';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
-interface Bridge {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-}
-type TestWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]>; __uiShell?: ShellRecord };
+type TestWindow = { vdrBridge: PageBridge; recorded?: Record<string, unknown[]>; __uiShell?: ShellRecord };
 interface ShellRecord {
   /** What crossed the bridge, in order: "send <channel>", "invoke <channel>", "reply <channel>" (also for a failure). */
   events: string[];
@@ -25,7 +20,7 @@ const noAccessPlayer = fixtureAccounts.find((account) => !account.hasGameAccess 
 const shots = path.join(repoRoot, '.vdr-run', 'screenshots', 'ui-shell');
 
 let secrets: SecretService;
-let stack: Stack;
+let stack: TestStack;
 let home: string | undefined;
 let launcher: Launcher | undefined;
 let main: Page;

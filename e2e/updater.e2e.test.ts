@@ -4,15 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InstallerRun, UpdateFeedKnobs } from '../devstack/update-feed.js';
 import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
-import { fixturesDir, startLauncher, startTestStack, type Launcher } from './harness.js';
+import { fixturesDir, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
-interface Bridge {
-  send(channel: string, ...args: unknown[]): void;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-}
-type BridgeWindow = { vdrBridge: Bridge; recorded?: Record<string, unknown[]> };
 
 // Settings of services these tests never reach, for stacks that do not provide them.
 const UNREACHED_SETTINGS = {
@@ -25,7 +18,7 @@ const UNREACHED_SETTINGS = {
 };
 const TIMEOUT = 60_000;
 
-let stack: Stack;
+let stack: TestStack;
 let launcher: Launcher;
 let main: Page;
 let wallet: Page;
