@@ -3,6 +3,7 @@
  * Words in "vdr-game.mode" beside it steer it:
  *   fail         print an error on the error output and exit 3 at once
  *   record-args  write every argument, one per line, to "vdr-game.args"
+ *   echo-args    print its command line on the error output, then run as usual
  * Otherwise it writes the player log after a short delay, prints a line, and keeps running until
  * "vdr-game.quit" appears beside it or its folder goes (at most 30 s).
  * The player log is `VDR_PLAYER_LOG_LOCATION` when set, else where the launcher looks for it on Linux.
@@ -14,6 +15,9 @@ log="\${VDR_PLAYER_LOG_LOCATION:-$HOME/.local/share/Halvoric/Veydrath/Player.log
 case " $mode " in *" record-args "*)
   : > "$dir/vdr-game.args"
   for arg in "$@"; do printf '%s\\n' "$arg" >> "$dir/vdr-game.args"; done ;;
+esac
+case " $mode " in *" echo-args "*)
+  echo "vdr-game started as: $0 $*" >&2 ;;
 esac
 case " $mode " in *" fail "*)
   echo "vdr-game: could not initialise the graphics device" >&2

@@ -126,6 +126,27 @@ describe('launch', () => {
     expect(service.gameLaunched).toBe(false);
   });
 
+  it('a game that prints its command line on its error output: the tokens, and anything like a JWT, reach no log line or event', async () => {
+    const jwt = (claims: object) => ['{"alg":"RS256"}', JSON.stringify(claims), 'signature'].map((p) => Buffer.from(p).toString('base64url')).join('.');
+    const tokens = { token: jwt({ sub: 'vdr|1', aud: 'api' }), idToken: jwt({ sub: 'vdr|1', nonce: 'n' }) };
+    await mode('echo-args');
+    const logged = captureLog();
+    try {
+      await service.launchGame({ region: 'eu', ...tokens });
+      await waitLaunched(1);
+      await quitGame();
+      await world.sink.waitFor((e) => e.channel === MessageConfig.GAME_LAUNCHED && (e.payload as { status: number }).status === 500);
+    } finally {
+      logged.restore();
+    }
+    const failure = launched().find((e) => (e as { status: number }).status === 500) as { message: string };
+    expect(failure.message).toMatch(/^vdr-game started as: \S+ -token \[redacted\] -id \[redacted\] -platformregion eu -single-instance$/);
+    const everything = [...logged.lines, JSON.stringify(world.sink.events)].join('\n');
+    expect(everything).toContain('-token [redacted]');
+    for (const secret of [tokens.token, tokens.idToken]) expect(everything).not.toContain(secret.split('.')[1]);
+    expect(everything).not.toMatch(/eyJ[\w-]+\.eyJ/);
+  });
+
   it('a missing executable gives status 500, and its error, which lists the arguments, is not logged', async () => {
     await rm(path.join(world.installDir, 'vdr-game.exe'));
     const logged = captureLog();

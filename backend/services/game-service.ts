@@ -8,6 +8,7 @@ import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { settings } from '../../configs/settings.js';
 import { MessageConfig, VersionCheckResult, type LaunchGameRequest } from '../../shared/contract.js';
 import { prepareGameExecutable } from '../../utils/os-platform.js';
+import { redactSecrets } from '../../utils/redact-secrets.js';
 import { log } from '../logger.js';
 import { AWSService } from './aws-service.js';
 import { reportToCrashReporting } from './crash-report.js';
@@ -107,12 +108,19 @@ export class GameService {
       let wroteOutput = false;
       let errorOutput = '';
       let startError: Error | undefined;
+      // A token cut in two at the limit would escape its redaction, so a token's length more is kept.
+      const kept = ERROR_OUTPUT_LIMIT + Math.max(request.token.length, request.idToken.length);
       game.stdout.on('data', () => (wroteOutput = true));
       game.stderr.on('data', (chunk: Buffer) => {
-        if (errorOutput.length < ERROR_OUTPUT_LIMIT) errorOutput += chunk.toString('utf8').slice(0, ERROR_OUTPUT_LIMIT - errorOutput.length);
+        if (errorOutput.length < kept) errorOutput += chunk.toString('utf8').slice(0, kept - errorOutput.length);
       });
       game.on('error', (error) => (startError = error));
-      game.on('close', (code, signal) => this.gameEnded(startError, code, signal, errorOutput, wroteOutput));
+      game.on('close', (code, signal) => {
+        // The game may print its own command line, which holds the tokens.
+        const clean = (text: string) => redactSecrets(text, [request.token, request.idToken]);
+        const failure = startError && new Error(clean(startError.message));
+        this.gameEnded(failure, code, signal, clean(errorOutput).slice(0, ERROR_OUTPUT_LIMIT), wroteOutput);
+      });
       this.watchPlayerLog();
       if (this.gameLaunched) this.sink.sendStatusToWindow(MessageConfig.GAME_LAUNCHED, { status: 200 });
     } catch (error) {
