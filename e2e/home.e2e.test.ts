@@ -190,6 +190,8 @@ describe('home screen in the running launcher', () => {
     expect(await required.textContent()).toMatch(/^\d[\d,]*\.\d\d? MB free space required on disk\.$/);
     expect(await installDialog().locator('.space-available').textContent()).toMatch(/^\d[\d,]*\.\d\d? GB free space available on disk\.$/);
     expect(await installDialog().locator('.install-title').textContent()).toBe('install Veydrath');
+    const box = await installDialog().boundingBox();
+    expect([box?.width, box?.height]).toEqual([700, 525]);
     await shot('install-dialog');
     await startFromDialog();
 

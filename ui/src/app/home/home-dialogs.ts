@@ -11,6 +11,7 @@ import {
 } from '../installation/installation-popup-component';
 import { DesktopBridgeService } from '../services/desktop-bridge-service';
 import { ENVIRONMENT } from '../services/environment-token';
+import { dialogSize } from '../shared/dialog-size';
 import { GenericConfirmationModalService } from '../shared/generic-confirmation-modal-service';
 import { NoAlphaAccessDialogComponent } from './no-alpha-access-dialog-component';
 
@@ -102,8 +103,7 @@ export class HomeDialogs {
 
   openInstallationPopupModal(action: InstallationAction): void {
     this.dialog.open<InstallationPopupComponent, InstallationPopupData>(InstallationPopupComponent, {
-      width: '700px',
-      height: '525px',
+      ...dialogSize('700px', '525px'),
       panelClass: 'install-popup',
       backdropClass: 'backdrop-blur-bg',
       data: { action },
