@@ -14,6 +14,7 @@ import { environment } from '../environments/environment';
 import { AppComponent } from './app-component';
 import { FeatureFlagInitModule } from './feature-flags/feature-flag-init-module';
 import { LauncherRoutingModule } from './launcher-routing-module';
+import { WalletCreatorRoutingModule } from './wallet-creator/wallet-creator-routing-module';
 import { AuthTokenInterceptor } from './services/auth-token-interceptor';
 import { IconsModule } from './shared/icons-module';
 import { SatoshiPipe } from './shared/satoshi-pipe';
@@ -24,6 +25,7 @@ import { LoginGuard } from './guards/login-guard';
     BrowserModule,
     FeatureFlagInitModule,
     LauncherRoutingModule,
+    WalletCreatorRoutingModule,
     FontAwesomeModule,
     FormsModule,
     IconsModule,

@@ -1,11 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { FakeBridge } from '../../testing/fake-bridge';
+import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
 import { WalletCreatorService } from './wallet-creator-service';
 
 describe('WalletCreatorService phrases', () => {
   let service: WalletCreatorService;
 
-  beforeEach(() => (service = TestBed.inject(WalletCreatorService)));
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: DESKTOP_BRIDGE, useValue: new FakeBridge() }] });
+    service = TestBed.inject(WalletCreatorService);
+  });
 
   it('keeps one phrase of 12 English words with positions 0 to 11 until it is cleared', () => {
     const first = service.getMnemonics();

@@ -1,0 +1,44 @@
+import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { MatDialogModule } from '@angular/material/dialog';
+import { RouterModule, type Routes } from '@angular/router';
+import { IconsModule } from '../shared/icons-module';
+import { WalletSupportGuard } from '../wallet/wallet-support-guard';
+import { PincodeComponent } from './pincode/pincode-component';
+import { WalletCreatorComponent } from './wallet-creator-component';
+import { WalletCreatorDialogComponent } from './wallet-creator-dialog-component';
+import { WALLET_OUTLET } from './wallet-creator-step';
+
+/**
+ * The wallet window's routes. Its screens stand in the named outlet beside "wallet-creator",
+ * whose outlet element lives in the creator dialog; moving between screens changes only
+ * that outlet, so the primary route and the one dialog stay.
+ */
+export const walletCreatorRoutes: Routes = [
+  {
+    path: 'wallet-creator',
+    children: [
+      {
+        path: 'creator',
+        component: WalletCreatorComponent,
+        // The creator has no view: this route only completes the window's address.
+        children: [{ path: 'dialog', component: WalletCreatorDialogComponent }],
+      },
+    ],
+  },
+  { path: 'pincode', outlet: WALLET_OUTLET, component: PincodeComponent },
+  { path: 'setNewPincode', outlet: WALLET_OUTLET, component: PincodeComponent, data: { mode: 'restorationStep' } },
+  { path: 'unlockWallet', outlet: WALLET_OUTLET, component: PincodeComponent, data: { mode: 'unlockStep' } },
+  {
+    path: 'wallet',
+    outlet: WALLET_OUTLET,
+    loadChildren: () => import('../wallet/wallet-routing-module').then((m) => m.WalletRoutingModule),
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(walletCreatorRoutes), MatDialogModule, ReactiveFormsModule, IconsModule],
+  exports: [RouterModule],
+  providers: [WalletSupportGuard],
+})
+export class WalletCreatorRoutingModule {}
