@@ -7,6 +7,7 @@ const savedEnv = { ...process.env };
 const required = {
   CDN_ADDRESS_PREFIX: 'https://cdn.example.test/clients/prod',
   WEB_HOST: 'http://127.0.0.1:4200',
+  ACCOUNT_PAGE_URL: 'https://www.example.test/account',
   VERSION_STORE_ENCRYPTION_KEY: 'abc123def456',
   VDR_PLATFORM_UCLIENT_ENDPOINT: 'localhost:443',
   WALLET_SERVICE_HOST: 'https://wallet.example.test',

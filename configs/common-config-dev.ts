@@ -62,6 +62,10 @@ export const CommonConfigDev = Object.freeze({
   get WEB_HOST(): string {
     return settings.required('WEB_HOST');
   },
+  /** The web site's account page; the access token goes to its origin and to no other. */
+  get ACCOUNT_PAGE_URL(): string {
+    return settings.required('ACCOUNT_PAGE_URL');
+  },
   /** The game's player log, below the user's home folder. */
   CLIENT_LOG_LOCATION: playerLogLocation(),
   DEFAULT_INSTALLATION_LOCATION: defaultInstallFolder(),
@@ -104,6 +108,7 @@ export const CommonConfigDev = Object.freeze({
 export function checkRequiredSettings(): void {
   void CommonConfigDev.CDN_ADDRESS_PREFIX;
   void CommonConfigDev.WEB_HOST;
+  void CommonConfigDev.ACCOUNT_PAGE_URL;
   void CommonConfigDev.VERSION_STORE_ENCRYPTION_KEY;
   void CommonConfigDev.VDR_PLATFORM_UCLIENT_ENDPOINT;
   void CommonConfigDev.WALLET_SERVICE_HOST;

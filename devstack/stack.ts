@@ -1,6 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { startAccountPageService } from './account-page.js';
 import { startCdnService } from './cdn.js';
 import { startBlogApiStandIn } from './blog-api.js';
 import { startChainStandIn } from './chain.js';
@@ -19,7 +18,7 @@ import { startWebHostService } from './web-host.js';
 import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startInstallationSettings, startOidcService, startGrpcPlatformService, startWebHostService, startAccountPageService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn, startFlagServiceStandIn, startBlogApiStandIn, startWebApiStandIn, startUiCollectorsService, startSupportChatService];
+const services: StartService[] = [startInstallationSettings, startOidcService, startGrpcPlatformService, startWebHostService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn, startFlagServiceStandIn, startBlogApiStandIn, startWebApiStandIn, startUiCollectorsService, startSupportChatService];
 
 export interface RunningStack {
   settings: Record<string, string>;

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { ACCOUNT_PAGE_PATH, answerAccountPage } from './account-page.js';
 import { verifyAccessToken } from './oidc-verify.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { answerCors, listenPreferring, localStackFacts, readJson, sendJson } from './ui-facing.js';
@@ -97,8 +98,9 @@ const isLoopback = (url: URL) =>
  * The development store site with the game's web API under "/backend": free ships, the
  * starter ship, the commander name, the player's analytics consents and "file?url=" (which
  * fetches a loopback address only).
- * Every web API call needs a bearer token that `verifyToken` accepts. Other paths of the site
- * (account pages, newsletter, social pages) answer a small page.
+ * Every web API call needs a bearer token that `verifyToken` accepts. The account pages below
+ * "/account" have the commander-name form; other paths of the site (newsletter, social pages)
+ * answer a small page.
  */
 export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> {
   const facts = localStackFacts();
@@ -177,6 +179,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
       return;
     }
     if (req.method !== 'GET') return sendJson(res, 405, { message: 'Method not allowed' });
+    if (answerAccountPage(url.pathname, res)) return;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(sitePage(url.pathname));
   });
 
@@ -207,5 +210,9 @@ export function webApiOptionsFor(ctx: StackContext): WebApiOptions {
 
 export const startWebApiStandIn: StartService = async (ctx: StackContext): Promise<StackService> => {
   const webApi = await startWebApi(webApiOptionsFor(ctx));
-  return { name: 'web-api', settings: { UI_WEB_API_URL: webApi.origin }, stop: () => webApi.close() };
+  return {
+    name: 'web-api',
+    settings: { UI_WEB_API_URL: webApi.origin, ACCOUNT_PAGE_URL: `${webApi.origin}${ACCOUNT_PAGE_PATH}` },
+    stop: () => webApi.close(),
+  };
 };

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -141,5 +143,29 @@ describe('message hub in the running launcher', () => {
       .toBeUndefined();
     expect(launcher.logText()).not.toContain(token);
     expect(launcher.output()).not.toContain(token);
+  });
+
+  it('opens an account page at another site without the token, with a log line', async () => {
+    const token = (await invoke(main, Command.GET_AUTH_TOKEN)) as string;
+    expect(token).toMatch(/\S{20,}/);
+    const asked: string[] = [];
+    const other = http.createServer((req, res) => {
+      asked.push(`${req.url} ${JSON.stringify(req.headers)}`);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<title>elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/account`;
+    try {
+      await send(main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: otherUrl });
+      const page = await pageAt(otherUrl);
+      expect(page.url()).toBe(`${otherUrl}?standalone=true&header=false&next=close`);
+      await launcher.waitForLog(`account page opened without the token: ${new URL(otherUrl).origin} is not the account pages' site`);
+      await expect.poll(() => asked.length).toBeGreaterThan(0);
+      expect(asked.join('\n')).not.toContain(token);
+      await page.close();
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });

@@ -1,10 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../../utils/auth-util.js';
 import { FakeWindow } from './test-support/fake-runtime.js';
 import { settle, useHub } from './test-support/hub-fixture.js';
 
 const t = useHub();
+
+beforeEach(() => {
+  vi.stubEnv('VDR_ACCOUNT_PAGE_URL', 'https://accounts.test/account');
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
 
 describe('account page', () => {
   it('opens a fixed modal child with the token, and on "/close" reloads the main window and closes it', async () => {
@@ -41,6 +48,20 @@ describe('account page', () => {
     child.emit('did-navigate', 'https://accounts.test/close');
     await vi.waitFor(() => expect(child.isDestroyed()).toBe(true));
     expect(t.main.reloads).toBe(1);
+  });
+
+  it.each([
+    ['another host', 'https://attacker.test/account'],
+    ['another port of the same host', 'https://accounts.test:8443/account'],
+    ['plain http to the same host', 'http://accounts.test/account'],
+    ['a look-alike host', 'https://accounts.test.attacker.test/account'],
+  ])('opens %s without the token, with a log line', async (_what, url) => {
+    const getToken = vi.spyOn(AuthUtil, 'getToken').mockResolvedValue('access-token-123');
+    t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url });
+    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
+    expect(t.platform.windows[0]!.loaded).toEqual([`${url}?standalone=true&header=false&next=close`]);
+    expect(getToken).not.toHaveBeenCalled();
+    expect(t.logged.join('\n')).toContain(`account page opened without the token: ${new URL(url).origin} is not the account pages' site`);
   });
 
   it.each(['file:///tmp/page.html', 'javascript:alert(1)', 'accounts.test/commander'])(

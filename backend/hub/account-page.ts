@@ -1,11 +1,12 @@
 import type { AppWindow } from 'desktop-runtime';
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../../utils/auth-util.js';
 import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { on } from './channels.js';
 
-const ACCOUNT_PAGE_QUERY = '?standalone=true&header=false&next=close&token=';
+const ACCOUNT_PAGE_QUERY = '?standalone=true&header=false&next=close';
 
 export function registerAccountPageHandler(hub: EventHandler): void {
   on(hub.platform.ipc, MessageConfig.OPEN_ACCOUNT_PAGE, async (_event, request) => {
@@ -33,9 +34,16 @@ export function registerAccountPageHandler(hub: EventHandler): void {
         log.warn(`account page not closed cleanly: ${error instanceof Error ? error.message : String(error)}`),
       );
     });
+    // The address carries the access token: it is never written to a log line, and it goes
+    // only to the account pages' own site, whatever address a page of ours asked for.
+    const origin = new URL(page).origin;
+    if (origin !== accountPagesOrigin()) {
+      log.warn(`account page opened without the token: ${origin} is not the account pages' site`);
+      await child.loadURL(page + ACCOUNT_PAGE_QUERY);
+      return;
+    }
     const token = (await AuthUtil.getToken()) ?? '';
-    // The address carries the access token: it is never written to a log line.
-    await child.loadURL(page + ACCOUNT_PAGE_QUERY + token);
+    await child.loadURL(`${page}${ACCOUNT_PAGE_QUERY}&token=${token}`);
   });
 }
 
@@ -51,6 +59,14 @@ async function closeAccountPage(hub: EventHandler, child: AppWindow): Promise<vo
  * The account page receives the player's access token, so it must be a web page: a page
  * of ours asking for some other scheme gets nothing.
  */
+function accountPagesOrigin(): string | undefined {
+  try {
+    return new URL(CommonConfigDev.ACCOUNT_PAGE_URL).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 function webAddress(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;
   try {
