@@ -1,4 +1,4 @@
-import { networks, Transaction } from 'liquidjs-lib';
+import { networks, Pset, Transaction } from 'liquidjs-lib';
 import { WalletKeys, WalletSendType } from 'qwk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssetDirectory } from '../packages/qwk/src/asset-directory.js';
@@ -21,15 +21,22 @@ const post = async (hex: string) => {
   return { status: response.status, text: await response.text() };
 };
 
-/** Two signed transfers of the funded fixture wallet that spend the same coin, not yet broadcast. */
-async function conflictingTransfers(): Promise<[string, string]> {
+/**
+ * Signed transfers of the funded fixture wallet, not yet broadcast, one per amount, all
+ * spending the same coin. `alter` may change each one's PSET after its layout and before
+ * blinding and signing, as a faulty wallet would.
+ */
+async function signedTransfers(
+  values: number[],
+  options: { alter?: (pset: Pset) => void } = {},
+): Promise<string[]> {
   const { keys } = await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.funded.mnemonic, 'liquid');
   const esplora = new EsploraClient(api, false);
   const directory = new AssetDirectory({ liquid: LBTC_ASSET, vdr: VDR_ASSET, usdt: USDT_ASSET }, esplora);
   const scan = await scanWallet(keys, esplora);
   const recipient = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys;
   const hexes: string[] = [];
-  for (const value of [1000, 2000]) {
+  for (const value of values) {
     const prepared = await prepareTransfer({
       keys,
       scan,
@@ -39,10 +46,17 @@ async function conflictingTransfers(): Promise<[string, string]> {
       network: networks.liquid,
       feeRate: 0.1,
     });
+    if (options.alter) {
+      const pset = Pset.fromBase64(prepared.pset);
+      options.alter(pset);
+      prepared.pset = pset.toBase64();
+    }
     hexes.push((await finishTransfer(prepared)).hex);
   }
-  return [hexes[0]!, hexes[1]!];
+  return hexes;
 }
+
+const feeOutput = (pset: Pset) => pset.outputs.find((output) => output.script === undefined || output.script.length === 0)!;
 
 describe('chain stand-in', () => {
   it('serves the fixture funding as address history with the raw transactions', async () => {
@@ -55,7 +69,7 @@ describe('chain stand-in', () => {
   });
 
   it('refuses a bad signature and a second spend of a coin, and confirms a good transfer', async () => {
-    const [first, second] = await conflictingTransfers();
+    const [first, second] = (await signedTransfers([1000, 2000])) as [string, string];
     const tampered = Transaction.fromHex(first);
     const signature = Buffer.from(tampered.ins[0]!.witness[0]!);
     signature[10] ^= 0x01;
@@ -67,5 +81,25 @@ describe('chain stand-in', () => {
     expect(await post(second)).toEqual({ status: 400, text: 'bad-txns-inputs-missingorspent' });
     const status = (await (await fetch(`${api}/tx/${accepted.text}/status`)).json()) as { confirmed: boolean };
     expect(status.confirmed).toBe(true);
+  });
+
+  it.each([
+    ['pays out more than its inputs hold', { alter: (pset: Pset) => (feeOutput(pset).value += 1000) }, /^bad-txns-in-ne-out, value in != value out$/],
+    ['keeps back part of its inputs as an unstated fee', { alter: (pset: Pset) => (feeOutput(pset).value -= 1) }, /^bad-txns-in-ne-out, value in != value out$/],
+    [
+      'pays less fee than its size needs',
+      {
+        alter: (pset: Pset) => {
+          const fee = feeOutput(pset);
+          pset.outputs[0]!.value += fee.value - 1;
+          fee.value = 1;
+        },
+      },
+      /^min relay fee not met, 1 < \d+$/,
+    ],
+  ])('refuses a transfer that %s', async (_case, options, refusal) => {
+    const [hex] = (await signedTransfers([3000], options)) as [string];
+    expect(await post(hex)).toMatchObject({ status: 400, text: expect.stringMatching(refusal) });
+    expect(chain.transaction(Transaction.fromHex(hex).getId())).toBeUndefined();
   });
 });

@@ -34,6 +34,8 @@ const network = networks.liquid;
 const API_PREFIX = '/liquid/api';
 const FAUCET_FEE = 500;
 const PAGE = 25;
+/** The network's lowest relay fee rate, in base units per virtual byte. */
+const MIN_RELAY_FEE_RATE = 0.1;
 
 export * from './chain-fixtures.js';
 
@@ -59,6 +61,30 @@ function loadZkp(): Promise<Secp256k1Interface> {
 }
 
 const txidOf = (hash: Buffer) => Buffer.from(hash).reverse().toString('hex');
+
+const { Point } = secp256k1;
+const FIELD_P = Point.Fp.ORDER;
+
+function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  let result = 1n;
+  let b = base % modulus;
+  for (let e = exponent; e > 0n; e >>= 1n) {
+    if (e & 1n) result = (result * b) % modulus;
+    b = (b * b) % modulus;
+  }
+  return result;
+}
+
+/**
+ * A Pedersen commitment as a curve point. Its first byte tells whether y is a quadratic
+ * residue (8) or not (9), rather than the parity of an ordinary compressed point.
+ */
+function commitmentPoint(commitment: Uint8Array): typeof Point.BASE {
+  const even = Point.fromHex(Buffer.concat([Buffer.of(2), Buffer.from(commitment.subarray(1))]).toString('hex'));
+  const y = even.toAffine().y;
+  const yIsResidue = modPow(y, (FIELD_P - 1n) / 2n, FIELD_P) === 1n;
+  return yIsResidue === (commitment[0] === 8) ? even : even.negate();
+}
 
 class HttpError extends Error {
   constructor(
@@ -232,6 +258,26 @@ export async function startChain(_ctx?: StackContext): Promise<ChainStandIn> {
     }
   };
 
+  /** The value commitment of an output; an explicit amount is committed with a zero blinder. */
+  const valueCommitment = (output: TxOutput): Uint8Array | undefined => {
+    const value = ElementsValue.fromBytes(output.value);
+    if (value.isConfidential) return output.value;
+    if (value.number === 0) return undefined;
+    const asset = AssetHash.fromBytes(output.asset);
+    const generator = asset.isConfidential ? output.asset : zkp.generator.generate(asset.bytesWithoutPrefix);
+    return zkp.pedersen.commitment(String(value.number), generator, Buffer.alloc(32));
+  };
+
+  /** Inputs equal outputs plus fee, per asset: the commitments of what is spent and paid cancel out. */
+  const balances = (spent: TxOutput[], paid: TxOutput[]): boolean => {
+    const sum = (outputs: TxOutput[]) =>
+      outputs.reduce((total, output) => {
+        const commitment = valueCommitment(output);
+        return commitment ? total.add(commitmentPoint(commitment)) : total;
+      }, Point.ZERO);
+    return sum(spent).equals(sum(paid));
+  };
+
   const broadcast = (hex: string): string => {
     let tx: Transaction;
     try {
@@ -267,6 +313,13 @@ export async function startChain(_ctx?: StackContext): Promise<ChainStandIn> {
         throw new HttpError(400, 'bad-txns-in-ne-out (range proof)');
       }
     });
+    const coins = tx.ins.map((input) => txs.get(txidOf(input.hash))!.tx.outs[input.index]!);
+    if (!balances(coins, tx.outs)) throw new HttpError(400, 'bad-txns-in-ne-out, value in != value out');
+    const fee = tx.outs
+      .filter((output) => output.script.length === 0 && !ElementsValue.fromBytes(output.value).isConfidential)
+      .reduce((sum, output) => sum + ElementsValue.fromBytes(output.value).number, 0);
+    const needed = Math.ceil(tx.virtualSize() * MIN_RELAY_FEE_RATE);
+    if (fee < needed) throw new HttpError(400, `min relay fee not met, ${fee} < ${needed}`);
     return addTx(tx);
   };
 
