@@ -1,4 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { WalletKeys, type BalanceInfo } from 'qwk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAIN_FIXTURE_WALLETS, LBTC_ASSET, USDT_ASSET } from '../../devstack/chain.js';
@@ -105,6 +107,44 @@ describe('receive addresses', () => {
     const entries = (JSON.parse(await readFile(file, 'utf8')) as { restorerOpts: { accountsLastUsedIndex: { lastUsedIndex: number }[] } })
       .restorerOpts.accountsLastUsedIndex;
     expect(entries[0]!.lastUsedIndex).toBe(20);
+  });
+});
+
+describe('a new run and a restored key file', () => {
+  /** A wallet of its own, paid at one receive address, with the key file recording `lastUsedIndex`; then the kit is dropped, as by a restart. */
+  async function paidWallet(userId: string, paidIndex: number, lastUsedIndex: number) {
+    const mnemonic = generateMnemonic(wordlist);
+    const file = await createWallet(userId, mnemonic);
+    const { keys } = await WalletKeys.fromMnemonic(mnemonic, 'liquid');
+    await h.chain!.pay([{ address: keys.address(0, paidIndex).confidentialAddress, asset: USDT_ASSET, amount: 7_000 }]);
+    const data = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    data.restorerOpts = { accountsLastUsedIndex: [{ account: 0, lastUsedIndex }, { account: 1, lastUsedIndex: -1 }] };
+    await writeFile(file, JSON.stringify(data));
+    Wallet.services.delete(userId);
+    Wallet.userWallets.delete(userId);
+    return { file, keys };
+  }
+
+  const recordedIndex = async (file: string) =>
+    (JSON.parse(await readFile(file, 'utf8')) as { restorerOpts: { accountsLastUsedIndex: { lastUsedIndex: number }[] } }).restorerOpts
+      .accountsLastUsedIndex[0]!.lastUsedIndex;
+
+  it("answers funds beyond the scan's gap, up to the index the key file records", async () => {
+    const userId = 'vdr|far-funds';
+    await paidWallet(userId, 26, 26);
+    const { balances } = await h.invoke(WalletCommand.GET_BALANCES, { userId });
+    expect(balances.find((b) => b.assetId === USDT_ASSET)?.balance).toBe(7_000);
+    const { transactions } = await h.invoke(WalletCommand.GET_TRANSACTIONS, { userId });
+    expect(transactions.map((t) => [t.assetId, t.satoshiAmount])).toEqual([[USDT_ASSET, 7_000]]);
+  });
+
+  it('hands out the address after the last one used on the chain, and records it', async () => {
+    const userId = 'vdr|restored';
+    const { file, keys } = await paidWallet(userId, 6, -1);
+    expect(await h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId })).toEqual({ publicAddress: keys.address(0, 7).confidentialAddress });
+    expect(await recordedIndex(file)).toBe(7);
+    expect(await h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId })).toEqual({ publicAddress: keys.address(0, 8).confidentialAddress });
+    expect(await recordedIndex(file)).toBe(8);
   });
 });
 

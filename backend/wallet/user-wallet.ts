@@ -87,6 +87,18 @@ export class UserWallet {
     return data;
   }
 
+  /**
+   * The user's key file when there is a readable one, else nothing: the kit then reads the
+   * wallet only with watch keys it already trusts.
+   */
+  async readKeyFile(): Promise<WalletData | undefined> {
+    try {
+      return await this.getWalletData();
+    } catch {
+      return undefined;
+    }
+  }
+
   incrementIndex(index?: number | null): number {
     if (index === undefined || index === null) return 0;
     if (index < 0) return 1;
@@ -101,8 +113,8 @@ export class UserWallet {
     const file = await this.getUserKeyPath();
     return withKeyFileLock(file, async () => {
       const walletData = await this.getWalletData(file);
-      const address = await Wallet.getWallet(this.userId).getNextAddress(0, walletData.restorerOpts);
-      await this.writeAdvancedIndex(file, walletData, 0);
+      const { address, index } = await Wallet.getWallet(this.userId).nextAddress(0, walletData);
+      await this.writeAdvancedIndex(file, walletData, 0, index);
       return address;
     });
   }
@@ -113,11 +125,15 @@ export class UserWallet {
     await withKeyFileLock(file, async () => this.writeAdvancedIndex(file, await this.getWalletData(file), account));
   }
 
-  private async writeAdvancedIndex(file: string, walletData: WalletData, account: number): Promise<void> {
+  /**
+   * Advances one account's index, and at least to the index just handed out: after a restore
+   * the chain may know used addresses beyond what the file records.
+   */
+  private async writeAdvancedIndex(file: string, walletData: WalletData, account: number, handedOut = -1): Promise<void> {
     const entries = (walletData.restorerOpts as { accountsLastUsedIndex?: AccountLastUsedIndex[] }).accountsLastUsedIndex;
     const entry = Array.isArray(entries) ? entries.find((e) => e?.account === account) : undefined;
     if (!entry) throw new Error(`The key file has no address index for account ${account}`);
-    entry.lastUsedIndex = this.incrementIndex(entry.lastUsedIndex);
+    entry.lastUsedIndex = Math.max(this.incrementIndex(entry.lastUsedIndex), handedOut);
     await writeKeyFileText(file, `${JSON.stringify(walletData)}\n`);
   }
 

@@ -114,13 +114,17 @@ export async function hasWallet(request: HasWalletRequest): Promise<HasWalletRes
 }
 
 export async function balances(request: BalanceRequest): Promise<BalanceResponse> {
-  const sorted = Wallet.formHighlightedTokens(await Wallet.getWallet(userIdOf(request)).getBalances());
+  const userId = userIdOf(request);
+  const keyFile = await Wallet.getUserWallet(userId).readKeyFile();
+  const sorted = Wallet.formHighlightedTokens(await Wallet.getWallet(userId).getBalances(keyFile));
   if (VdrUtil.isDev) log.print('balances', JSON.stringify(sorted));
   return { balances: sorted };
 }
 
 export async function transactions(request: TransactionRequest): Promise<TransactionResponse> {
-  return { transactions: await Wallet.getWallet(userIdOf(request)).getTransactions() };
+  const userId = userIdOf(request);
+  const keyFile = await Wallet.getUserWallet(userId).readKeyFile();
+  return { transactions: await Wallet.getWallet(userId).getTransactions(keyFile) };
 }
 
 export async function receiveAddress(request: PublicAddressRequest): Promise<PublicAddressResponse> {

@@ -71,6 +71,11 @@ export class EsploraClient {
     return String(body).trim();
   }
 
+  /** Whether the chain holds the transaction, in its mempool or a block. */
+  async knows(txid: string): Promise<boolean> {
+    return (await this.http.request('GET', `tx/${txid}/status`)).status !== 404;
+  }
+
   /** Fee rate in base units per virtual byte for a confirmation within two blocks. */
   async feeRate(): Promise<number | undefined> {
     const estimates = (await this.http.request('GET', 'fee-estimates')).body as Record<string, number> | undefined;

@@ -2,7 +2,7 @@ import { AssetDirectory } from './asset-directory.js';
 import { EsploraClient } from './esplora-client.js';
 import { decryptSeed, encryptSeed, initialRestorerOpts, KeyDecryptionError, type KeyFileContent } from './key-file.js';
 import { networkParams } from './networks.js';
-import { dropPrepared, finishTransfer, prepareTransfer, type PreparedTransfer } from './transfer.js';
+import { dropPrepared, prepareTransfer, sendTransfer, type PreparedTransfer } from './transfer.js';
 import type {
   AccountLastUsedIndex,
   BalanceInfo,
@@ -39,13 +39,19 @@ export class QenWalletKit {
   protected readonly service: WalletServiceClient;
   protected readonly esplora: EsploraClient;
   protected readonly directory: AssetDirectory;
+  /** Watch keys the kit can trust: derived from an opened seed, or checked against a key file's hash. */
   protected watch: WalletKeys | undefined;
+  /** Watch keys the wallet service answered, not yet checked against a key file. */
+  private offered: WalletRegistration | undefined;
   private prepared: PreparedTransfer | undefined;
+  /** One transfer at a time: a preparation or a completion under way. */
+  private preparing = false;
+  private completing: Promise<string> | undefined;
   /** Highest address index handed out or recorded per account, so scans reach past it. */
   private readonly handedOut: Record<number, number> = {};
   private readonly firstSeen = new Map<string, number>();
-  /** A scan under way: balances and history asked at the same moment share it. */
-  private scanning: Promise<WalletScan> | undefined;
+  /** A scan under way, with the indices it reaches: calls at the same moment share it. */
+  private scanning: { scan: Promise<WalletScan>; reach: Record<number, number> } | undefined;
 
   constructor(readonly options: QenWalletKitOptions) {
     const debug = options.debugMode ?? false;
@@ -67,7 +73,7 @@ export class QenWalletKit {
     }
     keys.wipe();
     await this.service.register(this.options.userId, this.registration(keys));
-    this.watch = WalletKeys.fromWatchKeys(keys.watchKeys(), this.options.network);
+    this.trust(keys);
     const content: KeyFileContent = {
       key,
       version: 1,
@@ -105,7 +111,7 @@ export class QenWalletKit {
     } else if (registered !== keys.hashedXpub) {
       return { success: false, errorMessage: 'This key file holds another wallet than the one registered for the account' };
     }
-    this.watch = WalletKeys.fromWatchKeys(keys.watchKeys(), this.options.network);
+    this.trust(keys);
     return { success: true };
   }
 
@@ -134,9 +140,13 @@ export class QenWalletKit {
     return { identical: registered !== '' && registered === hashedXpub };
   }
 
-  /** The wallet's unspent amounts per asset; the three built-in assets are always listed. */
-  async getBalances(): Promise<BalanceInfo[]> {
-    const scan = await this.scanWatched();
+  /**
+   * The wallet's unspent amounts per asset; the three built-in assets are always listed.
+   * `keyFile`, the wallet's parsed key file, names the wallet that watch keys from the
+   * wallet service must match, and the address indices the scan must reach.
+   */
+  async getBalances(keyFile?: WalletData): Promise<BalanceInfo[]> {
+    const scan = await this.scanWatched(keyFile);
     const amounts = new Map<string, number>(this.directory.builtInIds.map((id) => [id, 0]));
     for (const coin of scan.coins) {
       if (!coin.spent) amounts.set(coin.assetId, (amounts.get(coin.assetId) ?? 0) + coin.value);
@@ -150,9 +160,9 @@ export class QenWalletKit {
     return balances;
   }
 
-  /** The wallet's whole history, newest first (unconfirmed transactions before all others). */
-  async getTransactions(): Promise<Transaction[]> {
-    const scan = await this.scanWatched();
+  /** The wallet's whole history, newest first (unconfirmed transactions before all others); `keyFile` as for the balances. */
+  async getTransactions(keyFile?: WalletData): Promise<Transaction[]> {
+    const scan = await this.scanWatched(keyFile);
     const { network } = networkParams(this.options.network);
     return walletHistory(scan, this.directory, network, (txid) => {
       if (!this.firstSeen.has(txid)) this.firstSeen.set(txid, Date.now());
@@ -160,67 +170,76 @@ export class QenWalletKit {
     });
   }
 
-  /**
-   * The confidential address of an account after its last used index: the key file's record
-   * when the caller passes it, else the first address without history on the chain.
-   */
+  /** The confidential address of an account after its last used index (see `nextAddress`). */
   async getNextAddress(account: number, restorerOpts?: RestorerOpts | Record<string, unknown>): Promise<string> {
-    const keys = await this.watchKeys();
-    const recorded = lastUsedIndex(restorerOpts, account);
-    let index: number;
-    if (recorded !== undefined) {
-      index = Math.max(recorded + 1, 0);
-    } else {
-      index = (await this.scanWatched()).nextUnused[account] ?? 0;
-    }
+    return (await this.nextAddress(account, restorerOpts === undefined ? undefined : { restorerOpts })).address;
+  }
+
+  /**
+   * The confidential address of an account one past its highest used index: the one the key
+   * file records or the last one with history on the chain, whichever is higher. Answers the
+   * index too, so the caller records what was handed out.
+   */
+  async nextAddress(account: number, keyFile?: WalletData): Promise<{ address: string; index: number }> {
+    const keys = await this.watchKeys(keyFile);
+    const recorded = lastUsedIndex(keyFile?.restorerOpts, account);
+    const scan = await this.scanWatched(keyFile);
+    const index = Math.max(recorded === undefined ? 0 : recorded + 1, scan.nextUnused[account] ?? 0, 0);
     this.handedOut[account] = Math.max(this.handedOut[account] ?? -1, index);
-    return keys.address(account, index).confidentialAddress;
+    return { address: keys.address(account, index).confidentialAddress, index };
   }
 
   /**
    * Builds a transfer with the keys that the pincode opens and keeps it for
-   * `completeTransaction`; answers the fee in L-BTC base units. A transfer prepared earlier
-   * is dropped with its keys.
+   * `completeTransaction`; answers the fee in L-BTC base units. One transfer at a time: a
+   * preparation while another one or a completion is under way is refused, and a new
+   * preparation drops the transfer prepared before it, whatever its own outcome.
    */
   async createTransaction(sendData: SendAssetData, pincode: string, walletData: WalletData): Promise<number> {
-    const keys = await this.openWallet(walletData, pincode);
+    if (this.preparing || this.completing) throw new Error('Another transfer of this wallet is under way');
+    this.preparing = true;
+    dropPrepared(this.prepared);
+    this.prepared = undefined;
     try {
-      for (const account of [0, 1]) {
-        const recorded = lastUsedIndex(walletData.restorerOpts, account);
-        if (recorded !== undefined) this.handedOut[account] = Math.max(this.handedOut[account] ?? -1, recorded);
+      const keys = await this.openWallet(walletData, pincode);
+      try {
+        this.noteRecorded(walletData.restorerOpts);
+        const scan = await scanWallet(keys, this.esplora, this.handedOut);
+        const { network } = networkParams(this.options.network);
+        const prepared = await prepareTransfer({
+          keys,
+          scan,
+          sendData,
+          asset: await this.directory.info(sendData.asset),
+          lbtc: await this.directory.info(this.options.builtInAssets.liquid),
+          network,
+          feeRate: await this.esplora.feeRate(),
+        });
+        this.trust(keys);
+        this.prepared = prepared;
+        return prepared.fee;
+      } finally {
+        keys.wipe();
       }
-      const scan = await scanWallet(keys, this.esplora, this.handedOut);
-      const { network } = networkParams(this.options.network);
-      const prepared = await prepareTransfer({
-        keys,
-        scan,
-        sendData,
-        asset: await this.directory.info(sendData.asset),
-        lbtc: await this.directory.info(this.options.builtInAssets.liquid),
-        network,
-        feeRate: await this.esplora.feeRate(),
-      });
-      this.watch ??= WalletKeys.fromWatchKeys(keys.watchKeys(), this.options.network);
-      dropPrepared(this.prepared);
-      this.prepared = prepared;
-      return prepared.fee;
     } finally {
-      keys.wipe();
+      this.preparing = false;
     }
   }
 
   /**
-   * Blinds, signs and broadcasts the prepared transfer; answers its PSET (base64) as it stood
-   * before signing. A failed broadcast keeps the transfer, so it can be completed again.
+   * Sends the prepared transfer; answers its PSET (base64) as it stood before signing. The
+   * transfer is blinded and signed once: a repeated or overlapping completion sends that same
+   * transaction again, and one the chain already holds counts as sent.
    */
-  async completeTransaction(): Promise<string> {
+  completeTransaction(): Promise<string> {
+    if (this.completing) return this.completing;
+    if (this.preparing) return Promise.reject(new Error('The transfer is still being prepared'));
     const prepared = this.prepared;
-    if (!prepared) throw new Error('There is no prepared transfer to complete');
-    const { unsignedPset, hex } = await finishTransfer(prepared);
-    await this.esplora.broadcast(hex);
-    if (this.prepared === prepared) this.prepared = undefined;
-    dropPrepared(prepared);
-    return unsignedPset;
+    if (!prepared) return Promise.reject(new Error('There is no prepared transfer to complete'));
+    this.completing = sendTransfer(prepared, this.esplora).finally(() => {
+      this.completing = undefined;
+    });
+    return this.completing;
   }
 
   getWalletUtils(): WalletUtils {
@@ -231,18 +250,33 @@ export class QenWalletKit {
       getSalt: () => this.service.getSalt(),
       postUserWalletData: async (servicePath: string, salt: string): Promise<void> => {
         const registration = await this.service.postSalt(servicePath, salt);
-        if (registration) this.adoptWatchKeys(registration);
+        if (registration) this.offered = registration;
       },
     };
   }
 
-  private scanWatched(): Promise<WalletScan> {
-    this.scanning ??= this.watchKeys()
-      .then((keys) => scanWallet(keys, this.esplora, this.handedOut))
+  private scanWatched(keyFile?: WalletData): Promise<WalletScan> {
+    this.noteRecorded(keyFile?.restorerOpts);
+    const current = this.scanning;
+    if (current && Object.entries(this.handedOut).every(([account, index]) => index <= (current.reach[Number(account)] ?? -1))) {
+      return current.scan;
+    }
+    const reach = { ...this.handedOut };
+    const scan = this.watchKeys(keyFile)
+      .then((keys) => scanWallet(keys, this.esplora, reach))
       .finally(() => {
-        this.scanning = undefined;
+        if (this.scanning?.scan === scan) this.scanning = undefined;
       });
-    return this.scanning;
+    this.scanning = { scan, reach };
+    return scan;
+  }
+
+  /** Raises the scan's reach to the indices a key file records. */
+  private noteRecorded(restorerOpts: unknown): void {
+    for (const account of [0, 1]) {
+      const recorded = lastUsedIndex(restorerOpts, account);
+      if (recorded !== undefined) this.handedOut[account] = Math.max(this.handedOut[account] ?? -1, recorded);
+    }
   }
 
   /** Opens a key file: the seed's keys, checked against the wallet hash the file names. */
@@ -259,23 +293,33 @@ export class QenWalletKit {
     }
   }
 
-  /** The watch keys of the account's wallet, fetched from the wallet service when the kit has none yet. */
-  protected async watchKeys(): Promise<WalletKeys> {
-    if (this.watch) return this.watch;
-    const salt = await this.service.getSalt();
-    const registration = await this.service.postSalt(DECRYPTED_KEYS_PATH, salt);
-    if (!registration) throw new Error('No wallet is registered for this account');
-    return this.adoptWatchKeys(registration);
+  /** Keeps the watch part of keys opened from a seed. */
+  private trust(keys: WalletKeys): void {
+    if (this.watch?.hashedXpub !== keys.hashedXpub) this.watch = WalletKeys.fromWatchKeys(keys.watchKeys(), this.options.network);
   }
 
-  private adoptWatchKeys(registration: WalletRegistration): WalletKeys {
+  /**
+   * The watch keys of the account's wallet. Keys that the wallet service answers are taken
+   * only when they are those of the wallet that the key file names: a wrong or compromised
+   * service must not point balances and receive addresses at another wallet.
+   */
+  protected async watchKeys(keyFile?: WalletData): Promise<WalletKeys> {
+    const named = keyFile?.hashedXpub;
+    const expected = typeof named === 'string' && named !== '' ? named : undefined;
+    if (this.watch && (expected === undefined || this.watch.hashedXpub === expected)) return this.watch;
+    if (expected === undefined) throw new Error('The wallet\'s key file, which names its hash, is needed to read the wallet');
+    let registration = this.offered;
+    this.offered = undefined;
+    if (!registration) {
+      const salt = await this.service.getSalt();
+      registration = await this.service.postSalt(DECRYPTED_KEYS_PATH, salt);
+    }
+    if (!registration) throw new Error('No wallet is registered for this account');
     if (registration.network !== '' && registration.network !== this.options.network) {
       throw new Error(`The registered wallet is a ${registration.network} wallet, not ${this.options.network}`);
     }
     const keys = WalletKeys.fromWatchKeys(registration, this.options.network);
-    if (registration.hashedXpub !== '' && registration.hashedXpub !== keys.hashedXpub) {
-      throw new Error('The wallet service answered keys that do not match the registered wallet');
-    }
+    if (keys.hashedXpub !== expected) throw new Error('The wallet service answered the watch keys of another wallet than the key file\'s');
     this.watch = keys;
     return keys;
   }

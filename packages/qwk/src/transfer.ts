@@ -15,6 +15,7 @@ import {
   type UpdaterOutput,
 } from 'liquidjs-lib';
 import type { AssetInfo } from './asset-directory.js';
+import type { EsploraClient } from './esplora-client.js';
 import type { LiquidNetwork } from './networks.js';
 import type { SendAssetData } from './types.js';
 import type { WalletKeys } from './wallet-keys.js';
@@ -31,16 +32,40 @@ const VSIZE_CONFIDENTIAL_OUTPUT = 1200;
 const VSIZE_EXPLICIT_OUTPUT = 70;
 const VSIZE_FEE_OUTPUT = 45;
 
-/** A transfer built and waiting for its completion, with the keys that will sign its inputs. */
+/**
+ * A transfer built and waiting for its completion, with the keys that will sign its inputs
+ * until it is signed; from then on only the signed transaction.
+ */
 export interface PreparedTransfer {
   pset: string;
   fee: number;
   ownedInputs: OwnedInput[];
   signers: { privateKey: Uint8Array; publicKey: Uint8Array }[];
+  signed?: { unsignedPset: string; hex: string; txid: string };
 }
 
 export function dropPrepared(prepared: PreparedTransfer | undefined): void {
   for (const signer of prepared?.signers ?? []) signer.privateKey.fill(0);
+  if (prepared) prepared.signers = [];
+}
+
+/**
+ * Blinds and signs the transfer the first time, then broadcasts that one transaction, on
+ * every call. A broadcast refused because the chain already holds it counts as sent.
+ */
+export async function sendTransfer(prepared: PreparedTransfer, esplora: EsploraClient): Promise<string> {
+  if (!prepared.signed) {
+    const { unsignedPset, hex } = await finishTransfer(prepared);
+    prepared.signed = { unsignedPset, hex, txid: Transaction.fromHex(hex).getId() };
+    dropPrepared(prepared);
+  }
+  const { unsignedPset, hex, txid } = prepared.signed;
+  try {
+    await esplora.broadcast(hex);
+  } catch (error) {
+    if (!(await esplora.knows(txid).catch(() => false))) throw error;
+  }
+  return unsignedPset;
 }
 
 /** A base-unit amount as a plain decimal number of whole units. */
@@ -112,47 +137,55 @@ export async function prepareTransfer(args: {
   const rate = Math.max(args.feeRate ?? MIN_FEE_RATE, MIN_FEE_RATE);
   const sendsLbtc = sendData.asset === lbtc.assetId;
 
-  let fee = 0;
-  let plan: Plan | undefined;
-  for (let round = 0; round < 8; round += 1) {
-    const outputs: UpdaterOutput[] = [
-      { asset: sendData.asset, amount: value, script: recipientScript, blindingPublicKey: recipientKey, blinderIndex: recipientKey ? 0 : undefined },
-    ];
-    let inputs: OwnedCoin[];
-    if (sendsLbtc) {
-      const chosen = pick(ofLbtc, value + fee);
-      if (!chosen) {
-        throw new Error(
-          `Insufficient funds: the L-BTC balance is ${formatUnits(available, lbtc.precision)}, ` +
-            `the amount and the network fee need ${formatUnits(value + fee, lbtc.precision)}`,
-        );
-      }
-      inputs = chosen;
-      const rest = total(chosen) - value - fee;
-      if (rest > 0) outputs.push(changeOutput(lbtc.assetId, rest, change));
-    } else {
-      const chosenAsset = pick(ofAsset, value)!;
-      const chosenFee = pick(ofLbtc, fee);
-      if (!chosenFee) {
-        throw new Error(`Insufficient funds: the L-BTC balance does not cover the network fee of ${formatUnits(fee, lbtc.precision)} L-BTC`);
-      }
-      inputs = [...chosenAsset, ...chosenFee];
-      const assetRest = total(chosenAsset) - value;
-      if (assetRest > 0) outputs.push(changeOutput(sendData.asset, assetRest, change));
-      const lbtcRest = total(chosenFee) - fee;
-      if (lbtcRest > 0) outputs.push(changeOutput(lbtc.assetId, lbtcRest, change));
-    }
+  const outputs: UpdaterOutput[] = [
+    { asset: sendData.asset, amount: value, script: recipientScript, blindingPublicKey: recipientKey, blinderIndex: recipientKey ? 0 : undefined },
+  ];
+  const chosenAsset = sendsLbtc ? [] : pick(ofAsset, value)!;
+  const assetRest = total(chosenAsset) - value;
+  if (assetRest > 0) outputs.push(changeOutput(sendData.asset, assetRest, change));
+  // L-BTC the transfer itself moves besides the fee.
+  const lbtcSent = sendsLbtc ? value : 0;
+  const feeFor = (inputCount: number, layout: UpdaterOutput[]) => {
     const vsize =
       VSIZE_BASE +
-      inputs.length * VSIZE_INPUT +
-      outputs.reduce((size, o) => size + (o.blindingPublicKey ? VSIZE_CONFIDENTIAL_OUTPUT : VSIZE_EXPLICIT_OUTPUT), 0) +
+      inputCount * VSIZE_INPUT +
+      layout.reduce((size, o) => size + (o.blindingPublicKey ? VSIZE_CONFIDENTIAL_OUTPUT : VSIZE_EXPLICIT_OUTPUT), 0) +
       VSIZE_FEE_OUTPUT;
-    const needed = Math.ceil(vsize * rate);
-    if (needed <= fee) {
-      plan = { inputs, outputs, fee };
-      break;
+    return Math.ceil(vsize * rate);
+  };
+
+  // The fee of the layout without L-BTC change, raised until the L-BTC coins that cover it
+  // and the amount are the ones it was counted for.
+  let fee = 0;
+  let plan: Plan | undefined;
+  for (let round = 0; round < 16 && !plan; round += 1) {
+    const chosenLbtc = pick(ofLbtc, lbtcSent + fee);
+    if (!chosenLbtc) {
+      const balance = formatUnits(total(ofLbtc), lbtc.precision);
+      const feeText = formatUnits(fee, lbtc.precision);
+      throw new Error(
+        sendsLbtc
+          ? `Insufficient funds: the L-BTC balance is ${balance}, the amount and the network fee of ${feeText} need ${formatUnits(value + fee, lbtc.precision)}`
+          : `Insufficient funds: the L-BTC balance does not cover the network fee of ${feeText} L-BTC`,
+      );
     }
-    fee = needed;
+    const inputs = [...chosenAsset, ...chosenLbtc];
+    const bareFee = feeFor(inputs.length, outputs);
+    if (bareFee > fee) {
+      fee = bareFee;
+      continue;
+    }
+    const rest = total(chosenLbtc) - lbtcSent - bareFee;
+    const withChange = [...outputs, changeOutput(lbtc.assetId, 0, change)];
+    const changeFee = feeFor(inputs.length, withChange);
+    const changeValue = total(chosenLbtc) - lbtcSent - changeFee;
+    if (rest > 0 && changeValue > 0) {
+      withChange[withChange.length - 1]!.amount = changeValue;
+      plan = { inputs, outputs: withChange, fee: changeFee };
+    } else {
+      // A rest too small to pay for its own change output goes to the fee.
+      plan = { inputs, outputs, fee: bareFee + rest };
+    }
   }
   if (!plan) throw new Error('The network fee of this transfer could not be settled');
   if (plan.inputs.some((c) => c.confidential) && !plan.outputs.some((o) => o.blindingPublicKey)) {

@@ -1,3 +1,5 @@
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Pset } from 'liquidjs-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,7 +10,7 @@ import {
   USDT_ASSET,
   VDR_ASSET,
 } from '../../../devstack/chain.js';
-import { TxType, WalletKeys, WalletSendType, type QenWalletKit, type WalletData } from '../src/index.js';
+import { TxType, WalletKeys, WalletSendType, type QenWalletKit, type SendAssetData, type WalletData, type WalletRegistration } from '../src/index.js';
 import { startChainTestStack, type ChainTestStack } from './support/chain-stack.js';
 
 const PIN = '864202';
@@ -25,7 +27,39 @@ async function walletOf(userId: string, mnemonic: string): Promise<{ kit: QenWal
   return { kit, walletData: JSON.parse(dataToWrite) as WalletData };
 }
 
-const amountOf = async (kit: QenWalletKit, assetId: string) => (await kit.getBalances()).find((b) => b.assetId === assetId)?.balance ?? 0;
+const amountOf = async (kit: QenWalletKit, assetId: string, keyFile?: WalletData) =>
+  (await kit.getBalances(keyFile)).find((b) => b.assetId === assetId)?.balance ?? 0;
+
+/** A wallet of its own for the account, paid by the chain at these addresses of its receive chain. */
+async function fundedWallet(userId: string, funding: { index: number; asset: string; amount: number; confidential?: boolean }[]) {
+  const mnemonic = generateMnemonic(wordlist);
+  const wallet = await walletOf(userId, mnemonic);
+  const { keys } = await WalletKeys.fromMnemonic(mnemonic, 'liquid');
+  if (funding.length > 0) {
+    await stack.chain.pay(
+      funding.map((f) => ({
+        address: f.confidential === false ? keys.address(0, f.index).address : keys.address(0, f.index).confidentialAddress,
+        asset: f.asset,
+        amount: f.amount,
+      })),
+    );
+  }
+  return { ...wallet, keys };
+}
+
+const withIndex = (walletData: WalletData, lastUsedIndex: number): WalletData => ({
+  ...walletData,
+  restorerOpts: { accountsLastUsedIndex: [{ account: 0, lastUsedIndex }, { account: 1, lastUsedIndex: -1 }] },
+});
+
+const sendOf = (value: number, asset: string, address: string): SendAssetData => ({
+  value,
+  asset,
+  address,
+  assetDisplayName: 'x',
+  sendType: value === 1 ? WalletSendType.NFT : WalletSendType.Token,
+  precision: 8,
+});
 
 describe('reading the chain', () => {
   it('opens confidential and explicit outputs into the balances of every asset', async () => {
@@ -43,10 +77,29 @@ describe('reading the chain', () => {
     expect(balances).toHaveLength(5);
   });
 
-  it('reads the balances through the watch keys that the wallet service hands a new kit', async () => {
-    await walletOf('vdr|restarted', CHAIN_FIXTURE_WALLETS.funded.mnemonic);
+  it("reads the balances through the wallet service's watch keys of the key file's wallet", async () => {
+    const { walletData } = await walletOf('vdr|restarted', CHAIN_FIXTURE_WALLETS.funded.mnemonic);
     const fresh = await stack.kit('vdr|restarted');
-    expect(await amountOf(fresh, VDR_ASSET)).toBe(123_450_000_000);
+    expect(await amountOf(fresh, VDR_ASSET, walletData)).toBe(123_450_000_000);
+  });
+
+  it('reaches every address up to the index the key file records, past the scan gap', async () => {
+    const { kit, walletData } = await fundedWallet('vdr|far', [{ index: 30, asset: USDT_ASSET, amount: 4_200 }]);
+    const recorded = withIndex(walletData, 30);
+    const fresh = await stack.kit('vdr|far');
+    expect(await amountOf(fresh, USDT_ASSET, recorded)).toBe(4_200);
+    expect((await fresh.getTransactions(recorded)).map((t) => [t.type, t.assetId, t.satoshiAmount])).toEqual([[TxType.Deposit, USDT_ASSET, 4_200]]);
+    expect(await amountOf(kit, USDT_ASSET, recorded)).toBe(4_200);
+  });
+
+  it.each([
+    ['the index the key file records', 7, 8],
+    ['the last address with history on the chain, after a restore', -1, 4],
+  ])('hands out the receive address one past %s', async (_case, lastUsedIndex, expected) => {
+    const userId = `vdr|next-${lastUsedIndex}`;
+    const { walletData, keys } = await fundedWallet(userId, [0, 1, 3].map((index) => ({ index, asset: LBTC_ASSET, amount: 1_000 + index })));
+    const fresh = await stack.kit(userId);
+    expect(await fresh.nextAddress(0, withIndex(walletData, lastUsedIndex))).toEqual({ address: keys.address(0, expected).confidentialAddress, index: expected });
   });
 
   it('lists each funding as deposits per asset', async () => {
@@ -74,6 +127,29 @@ describe('reading the chain', () => {
     expect(await at(-1)).toBe(keys.address(0, 0).confidentialAddress);
     expect(await at(4)).toMatch(/^lq1/);
     expect(await kit.getNextAddress(0)).toBe(keys.address(0, 0).confidentialAddress);
+  });
+});
+
+describe("the wallet service's watch keys", () => {
+  const otherWallet = () => WalletKeys.fromSeed(crypto.getRandomValues(new Uint8Array(64)), 'liquid').watchKeys();
+  type Case = [string, ((ownHash: string) => WalletRegistration) | undefined, (keyFile: WalletData) => WalletData | undefined, RegExp];
+
+  it.each<Case>([
+    ["another wallet's keys under the key file's hash", (own) => ({ ...otherWallet(), hashedXpub: own, network: 'liquid' }), (f) => f, /another wallet than the key file's/],
+    ["another wallet's keys with an empty hash", () => ({ ...otherWallet(), hashedXpub: '', network: 'liquid' }), (f) => f, /another wallet than the key file's/],
+    ['its own keys, to a kit given no key file', undefined, () => undefined, /key file, which names its hash, is needed/],
+    ['its own keys, with a key file that names no hash', undefined, (f) => ({ ...f, hashedXpub: undefined }), /key file, which names its hash, is needed/],
+  ])('are refused when the service answers %s', async (label, answer, keyFileOf, refusal) => {
+    const userId = `vdr|watch-${label}`;
+    const { walletData } = await walletOf(userId, generateMnemonic(wordlist));
+    if (answer) stack.walletService.register(userId, answer(walletData.hashedXpub as string));
+    const fresh = await stack.kit(userId);
+    const utils = fresh.getWalletUtils();
+    await utils.postUserWalletData('user-wallet/decryptedKeys', await utils.getSalt());
+    const keyFile = keyFileOf(walletData);
+    await expect(fresh.getBalances(keyFile)).rejects.toThrow(refusal);
+    await expect(fresh.nextAddress(0, keyFile)).rejects.toThrow(refusal);
+    await expect(fresh.getTransactions(keyFile)).rejects.toThrow(refusal);
   });
 });
 
@@ -132,13 +208,64 @@ describe('transfers', () => {
     await expect(sender.kit.completeTransaction()).rejects.toThrow(/no prepared transfer/);
   });
 
-  it('completes only the last prepared transfer, once', async () => {
-    const send = (value: number) => ({ value, asset: LBTC_ASSET, address: recipientKeys.address(0, 9).confidentialAddress, assetDisplayName: 'L-BTC', sendType: WalletSendType.Token, precision: 8 });
+  it('completes the transfer prepared last, whose fee was answered last', async () => {
+    const to = recipientKeys.address(0, 9).confidentialAddress;
     const before = await amountOf(recipient, LBTC_ASSET);
-    await sender.kit.createTransaction(send(111), PIN, sender.walletData);
-    await sender.kit.createTransaction(send(222), PIN, sender.walletData);
+    await sender.kit.createTransaction(sendOf(111, LBTC_ASSET, to), PIN, sender.walletData);
+    await sender.kit.createTransaction(sendOf(222, LBTC_ASSET, to), PIN, sender.walletData);
     await sender.kit.completeTransaction();
-    await expect(sender.kit.completeTransaction()).rejects.toThrow(/no prepared transfer/);
     expect(await amountOf(recipient, LBTC_ASSET)).toBe(before + 222);
+  });
+
+  it('prepares one transfer at a time: an overlapping preparation is refused, and the other one is sent', async () => {
+    const to = recipientKeys.address(0, 10).confidentialAddress;
+    const before = await amountOf(recipient, LBTC_ASSET);
+    const outcomes = await Promise.allSettled([333, 444].map((value) => sender.kit.createTransaction(sendOf(value, LBTC_ASSET, to), PIN, sender.walletData)));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    expect((outcomes[1] as PromiseRejectedResult).reason.message).toBe('Another transfer of this wallet is under way');
+    await sender.kit.completeTransaction();
+    expect(await amountOf(recipient, LBTC_ASSET)).toBe(before + 333);
+  });
+
+  it('sends the confirmed transaction once: overlapping and repeated confirms re-send it and succeed', async () => {
+    const to = recipientKeys.address(0, 11).confidentialAddress;
+    const before = { sender: await amountOf(sender.kit, LBTC_ASSET), recipient: await amountOf(recipient, LBTC_ASSET) };
+    const fee = await sender.kit.createTransaction(sendOf(555, LBTC_ASSET, to), PIN, sender.walletData);
+    const [first, second] = await Promise.all([sender.kit.completeTransaction(), sender.kit.completeTransaction()]);
+    expect(second).toBe(first);
+    expect(await sender.kit.completeTransaction()).toBe(first);
+    expect(await amountOf(recipient, LBTC_ASSET)).toBe(before.recipient + 555);
+    expect(await amountOf(sender.kit, LBTC_ASSET)).toBe(before.sender - 555 - fee);
+    const sent = (await sender.kit.getTransactions()).filter((t) => t.type === TxType.Withdraw && t.satoshiAmount === -555);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('the network fee', () => {
+  it('names the fee of a whole-balance send, and the balance less that fee empties the wallet', async () => {
+    const { kit, walletData } = await fundedWallet('vdr|empties', [
+      { index: 0, asset: LBTC_ASSET, amount: 70_000 },
+      { index: 1, asset: LBTC_ASSET, amount: 30_000, confidential: false },
+    ]);
+    const to = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys.address(0, 12).confidentialAddress;
+    const refusal = kit.createTransaction(sendOf(100_000, LBTC_ASSET, to), PIN, walletData);
+    await expect(refusal).rejects.toThrow(/^Insufficient funds: the L-BTC balance is 0\.001, the amount and the network fee of 0\.\d+ need 0\.\d+$/);
+    const named = Number(((await refusal.catch((e: Error) => e.message)) as string).match(/network fee of 0\.(\d+)/)![1]!.padEnd(8, '0'));
+    expect(named).toBeGreaterThan(0);
+    expect(await kit.createTransaction(sendOf(100_000 - named, LBTC_ASSET, to), PIN, walletData)).toBe(named);
+    await kit.completeTransaction();
+    expect(await amountOf(kit, LBTC_ASSET)).toBe(0);
+  });
+
+  it('pays a rest too small for its own change output as fee, rather than refusing', async () => {
+    const { kit, walletData } = await fundedWallet('vdr|small-rest', [{ index: 0, asset: LBTC_ASSET, amount: 50_000 }]);
+    const to = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys.address(0, 13).confidentialAddress;
+    const refusal = await kit.createTransaction(sendOf(50_000, LBTC_ASSET, to), PIN, walletData).catch((e: Error) => e.message);
+    const named = Number(refusal.match(/network fee of 0\.(\d+)/)![1]!.padEnd(8, '0'));
+    // Less than the named fee short of the whole balance: the rest cannot pay for a change output.
+    const fee = await kit.createTransaction(sendOf(50_000 - named - 10, LBTC_ASSET, to), PIN, walletData);
+    expect(fee).toBe(named + 10);
+    await kit.completeTransaction();
+    expect(await amountOf(kit, LBTC_ASSET)).toBe(0);
   });
 });
