@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * A key file falls to a pincode guessed offline, so only its owner may read it. Where the
+ * system has no such modes (Windows), Node keeps only the read-only flag, which these leave
+ * off, and the user's profile folder already keeps others out.
+ */
+export const KEY_FILE_MODE = 0o600;
+export const KEY_FOLDER_MODE = 0o700;
 
 /**
  * Runs `task` after every earlier task on the same key file has ended. A request that reads,
@@ -40,9 +48,13 @@ async function replaceKeyFile(target: string, write: (temporary: string) => Prom
 }
 
 export function writeKeyFileText(target: string, text: string): Promise<void> {
-  return replaceKeyFile(target, (temporary) => writeFile(temporary, text, 'utf8'));
+  return replaceKeyFile(target, (temporary) => writeFile(temporary, text, { encoding: 'utf8', mode: KEY_FILE_MODE }));
 }
 
+/** Copies a chosen file over a key file; the copy is the user's alone, whatever the mode of the chosen one. */
 export function copyKeyFile(source: string, target: string): Promise<void> {
-  return replaceKeyFile(target, (temporary) => copyFile(source, temporary));
+  return replaceKeyFile(target, async (temporary) => {
+    await copyFile(source, temporary);
+    await chmod(temporary, KEY_FILE_MODE);
+  });
 }

@@ -1,4 +1,5 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
@@ -50,6 +51,33 @@ describe('create-wallet', () => {
     expect(reply.success).toBe(false);
     expect(reply.errorMessage).toMatch(message);
     expect(await readdir(h.keysFolder)).toEqual(before);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('file modes', () => {
+  const modeOf = async (target: string) => (await stat(target)).mode & 0o777;
+
+  it('keeps the keys folder and every key file to the user alone, through each way a key file is written', async () => {
+    await chmod(h.keysFolder, 0o755);
+    const userId = 'vdr|private';
+    const file = await createWallet(userId);
+    expect(await modeOf(h.keysFolder)).toBe(0o700);
+    expect(await modeOf(file)).toBe(0o600);
+
+    const chosen = path.join(os.tmpdir(), `vdr-chosen-${process.pid}.key`);
+    await writeFile(chosen, await readFile(file), { mode: 0o644 });
+    await chmod(chosen, 0o644);
+    try {
+      expect(await h.invoke(WalletCommand.COPY_KEY_FILE, { userId, path: chosen, pincode: PIN })).toEqual({ success: true });
+    } finally {
+      await rm(chosen, { force: true });
+    }
+    expect(await modeOf(file)).toBe(0o600);
+
+    await writeFile(file, JSON.stringify({ ...JSON.parse(await readFile(file, 'utf8')), restorerOpts: { lastUsedExternalIndex: 1 } }));
+    await chmod(file, 0o644);
+    await h.invoke(WalletCommand.HAS_WALLET, { userId });
+    expect(await modeOf(file)).toBe(0o600);
   });
 });
 

@@ -1,9 +1,9 @@
-import { access, mkdir, readFile } from 'node:fs/promises';
+import { access, chmod, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AccountLastUsedIndex, WalletData } from 'qwk';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
-import { withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
+import { KEY_FOLDER_MODE, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
 import { Wallet } from './wallet.js';
 
 const KEYS_FOLDER = 'keys';
@@ -32,7 +32,9 @@ export class UserWallet {
 
   static async getUserWalletFolder(): Promise<string> {
     const folder = path.join(VdrUtil.userDataPath, KEYS_FOLDER);
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: KEY_FOLDER_MODE });
+    // A folder made by an earlier version, or by hand, may be open to other users.
+    await chmod(folder, KEY_FOLDER_MODE);
     return folder;
   }
 
