@@ -39,14 +39,12 @@ function launcher(relaunch: { command: string; args: string[] } | false = false)
   for (const level of ['info', 'warn', 'error'] as const) {
     vi.spyOn(log, level).mockImplementation((...args: unknown[]) => void logged.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`));
   }
-  let confirm: (() => void) | undefined;
   const quitApp = vi.fn(async () => {
     app.kill();
     await appExited;
   });
   const updater = new AutoUpdater({
     sink: { sendStatusToWindow: (channel, payload) => void events.push([channel, payload]) },
-    onConfirmInstallation: (listener) => void (confirm = listener),
     feedUrl: feed.feedUrl,
     currentVersion: '1.4.0',
     quitApp,
@@ -56,7 +54,7 @@ function launcher(relaunch: { command: string; args: string[] } | false = false)
   });
   const names = () => events.map(([name]) => name);
   const waitForLog = (text: string) => vi.waitFor(() => expect(logged.some((line) => line.includes(text))).toBe(true), { timeout: 30_000 });
-  return { updater, events, names, logged, quitApp, confirm: () => confirm!(), waitForLog };
+  return { updater, events, names, logged, quitApp, confirm: () => updater.confirmInstallation(), waitForLog };
 }
 
 describe('update checks', () => {

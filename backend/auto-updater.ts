@@ -5,12 +5,10 @@ import { MessageConfig } from '../shared/contract.js';
 import { log } from './logger.js';
 import type { StatusSink } from './services/status-sink.js';
 
-/** What the updater needs from the rest of the back end; the hub supplies it in the launcher. */
+/** What the updater needs from the rest of the back end; the start-up wiring supplies it. */
 export interface AutoUpdaterDeps {
   /** Events to the main window. */
   sink: StatusSink;
-  /** Registers the listener of the download-launcher-update message. */
-  onConfirmInstallation(listener: () => void): void;
   /** The feed folder (the release tooling's upload folder of this environment). */
   feedUrl: string;
   /** The running launcher's version, from the app manifest. */
@@ -53,7 +51,7 @@ export class AutoUpdater {
   private readonly deps: AutoUpdaterDeps;
   private subscribed = false;
 
-  /** Created by the hub's `init`, which gives itself as the sink and its channels. */
+  /** Built by the start-up wiring, with the hub as its sink. */
   constructor(deps: AutoUpdaterDeps) {
     this.deps = deps;
     const relaunch = deps.relaunch === undefined ? ownRelaunch() : deps.relaunch || undefined;
@@ -66,7 +64,6 @@ export class AutoUpdater {
       ...(this.deps.appPid !== undefined ? { appPid: this.deps.appPid } : {}),
       ...(this.deps.downloadDir ? { downloadDir: this.deps.downloadDir } : {}),
     });
-    this.listenToConfirmInstallation();
   }
 
   /** Starts one update check; its outcome reaches the main window as events. */
@@ -79,12 +76,11 @@ export class AutoUpdater {
     this.updater.checkForUpdates().catch(() => undefined);
   }
 
-  listenToConfirmInstallation(): void {
-    this.deps.onConfirmInstallation(() => {
-      log.info('======confirm updatation=======');
-      // Without an offered update this fails, and the framework logs why.
-      this.updater.downloadUpdate().catch(() => undefined);
-    });
+  /** The player accepted the offer of the last check: download it (the install follows by itself). */
+  confirmInstallation(): void {
+    log.info('======confirm updatation=======');
+    // Without an offered update this fails, and the framework logs why.
+    this.updater.downloadUpdate().catch(() => undefined);
   }
 
   /** Once per run, so that every framework event reaches the main window exactly once. */

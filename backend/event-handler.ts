@@ -1,15 +1,14 @@
 import type { AppWindow } from 'desktop-runtime';
-import { CommonConfigDev } from '../configs/common-config-dev.js';
 import { MessageConfig, type EventChannel, type EventPayload } from '../shared/contract.js';
-import { AutoUpdater } from './auto-updater.js';
-import { on } from './hub/channels.js';
+import type { AutoUpdater } from './auto-updater.js';
+import { registerAccountPageHandler } from './hub/account-page.js';
 import { registerConnectionHandler } from './hub/connection-handlers.js';
 import { registerDownloadHandlers } from './hub/download-handlers.js';
 import { registerGameHandlers } from './hub/game-handlers.js';
 import { registerGeneralHandlers } from './hub/general-handlers.js';
-import { registerInstallerHandlers } from './hub/installer-handlers.js';
+import type { HubContext, HubServices } from './hub/hub-context.js';
 import type { HubPlatform } from './hub/hub-platform.js';
-import { registerAccountPageHandler } from './hub/account-page.js';
+import { registerInstallerHandlers } from './hub/installer-handlers.js';
 import { registerKeyFileStatusHandler } from './hub/key-file-status.js';
 import { registerLoginHandlers } from './hub/login-handlers.js';
 import { registerPickerHandlers } from './hub/picker-handlers.js';
@@ -18,14 +17,14 @@ import { taskbarProgress } from './hub/taskbar-progress.js';
 import { registerUpdateHandlers } from './hub/update-handlers.js';
 import { registerWalletWindowHandler } from './hub/wallet-window.js';
 import { log } from './logger.js';
-import { AWSService } from './services/aws-service.js';
+import type { AWSService } from './services/aws-service.js';
 import type { GameInstaller } from './services/game-installer.js';
-import { GameService } from './services/game-service.js';
-import { GRPCService } from './services/grpc-service.js';
+import type { GameService } from './services/game-service.js';
+import type { GRPCService } from './services/grpc-service.js';
 import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
 
 /** The hub between the windows and the back end's services, and the one way to send a window an event. */
-export class EventHandler {
+export class EventHandler implements HubContext {
   private static instance: EventHandler | undefined;
 
   /** The main window; absent until `init`. */
@@ -34,16 +33,15 @@ export class EventHandler {
   walletWindow: AppWindow | undefined;
   /** Set only while a file or folder picker is on screen; both pickers share it. */
   isDialogOpened = false;
-  /** Given to `init`. */
+  /** Given to `init`, as the start-up wiring built them. */
   gameInstaller!: GameInstaller;
-  /** Created by `init`, in this order. */
   grpcService!: GRPCService;
   gameService!: GameService;
   awsService!: AWSService;
   autoUpdater!: AutoUpdater;
   private runtime: HubPlatform | undefined;
 
-  /** Services call `getInstance`; the constructor is open for tests that need a hub of their own. */
+  /** The start-up wiring calls `getInstance`; the constructor is open for tests that need a hub of their own. */
   constructor(readonly store: SettingsStore = openSettingsStore()) {}
 
   static getInstance(): EventHandler {
@@ -61,20 +59,17 @@ export class EventHandler {
     this.runtime = platform;
   }
 
-  /** Called once by the start-up sequence, before any window loads its page. */
-  init(gameInstaller: GameInstaller, window: AppWindow, platform: HubPlatform): void {
+  /**
+   * Called once by the start-up wiring, before any window loads its page: keeps the services
+   * and the main window, then registers the handlers.
+   */
+  init(services: HubServices, window: AppWindow, platform: HubPlatform): void {
     this.runtime = platform;
-    this.gameInstaller = gameInstaller;
-    this.grpcService = new GRPCService();
-    this.gameService = new GameService();
-    this.awsService = new AWSService();
-    this.autoUpdater = new AutoUpdater({
-      sink: this,
-      onConfirmInstallation: (listener) => on(platform.ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => listener()),
-      feedUrl: CommonConfigDev.UPDATE_FEED_URL,
-      currentVersion: platform.getVersion(),
-      quitApp: () => platform.quit(),
-    });
+    this.gameInstaller = services.gameInstaller;
+    this.grpcService = services.grpcService;
+    this.gameService = services.gameService;
+    this.awsService = services.awsService;
+    this.autoUpdater = services.autoUpdater;
     this.window = window;
     this.establishConnection();
   }

@@ -9,11 +9,10 @@ import { linksArriveOnCommandLine, quitsWhenLastWindowCloses } from '../utils/os
 import { VdrUtil } from '../utils/vdr-util.js';
 import { BacktraceService } from './backtrace-service.js';
 import { CustomizeMenu } from './customize-menu.js';
-import { EventHandler } from './event-handler.js';
+import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handlers.js';
 import { log } from './logger.js';
 import { makeDebuggable } from './make-debuggable.js';
-import { GameInstaller } from './services/game-installer.js';
-import { Wallet } from './wallet/wallet.js';
+import { wireBackEnd } from './wire-back-end.js';
 import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './windows.js';
 import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './windows-routes.js';
 
@@ -80,7 +79,7 @@ app.on('activate', () => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
 
-app.ipc.on(MessageConfig.APP_INIT, () => log.print(`====================== ${MessageConfig.APP_INIT}`));
+registerStartedNotice(app.ipc);
 
 new CustomizeMenu(app);
 
@@ -90,15 +89,9 @@ async function createWindows(): Promise<void> {
   AuthUtil.init(main, app);
   splashWindow = await createSplashWindow(app);
   main.on('did-fail-load', (errorText, url) => onMainFailedLoad(main, errorText, url));
-  app.ipc.on(MessageConfig.APP_LOADED, onAppLoaded);
-
-  log.print('====================== > wallet init before ');
-  Wallet.init(app.ipc);
-  log.print('====================== > wallet init after ');
-  BacktraceService.getInstance();
-  const installer = new GameInstaller();
-  // The hub registers every other handler, before the UI below can send a message.
-  EventHandler.getInstance().init(installer, main, app);
+  onFirstReadyNotice(app.ipc, onAppLoaded);
+  // Every other handler, before the UI below can send a message.
+  wireBackEnd(app, main);
 
   log.print(`====================== >useRemoteUrl ${VdrUtil.useRemoteUrl}`);
   if (VdrUtil.useRemoteUrl) {
@@ -128,7 +121,6 @@ function onMainFailedLoad(main: AppWindow, errorText: string, url: string): void
 }
 
 function onAppLoaded(): void {
-  app.ipc.off(MessageConfig.APP_LOADED, onAppLoaded);
   log.print(`====================== ${MessageConfig.APP_LOADED} ======================`);
   fadeOutSplash();
   log.print('show main window');

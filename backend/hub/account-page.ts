@@ -2,13 +2,15 @@ import type { AppWindow } from 'desktop-runtime';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../../utils/auth-util.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { on } from './channels.js';
+import type { HubContext } from './hub-context.js';
+
+type Hub = Pick<HubContext, 'platform' | 'window'>;
 
 const ACCOUNT_PAGE_QUERY = '?standalone=true&header=false&next=close';
 
-export function registerAccountPageHandler(hub: EventHandler): void {
+export function registerAccountPageHandler(hub: Hub): void {
   on(hub.platform.ipc, MessageConfig.OPEN_ACCOUNT_PAGE, async (_event, request) => {
     const page = webAddress(request?.url);
     if (!page) {
@@ -47,7 +49,7 @@ export function registerAccountPageHandler(hub: EventHandler): void {
   });
 }
 
-async function closeAccountPage(hub: EventHandler, child: AppWindow): Promise<void> {
+async function closeAccountPage(hub: Hub, child: AppWindow): Promise<void> {
   try {
     await hub.window?.reload();
   } finally {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateFeed, type UpdateFeed } from '../../devstack/update-feed.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { AutoUpdater } from '../auto-updater.js';
-import { on } from './channels.js';
 import { settle, useHub } from './test-support/hub-fixture.js';
 
 const t = useHub();
@@ -13,7 +12,6 @@ beforeEach(async () => {
   t.cdn.reset();
   t.hub.autoUpdater = new AutoUpdater({
     sink: t.hub,
-    onConfirmInstallation: (listener) => on(t.platform.ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => listener()),
     feedUrl: feed.feedUrl,
     currentVersion: t.platform.getVersion(),
     quitApp: () => t.platform.quit(),

@@ -1,9 +1,11 @@
 import { MessageConfig } from '../../shared/contract.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { handle } from './channels.js';
+import type { HubContext } from './hub-context.js';
 
-export function registerConnectionHandler(hub: EventHandler): void {
+type Hub = Pick<HubContext, 'platform' | 'autoUpdater' | 'gameInstaller'>;
+
+export function registerConnectionHandler(hub: Hub): void {
   handle(hub.platform.ipc, MessageConfig.CONNECTION_ESTABLISHED, (_event, established) => {
     if (established !== true) return;
     log.info('Connection sucessfully established');

@@ -1,7 +1,9 @@
 import { MessageConfig, type FileObject } from '../../shared/contract.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { handle, on } from './channels.js';
+import type { HubContext } from './hub-context.js';
+
+type Hub = Pick<HubContext, 'platform' | 'gameInstaller' | 'window'>;
 
 /** Only records with a text path can name a game file; anything else from a page is dropped. */
 function fileList(files: unknown): FileObject[] {
@@ -10,7 +12,7 @@ function fileList(files: unknown): FileObject[] {
 }
 
 /** Download plans, the run and its controls, and the launcher images. */
-export function registerDownloadHandlers(hub: EventHandler): void {
+export function registerDownloadHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   on(ipc, MessageConfig.DOWNLOAD_REQUEST, (_event, request) => {

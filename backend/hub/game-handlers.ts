@@ -1,11 +1,13 @@
 import { MessageConfig } from '../../shared/contract.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { AuthUtil } from '../../utils/auth-util.js';
 import { handle, on } from './channels.js';
+import type { HubContext } from './hub-context.js';
+
+type Hub = Pick<HubContext, 'platform' | 'gameService'>;
 
 /** The version-match request and the start-game message. The game service is the hub's, looked up at each message. */
-export function registerGameHandlers(hub: EventHandler): void {
+export function registerGameHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   handle(ipc, MessageConfig.VERSION_CHECK, () => {

@@ -1,9 +1,11 @@
 import { Action, Command, MessageConfig, type ActionData, type SettingsRecord } from '../../shared/contract.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { handle, on, sameWindow } from './channels.js';
+import type { HubContext } from './hub-context.js';
 
-export function registerGeneralHandlers(hub: EventHandler): void {
+type Hub = Pick<HubContext, 'platform' | 'store' | 'window' | 'sendStatusToWindow'>;
+
+export function registerGeneralHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   on(ipc, Command.OPEN_EXTERNAL, async (_event, data) => {

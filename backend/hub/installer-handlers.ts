@@ -1,11 +1,13 @@
 import { AWSConfig } from '../../configs/aws-config.js';
 import { MessageConfig } from '../../shared/contract.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { handle, on } from './channels.js';
+import type { HubContext } from './hub-context.js';
+
+type Hub = Pick<HubContext, 'platform' | 'gameInstaller' | 'awsService'>;
 
 /** The installer's state and file-index messages. The services are looked up when a message comes. */
-export function registerInstallerHandlers(hub: EventHandler): void {
+export function registerInstallerHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   handle(ipc, MessageConfig.GET_FREE_SPACE, () => {

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { MessageConfig, type CheckFileStatusResponse } from '../../shared/contract.js';
-import type { EventHandler } from '../event-handler.js';
 import { Wallet } from '../wallet/wallet.js';
 import { handle } from './channels.js';
+import type { HubContext } from './hub-context.js';
 
-export function registerKeyFileStatusHandler(hub: EventHandler): void {
+type Hub = Pick<HubContext, 'platform'>;
+
+export function registerKeyFileStatusHandler(hub: Hub): void {
   handle(hub.platform.ipc, MessageConfig.CHECK_FILE_STATUS, async (_event, request) => {
     if (request?.checkWalletCreatedFlag) {
       if (typeof request.userId !== 'string' || request.userId === '') throw new Error('key-file status needs a user id');

@@ -1,14 +1,16 @@
 import { Command, MessageConfig, type LoginStatus } from '../../shared/contract.js';
 import { AuthUtil } from '../../utils/auth-util.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { Wallet } from '../wallet/wallet.js';
 import { handle } from './channels.js';
+import type { HubContext } from './hub-context.js';
+
+type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'sendStatusToWindow'>;
 
 const DECRYPTED_KEYS_PATH = 'user-wallet/decryptedKeys';
 
 /** The login-status and login-or-logout requests. */
-export function registerLoginHandlers(hub: EventHandler): void {
+export function registerLoginHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   handle(ipc, Command.GET_LOGIN_STATUS, async (): Promise<LoginStatus> => {
@@ -53,13 +55,13 @@ export function registerLoginHandlers(hub: EventHandler): void {
   });
 }
 
-async function loginWithCurrentClient(hub: EventHandler): Promise<void> {
+async function loginWithCurrentClient(hub: Hub): Promise<void> {
   const token = await AuthUtil.getToken();
   if (token && AuthUtil.loginClient.isLoggedIn()) await updateLoginSession(hub, token);
 }
 
 /** Opens the session from a stored refresh token, without a window. */
-async function tryLoginSilently(hub: EventHandler): Promise<{ token: string | undefined }> {
+async function tryLoginSilently(hub: Hub): Promise<{ token: string | undefined }> {
   const refreshToken = await AuthUtil.getRefreshToken();
   log.print(`stored refresh token: ${refreshToken ? 'yes' : 'no'}`);
   if (!refreshToken) return { token: undefined };
@@ -75,7 +77,7 @@ async function tryLoginSilently(hub: EventHandler): Promise<{ token: string | un
  * event, then the wallet service's registration of the user's keys. A failure in the
  * wallet steps ends the update there; the login stands, as its event has gone out.
  */
-async function updateLoginSession(hub: EventHandler, token: string): Promise<void> {
+async function updateLoginSession(hub: Hub, token: string): Promise<void> {
   const account = await hub.grpcService.getAccount(token);
   const hasGameAccess = account.hasGameAccess ?? false;
   Wallet.updateToken(token);

@@ -3,11 +3,13 @@ import type { OpenDialogOptions } from 'desktop-runtime';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { on } from './channels.js';
+import type { HubContext } from './hub-context.js';
 
-export function registerPickerHandlers(hub: EventHandler): void {
+type Hub = Pick<HubContext, 'platform' | 'store' | 'walletWindow' | 'isDialogOpened' | 'gameService' | 'sendStatusToWindow'>;
+
+export function registerPickerHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   on(ipc, MessageConfig.SELECT_INSTALL_FOLDER, async () => {
@@ -37,7 +39,7 @@ export function registerPickerHandlers(hub: EventHandler): void {
  * Opens one picker, or none while another is on screen: a second choose message is
  * dropped, not queued. Gives the chosen path, or nothing when cancelled or failed.
  */
-async function pick(hub: EventHandler, options: OpenDialogOptions): Promise<string | undefined> {
+async function pick(hub: Hub, options: OpenDialogOptions): Promise<string | undefined> {
   if (hub.isDialogOpened) return undefined;
   hub.isDialogOpened = true;
   try {

@@ -1,11 +1,13 @@
 import { Command, MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../../utils/auth-util.js';
-import type { EventHandler } from '../event-handler.js';
 import { log } from '../logger.js';
 import { handle } from './channels.js';
+import type { HubContext } from './hub-context.js';
+
+type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'sendStatusToWindow'>;
 
 /** The token requests and the game platform's account and player lookups. */
-export function registerPlatformHandlers(hub: EventHandler): void {
+export function registerPlatformHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   handle(ipc, Command.GET_AUTH_TOKEN, () => AuthUtil.getToken());

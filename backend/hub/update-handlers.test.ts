@@ -6,7 +6,6 @@ import { startUpdateFeed } from '../../devstack/update-feed.js';
 import type { UpdateFeed } from '../../devstack/update-feed.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { AutoUpdater } from '../auto-updater.js';
-import { on } from './channels.js';
 import { useHub } from './test-support/hub-fixture.js';
 
 const fx = useHub();
@@ -19,10 +18,9 @@ beforeEach(async () => {
   app = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
   appExited = new Promise((resolve) => app.once('exit', resolve));
   const { hub, platform } = fx;
-  // The wiring of the hub's `init`, with a stand-in launcher process for the installer to wait for.
+  // The updater as the start-up wiring builds it, with a stand-in launcher process for the installer to wait for.
   hub.autoUpdater = new AutoUpdater({
     sink: hub,
-    onConfirmInstallation: (listener) => on(platform.ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => listener()),
     feedUrl: feed.feedUrl,
     currentVersion: platform.getVersion(),
     quitApp: async () => {

@@ -1,7 +1,13 @@
 import { MessageConfig } from '../../shared/contract.js';
-import type { EventHandler } from '../event-handler.js';
 import { on } from './channels.js';
+import type { HubContext } from './hub-context.js';
 
-export function registerUpdateHandlers(hub: EventHandler): void {
-  on(hub.platform.ipc, MessageConfig.CHECK_FOR_UPDATE, () => hub.autoUpdater.checkForUpdates());
+type Hub = Pick<HubContext, 'platform' | 'autoUpdater'>;
+
+/** The launcher's own update: the check, and the player's go-ahead to download what it offered. */
+export function registerUpdateHandlers(hub: Hub): void {
+  const { ipc } = hub.platform;
+  on(ipc, MessageConfig.CHECK_FOR_UPDATE, () => hub.autoUpdater.checkForUpdates());
+  // The payload ("true") is not read.
+  on(ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => hub.autoUpdater.confirmInstallation());
 }

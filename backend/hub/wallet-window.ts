@@ -1,14 +1,16 @@
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { WalletUtilsCommand } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import type { EventHandler } from '../event-handler.js';
 import { makeDebuggable } from '../make-debuggable.js';
 import { WALLET_PAGE_GLOBALS } from '../windows.js';
 import { on } from './channels.js';
+import type { HubContext } from './hub-context.js';
+
+type Hub = Pick<HubContext, 'platform' | 'window' | 'walletWindow'>;
 
 const WALLET_START_ROUTE = '#/wallet-creator/creator/dialog(walletPopupContent:wallet)';
 
-export function registerWalletWindowHandler(hub: EventHandler): void {
+export function registerWalletWindowHandler(hub: Hub): void {
   on(hub.platform.ipc, WalletUtilsCommand.WALLET_WINDOW, async (_event, command) => {
     if (command !== 'open') return;
     const wallet = await hub.platform.createWindow({

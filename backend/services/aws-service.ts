@@ -3,7 +3,7 @@ import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig, type FileIndexResponse } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import { reportToCrashReporting } from './crash-report.js';
-import { hubSink, type StatusSink } from './status-sink.js';
+import type { StatusSink } from './status-sink.js';
 
 /**
  * Bounded waits, long enough for a slow CDN edge: the connection itself gets the HTTP client's
@@ -26,7 +26,7 @@ const defaultConfig: AWSServiceConfig = {
 /** Fetches small text files (the file index) from the game's CDN; it never fails towards its caller. */
 export class AWSService {
   constructor(
-    private readonly sink: StatusSink = hubSink,
+    private readonly sink: StatusSink,
     private readonly config: AWSServiceConfig = defaultConfig,
   ) {}
 

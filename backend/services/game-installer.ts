@@ -8,7 +8,7 @@ import { DownloadMessage, MessageConfig, type FileIndex, type FileIndexResponse,
 import { freeSpaceTarget } from '../../utils/os-platform.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
-import { AWSService } from './aws-service.js';
+import type { AWSService } from './aws-service.js';
 import { reportToCrashReporting } from './crash-report.js';
 import type { FileTransfer } from './file-transfer.js';
 import {
@@ -25,21 +25,22 @@ import { downloadGame, downloadUpdate, onDownloadRequest, repairClient } from '.
 import { deleteOutdatedFiles, downloadFiles, updateVersionStore } from './game-installer-run.js';
 import { createHash, verifyDownload } from './game-installer-verify.js';
 import { openSettingsStore, type SettingsStore } from './settings-store.js';
-import { hubSink, type StatusSink } from './status-sink.js';
+import type { StatusSink } from './status-sink.js';
 import { TransferGuard } from './transfer-guard.js';
 import { keepIfSet, VersionStore } from './version-store.js';
 
 export { SetupState } from './game-installer-detection.js';
 
 export interface GameInstallerOptions {
-  sink?: StatusSink;
+  sink: StatusSink;
   /** The user data folder holding both stores and the launcher images. */
   userDataPath?: string;
   settingsStore?: SettingsStore;
   /** The setting `VERSION_STORE_ENCRYPTION_KEY`. */
   encryptionKey?: string;
   cdnPrefix?: string;
-  aws?: AWSService;
+  /** The CDN fetch of the file index. */
+  aws: AWSService;
   /** Crash reporting of the free-space errors. */
   reportError?: (error: Error) => void;
   /** Wait before a failed transfer starts again. */
@@ -78,13 +79,13 @@ export class GameInstaller {
   constructor(
     readonly nbRetries = 50,
     readonly maxParallelDownloads = 5,
-    options: GameInstallerOptions = {},
+    options: GameInstallerOptions,
   ) {
-    this.sink = options.sink ?? hubSink;
+    this.sink = options.sink;
     this.userDataPath = options.userDataPath ?? VdrUtil.userDataPath;
     this.settingsStore = options.settingsStore ?? openSettingsStore(this.userDataPath);
     this.cdnPrefix = options.cdnPrefix ?? CommonConfigDev.CDN_ADDRESS_PREFIX;
-    this.aws = options.aws ?? new AWSService(this.sink);
+    this.aws = options.aws;
     this.retryDelayMs = options.retryDelayMs ?? 5000;
     this.appRoot = options.appRoot ?? defaultAppRoot;
     this.imageServiceUrl = options.imageServiceUrl;

@@ -10,10 +10,10 @@ import { MessageConfig, VersionCheckResult, type LaunchGameRequest } from '../..
 import { prepareGameExecutable } from '../../utils/os-platform.js';
 import { redactSecrets } from '../../utils/redact-secrets.js';
 import { log } from '../logger.js';
-import { AWSService } from './aws-service.js';
+import type { AWSService } from './aws-service.js';
 import { reportToCrashReporting } from './crash-report.js';
 import { openSettingsStore, type SettingsStore } from './settings-store.js';
-import { hubSink, type StatusSink } from './status-sink.js';
+import type { StatusSink } from './status-sink.js';
 
 export const GAME_EXECUTABLE = 'vdr-game.exe';
 export const BUILD_FILE = 'build.json';
@@ -22,9 +22,9 @@ export const BUILD_FILE = 'build.json';
 const ERROR_OUTPUT_LIMIT = 16 * 1024;
 
 export interface GameServiceOptions {
-  sink?: StatusSink;
+  sink: StatusSink;
   settingsStore?: SettingsStore;
-  aws?: AWSService;
+  aws: AWSService;
   /** The player log to watch (else the setting `PLAYER_LOG_LOCATION`, else the game's own place). */
   playerLog?: string;
   /** How often the player log is polled. */
@@ -49,10 +49,10 @@ export class GameService {
   private readonly reportError: (error: Error) => void;
   private watching = false;
 
-  constructor(options: GameServiceOptions = {}) {
-    this.sink = options.sink ?? hubSink;
+  constructor(options: GameServiceOptions) {
+    this.sink = options.sink;
     this.store = options.settingsStore ?? openSettingsStore();
-    this.aws = options.aws ?? new AWSService(this.sink);
+    this.aws = options.aws;
     this.playerLog = options.playerLog ?? playerLogPath();
     this.pollIntervalMs = options.pollIntervalMs ?? 2000;
     this.reportError = options.reportError ?? reportToCrashReporting;

@@ -1,42 +1,15 @@
-import type { Ipc } from 'desktop-runtime';
 import { QenWalletKit, type BalanceInfo } from 'qwk';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
-import { PlayerWalletServiceCommand, TokenType, WalletCommand } from '../../shared/contract.js';
-import { handle } from '../hub/channels.js';
+import { TokenType } from '../../shared/contract.js';
 import { fileExists, UserWallet } from './user-wallet.js';
-import * as requests from './wallet-requests.js';
 
 const HIGHLIGHTED: readonly string[] = [TokenType.VDR, TokenType.LBTC, TokenType.USDT];
 
-/** The wallet back end: one wallet kit and one key-file keeper per user, and the wallet requests. */
+/** The wallet back end: one wallet kit and one key-file keeper per user, and the access token they use. */
 export class Wallet {
   static readonly services = new Map<string, QenWalletKit>();
   static readonly userWallets = new Map<string, UserWallet>();
   static accessToken: string | undefined;
-
-  /** Registers the wallet requests on the runtime's message channels; once, before any window loads. */
-  static init(ipc: Ipc): void {
-    Wallet.handleWalletEvents(ipc);
-    Wallet.handleWalletServiceEvents(ipc);
-  }
-
-  static handleWalletEvents(ipc: Ipc): void {
-    handle(ipc, WalletCommand.CREATE_WALLET, (_event, request) => requests.createWallet(request));
-    handle(ipc, WalletCommand.CHECK_PINCODE, (_event, request) => requests.checkPincode(request));
-    handle(ipc, WalletCommand.COPY_KEY_FILE, (_event, request) => requests.adoptKeyFile(request));
-    handle(ipc, WalletCommand.HAS_WALLET, (_event, request) => requests.hasWallet(request));
-    handle(ipc, WalletCommand.GET_BALANCES, (_event, request) => requests.balances(request));
-    handle(ipc, WalletCommand.GET_TRANSACTIONS, (_event, request) => requests.transactions(request));
-    handle(ipc, WalletCommand.GET_PUBLIC_ADDRESS, (_event, request) => requests.receiveAddress(request));
-    handle(ipc, WalletCommand.CREATE_TRANSACTION, (_event, request) => requests.prepareTransfer(request));
-    handle(ipc, WalletCommand.COMPLETE_TRANSACTION, (_event, request) => requests.completeTransfer(request));
-    handle(ipc, WalletCommand.GET_KEY_DEFAULT_PATH, (_event, request) => requests.keyFilePath(request));
-    handle(ipc, WalletCommand.GET_ENCRYPTED_KEY, (_event, request) => requests.encryptedSeed(request));
-  }
-
-  static handleWalletServiceEvents(ipc: Ipc): void {
-    handle(ipc, PlayerWalletServiceCommand.CONTROL_HASH, (_event, request) => requests.controlHash(request));
-  }
 
   /** The user's wallet kit, built on first use and kept for the rest of the run. */
   static getWallet(userId: string): QenWalletKit {

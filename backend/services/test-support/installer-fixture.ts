@@ -61,7 +61,7 @@ export interface InstallerWorld {
   cdn: Cdn;
   sink: RecordingSink;
   settings: SettingsStore;
-  make(nbRetries?: number, parallel?: number, options?: GameInstallerOptions): GameInstaller;
+  make(nbRetries?: number, parallel?: number, options?: Partial<GameInstallerOptions>): GameInstaller;
   /** Copies a build's files into the install folder, as a finished install would have them. */
   installBuild(build: SampleBuild): Promise<void>;
   close(): Promise<void>;
@@ -86,7 +86,7 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
     cdn,
     sink,
     settings,
-    make(nbRetries = 50, parallel = 5, extra = {}) {
+    make(nbRetries = 50, parallel = 5, extra: Partial<GameInstallerOptions> = {}) {
       const installer = new GameInstaller(nbRetries, parallel, {
         sink,
         userDataPath: userData,

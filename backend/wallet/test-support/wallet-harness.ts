@@ -6,6 +6,7 @@ import type { RequestArgs, RequestChannel, RequestReply } from '../../../shared/
 import { VdrUtil } from '../../../utils/vdr-util.js';
 import { startChain, type ChainStandIn } from '../../../devstack/chain.js';
 import { startWalletTestStack, type WalletTestStack } from '../../../packages/qwk/test/support/wallet-stack.js';
+import { registerWalletHandlers } from '../../hub/wallet-handlers.js';
 import { Wallet } from '../wallet.js';
 
 /** The runtime's request channels as a registry: a request reaches the one handler of its channel. */
@@ -61,7 +62,7 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
   Wallet.services.clear();
   Wallet.userWallets.clear();
   const ipc = new RecordingIpc();
-  Wallet.init(ipc);
+  registerWalletHandlers(ipc);
   const keysFolder = path.join(userData, 'keys');
   await mkdir(keysFolder, { recursive: true });
   const sender = { sender: {} } as IpcEvent;

@@ -1,0 +1,40 @@
+import type { AppWindow } from 'desktop-runtime';
+import type { EventChannel, EventPayload } from '../../shared/contract.js';
+import type { AutoUpdater } from '../auto-updater.js';
+import type { AWSService } from '../services/aws-service.js';
+import type { GameInstaller } from '../services/game-installer.js';
+import type { GameService } from '../services/game-service.js';
+import type { GRPCService } from '../services/grpc-service.js';
+import type { SettingsStore } from '../services/settings-store.js';
+import type { HubPlatform } from './hub-platform.js';
+
+/** The services the hub routes messages to; the start-up wiring builds them and hands them over. */
+export interface HubServices {
+  gameInstaller: GameInstaller;
+  grpcService: GRPCService;
+  gameService: GameService;
+  awsService: AWSService;
+  autoUpdater: AutoUpdater;
+}
+
+/**
+ * What a handler may use of the hub. Each handler file asks for the few members it needs
+ * (`Pick<HubContext, …>`), so a handler can be driven with nothing but those.
+ */
+export interface HubContext extends HubServices {
+  readonly platform: HubPlatform;
+  readonly store: SettingsStore;
+  /** The main window. */
+  readonly window: AppWindow | undefined;
+  /** The last wallet window opened. */
+  walletWindow: AppWindow | undefined;
+  /** Set only while a file or folder picker is on screen. */
+  isDialogOpened: boolean;
+  /** An event to the main window, or to the window named as the target. */
+  sendStatusToWindow<C extends EventChannel>(
+    channel: C,
+    payload: EventPayload<C>,
+    print?: boolean,
+    ...named: [target?: AppWindow | undefined]
+  ): void;
+}
