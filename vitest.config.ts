@@ -15,7 +15,7 @@ export default defineConfig({
           ...shared,
           name: 'unit',
           include: ['**/*.test.ts'],
-          exclude: ['**/node_modules/**', '**/dist/**', 'ui/**', 'e2e/**'],
+          exclude: ['**/node_modules/**', '**/dist/**', 'ui/**', 'e2e/**', '**/*.s3.test.ts'],
         },
       },
       {
@@ -25,6 +25,20 @@ export default defineConfig({
           ...shared,
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['**/*.s3.test.ts'],
+          fileParallelism: false,
+          testTimeout: 120_000,
+        },
+      },
+      {
+        // The release tooling against a real object store: one throw-away cluster for every file,
+        // inside the sandbox of tools/release-sandbox.sh (its host names resolve only there).
+        test: {
+          ...shared,
+          name: 'release',
+          include: ['**/*.s3.test.ts'],
+          exclude: ['**/node_modules/**', '**/dist/**', 'ui/**'],
+          globalSetup: ['scripts/test-support/object-store.setup.ts'],
           fileParallelism: false,
           testTimeout: 120_000,
         },

@@ -14,6 +14,13 @@ declare -A need=(
   [dbus-run-session]=dbus-daemon
   [xprop]=x11-utils
   [xdotool]=xdotool
+  # The object store of the release tooling's tests: a throw-away cluster of the object gateway.
+  [ceph-mon]=ceph-mon
+  [ceph-osd]=ceph-osd
+  [radosgw]=radosgw
+  [radosgw-admin]=ceph-common
+  [monmaptool]=ceph-base
+  [ip]=iproute2
 )
 missing=()
 for cmd in "${!need[@]}"; do

@@ -81,3 +81,17 @@ export async function prepareGameExecutable(file: string): Promise<void> {
   const { chmod, stat } = await import('node:fs/promises');
   await chmod(file, (await stat(file)).mode | 0o100);
 }
+
+/**
+ * The post-install script that the release tooling's after-pack hook runs from its own folder:
+ * "postinstall.bat" through the command interpreter on Windows, "postinstall.sh" through the
+ * shell elsewhere. `display` is the command line as a person would type it.
+ */
+export function postInstallCommand(hookDir: string): { command: string; args: string[]; display: string } {
+  if (isWindows) {
+    const script = path.join(hookDir, 'postinstall.bat');
+    return { command: 'cmd', args: ['/c', script], display: `cmd /c "${script}"` };
+  }
+  const script = path.join(hookDir, 'postinstall.sh');
+  return { command: 'sh', args: [script], display: `sh "${script}"` };
+}

@@ -1,0 +1,2 @@
+@echo off
+npm install -g pear

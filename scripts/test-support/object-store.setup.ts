@@ -1,0 +1,55 @@
+import { lookup } from 'node:dns/promises';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import type { TestProject } from 'vitest/node';
+import { startObjectStore, type ObjectStore } from '../../devstack/object-store.js';
+
+/** What the release tests get from `inject('objectStore')`. */
+export interface ProvidedObjectStore {
+  endpoint: string;
+  origin: string;
+  domain: string;
+  port: number;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** The bucket the release tooling uploads to; it exists when the tests start. */
+  bucket: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    objectStore: ProvidedObjectStore;
+  }
+}
+
+export const BUCKET = 'vdr-launcher';
+
+let store: ObjectStore | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  const domain = process.env.VDR_SANDBOX_S3_DOMAIN;
+  const bucketHost = `${BUCKET}.${domain}`;
+  const address = domain ? await lookup(bucketHost).then((a) => a.address, () => undefined) : undefined;
+  if (address !== '127.0.0.1') {
+    throw new Error(
+      `${bucketHost} does not resolve to 127.0.0.1: run the release tests inside their sandbox, ` +
+        `e.g. bash tools/release-sandbox.sh npx vitest run --project release`,
+    );
+  }
+  store = await startObjectStore({ domain });
+  // Creating a bucket outside the default region would need the gateway's zone group to carry
+  // that region's name; the uploads themselves are signed for the region the tooling uses.
+  const admin = new S3Client({
+    endpoint: store.endpoint,
+    region: 'us-east-1',
+    credentials: { accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey },
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+  });
+  await admin.send(new CreateBucketCommand({ Bucket: BUCKET }));
+  admin.destroy();
+  const { endpoint, origin, port, accessKeyId, secretAccessKey } = store;
+  project.provide('objectStore', { endpoint, origin, domain, port, accessKeyId, secretAccessKey, bucket: BUCKET });
+}
+
+export async function teardown(): Promise<void> {
+  await store?.stop();
+}
