@@ -49,7 +49,7 @@ async function keysUnder(prefix: string): Promise<string[]> {
 }
 
 /** Output of the publisher, without the terminal colour codes. */
-function printed(spy: ReturnType<typeof vi.spyOn>): string {
+function printed(spy: { mock: { calls: unknown[][] } }): string {
   // eslint-disable-next-line no-control-regex
   return spy.mock.calls.map((args) => args.map(String).join(' ')).join('\n').replace(/\x1b\[\d+m/g, '');
 }
@@ -131,7 +131,7 @@ describe('UpdateFeedPublisher against the object store', () => {
     expect(parseDocument(await (await fetch(publicFeedUrl('stage'))).text()).get('version')).toBe('0.2.0');
   });
 
-  it.each([
+  it.each<{ what: string; settings: Record<string, string>; error: Record<string, string> }>([
     { what: 'a wrong secret', settings: { AWS_ACCESS_KEY_SECRET: 'x'.repeat(40) }, error: { name: 'SignatureDoesNotMatch' } },
     { what: 'an unknown key id', settings: { AWS_ACCESS_KEY_ID: 'AKIAUNKNOWNKEY000000' }, error: { name: 'InvalidAccessKeyId' } },
     { what: 'a server that is down', settings: { AWS_ENDPOINT: `http://${store.domain}:1` }, error: { code: 'ECONNREFUSED' } },

@@ -26,9 +26,9 @@ export const BUCKET = 'vdr-launcher';
 let store: ObjectStore | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  const domain = process.env.VDR_SANDBOX_S3_DOMAIN;
+  const domain = process.env.VDR_SANDBOX_S3_DOMAIN ?? '';
   const bucketHost = `${BUCKET}.${domain}`;
-  const address = domain ? await lookup(bucketHost).then((a) => a.address, () => undefined) : undefined;
+  const address = await lookup(bucketHost).then((a) => a.address, () => undefined);
   if (address !== '127.0.0.1') {
     throw new Error(
       `${bucketHost} does not resolve to 127.0.0.1: run the release tests inside their sandbox, ` +
