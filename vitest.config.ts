@@ -19,8 +19,6 @@ export default defineConfig({
         },
       },
       {
-        // The UI has the addresses of its web stand-ins compiled in, so two launchers with
-        // their own stacks must never run at the same time.
         test: {
           ...shared,
           name: 'e2e',

@@ -10,6 +10,7 @@ import { VdrUtil } from '../utils/vdr-util.js';
 import { BacktraceService } from './backtrace-service.js';
 import { CustomizeMenu } from './customize-menu.js';
 import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handlers.js';
+import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './local-stack-document.js';
 import { log } from './logger.js';
 import { makeDebuggable } from './make-debuggable.js';
 import { wireBackEnd } from './wire-back-end.js';
@@ -31,6 +32,7 @@ const app = new DesktopApp({
     // UI_DIR lets the end-to-end tests serve a page of their own instead of the UI build.
     '/': VdrUtil.useRemoteUrl ? CommonConfigDev.WEB_HOST : (settings.optional('UI_DIR') ?? path.join(appRoot, 'dist', 'app')),
     [SPLASH_PREFIX]: path.join(appRoot, 'html'),
+    ...(VdrUtil.isDev ? { [LOCAL_STACK_PREFIX]: writeLocalStackDocument(path.join(VdrUtil.userDataPath, 'local-stack')) } : {}),
   }),
   log: (level, message) => log[level](message),
 });

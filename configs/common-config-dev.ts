@@ -100,6 +100,20 @@ export const CommonConfigDev = Object.freeze({
   get CRASH_REPORT_TOKEN(): string {
     return settings.required('CRASH_REPORT_TOKEN');
   },
+  /**
+   * Development only: the origins of the local stack's stand-ins that the UI calls from its
+   * pages, by the UI's names for them. The stack that starts the launcher sets them.
+   */
+  get UI_LOCAL_STACK(): Record<string, string | undefined> {
+    return {
+      webApi: settings.optional('UI_WEB_API_URL'),
+      flagService: settings.optional('UI_FLAG_SERVICE_URL'),
+      blogApi: settings.optional('UI_BLOG_URL'),
+      errorReports: settings.optional('UI_ERROR_REPORTS_URL'),
+      analytics: settings.optional('UI_ANALYTICS_URL'),
+      supportChat: settings.optional('UI_SUPPORT_CHAT_URL'),
+    };
+  },
   authConfig,
   blockchainConfig,
 });

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, listenPreferring, localStackFacts, sendJson } from './ui-facing.js';
+import { answerCors, listenForPages, localStackFacts, sendJson } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
 
 export interface BlogPost {
@@ -59,7 +59,7 @@ const picture = (label: string) =>
  * Blog content API stand-in: "ghost/api/content/posts/" with the content key in "key" and
  * "order" ("published_at desc" or "published_at asc"), and the posts' pictures.
  */
-export async function startBlogApi(options: { port?: number; key?: string } = {}): Promise<BlogApi> {
+export async function startBlogApi(options: { key?: string } = {}): Promise<BlogApi> {
   const facts = localStackFacts();
   const key = options.key ?? facts.blogContentKey;
   const state: { posts: BlogPost[] } = { posts: [] };
@@ -87,7 +87,7 @@ export async function startBlogApi(options: { port?: number; key?: string } = {}
     sendJson(res, 200, { posts, meta: { pagination: { page: 1, limit: 15, pages: 1, total: posts.length, next: null, prev: null } } });
   });
 
-  const origin = await listenPreferring(server, options.port ?? facts.ports.blogApi);
+  const origin = await listenForPages(server);
   state.posts = samplePosts(origin);
   return {
     origin,

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, listenPreferring, localStackFacts, readJson, sendJson } from './ui-facing.js';
+import { answerCors, listenForPages, localStackFacts, readJson, sendJson } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
 
 export interface FlagRecord {
@@ -55,7 +55,7 @@ function defaults(): FlagServiceKnobs {
  * each checking "x-environment-key". Knobs change in process or with
  * `POST /__control/knobs` (a JSON record merged into them).
  */
-export async function startFlagService(options: { port?: number; key?: string } = {}): Promise<FlagService> {
+export async function startFlagService(options: { key?: string } = {}): Promise<FlagService> {
   const facts = localStackFacts();
   const key = options.key ?? facts.flagServiceKey;
   const knobs = defaults();
@@ -105,7 +105,7 @@ export async function startFlagService(options: { port?: number; key?: string } 
     sendJson(res, 404, { detail: 'Not found' });
   });
 
-  const origin = await listenPreferring(server, options.port ?? facts.ports.flagService);
+  const origin = await listenForPages(server);
   return {
     origin,
     key,

@@ -1,9 +1,8 @@
 import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, listenPreferring, localStackFacts, readJson, sendJson, type LocalStackFacts } from './ui-facing.js';
+import { answerCors, listenForPages, localStackFacts, readJson, sendJson } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
 
-type ChatFacts = LocalStackFacts & { ports: LocalStackFacts['ports'] & { supportChat: number }; supportChatToken: string };
 
 /** One start of the widget, as the page asked for it. */
 export interface WidgetStart {
@@ -40,7 +39,7 @@ const loaderScript = `(function () {
  * start. `GET /__control/records` gives the record, `POST /__control/reset` empties it.
  */
 export async function startSupportChat(): Promise<SupportChat> {
-  const facts = localStackFacts() as ChatFacts;
+  const facts = localStackFacts();
   const loaderRequests: string[] = [];
   const starts: WidgetStart[] = [];
   const server = http.createServer(async (req, res) => {
@@ -63,7 +62,7 @@ export async function startSupportChat(): Promise<SupportChat> {
       sendJson(res, 404, { detail: 'not found' });
     }
   });
-  const origin = await listenPreferring(server, facts.ports.supportChat);
+  const origin = await listenForPages(server);
   return {
     origin,
     loaderRequests,

@@ -1,14 +1,7 @@
 import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, listenPreferring, localStackFacts, sendJson, type LocalStackFacts } from './ui-facing.js';
+import { answerCors, listenForPages, localStackFacts, sendJson } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
-
-/** The collectors' share of ui/src/environments/local-stack.json. */
-type CollectorFacts = LocalStackFacts & {
-  ports: LocalStackFacts['ports'] & { errorReports: number; analytics: number };
-  errorReportingKey: string;
-  analyticsMeasurementId: string;
-};
 
 /** One error-reporting envelope: its header and items, as the browser client sent them. */
 export interface ErrorReport {
@@ -110,7 +103,7 @@ const tagScript = `(function () {
  * Read them with `GET /__control/records` on either origin; `POST /__control/reset` empties them.
  */
 export async function startUiCollectors(): Promise<UiCollectors> {
-  const facts = localStackFacts() as CollectorFacts;
+  const facts = localStackFacts();
   const errorReports: ErrorReport[] = [];
   const analyticsHits: AnalyticsHit[] = [];
   const reset = () => {
@@ -161,8 +154,8 @@ export async function startUiCollectors(): Promise<UiCollectors> {
     sendJson(res, 404, { detail: 'not found' });
   });
 
-  const errorReportsOrigin = await listenPreferring(reports, facts.ports.errorReports);
-  const analyticsOrigin = await listenPreferring(analytics, facts.ports.analytics).catch(async (error: unknown) => {
+  const errorReportsOrigin = await listenForPages(reports);
+  const analyticsOrigin = await listenForPages(analytics).catch(async (error: unknown) => {
     await closeServer(reports);
     throw error;
   });

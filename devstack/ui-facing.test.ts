@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBlogApi, type BlogApi } from './blog-api.js';
 import { startFlagService, type FlagService } from './flag-service.js';
 import { startOidcProvider } from './oidc.js';
-import { listenPreferring, localStackFacts } from './ui-facing.js';
+import { localStackFacts } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
 import { startWebApi, webApiOptionsFor, type WebApi } from './web-api.js';
 
@@ -17,7 +17,7 @@ const json = async (response: Response) => ({ status: response.status, body: (aw
 describe('flag service stand-in', () => {
   let flags: FlagService;
   beforeAll(async () => {
-    flags = await startFlagService({ port: 0 });
+    flags = await startFlagService();
   });
   afterAll(() => flags.close());
   const headers = () => ({ 'x-environment-key': flags.key, accept: 'application/json' });
@@ -66,7 +66,7 @@ describe('flag service stand-in', () => {
 describe('blog content API stand-in', () => {
   let blog: BlogApi;
   beforeAll(async () => {
-    blog = await startBlogApi({ port: 0 });
+    blog = await startBlogApi();
   });
   afterAll(() => blog.close());
 
@@ -101,7 +101,6 @@ describe('web API stand-in', () => {
     await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
     feedUrl = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/launcher/dev/`;
     api = await startWebApi({
-      port: 0,
       updateFeedUrl: feedUrl,
       verifyToken: async (token) => {
         if (!token.startsWith('good-')) throw new Error('bad token');
@@ -184,7 +183,7 @@ describe('web API stand-in within a stack', () => {
     const ctx = { dir: mkdtempSync(path.join(os.tmpdir(), 'vdr-web-api-')), env: 'dev', settings: {} as Record<string, string> };
     const oidc = await startOidcProvider(ctx);
     Object.assign(ctx.settings, oidc.settings);
-    const api = await startWebApi({ ...webApiOptionsFor(ctx), port: 0 });
+    const api = await startWebApi({ ...webApiOptionsFor(ctx) });
     try {
       // Right issuer, audience and subject, but not signed by the provider.
       const { privateKey } = await generateKeyPair('RS256');
@@ -207,7 +206,7 @@ describe('web API stand-in within a stack', () => {
   });
 
   it('lets any bearer token stand for the development player without an identity provider', async () => {
-    const api = await startWebApi({ ...webApiOptionsFor({ dir: '', env: 'dev', settings: {} }), port: 0 });
+    const api = await startWebApi({ ...webApiOptionsFor({ dir: '', env: 'dev', settings: {} }) });
     try {
       const reply = await fetch(`${api.origin}/backend/ships/free`, { headers: { authorization: 'Bearer anything' } });
       expect(reply.status).toBe(200);
@@ -218,21 +217,15 @@ describe('web API stand-in within a stack', () => {
   });
 });
 
-describe('well-known ports', () => {
-  it('falls back to a free port when the preferred one is taken', async () => {
-    const holder = http.createServer();
-    const held = await listenPreferring(holder, 0);
-    const port = Number(new URL(held).port);
-    const second = http.createServer();
-    const origin = await listenPreferring(second, port);
-    expect(origin).not.toBe(held);
-    await Promise.all([closeServer(holder), closeServer(second)]);
+describe('the stand-ins the UI calls from its pages', () => {
+  it('listen on free ports, so that several stacks run side by side', async () => {
+    const [first, second] = await Promise.all([startFlagService(), startFlagService()]);
+    expect(first.origin).not.toBe(second.origin);
+    await Promise.all([first.close(), second.close()]);
   });
 
-  it('are distinct, with keys of the form the development UI build expects', () => {
+  it('have keys of the form the development UI build expects', () => {
     const facts = localStackFacts();
-    const ports = Object.values(facts.ports);
-    expect(new Set(ports).size).toBe(ports.length);
     expect(facts.flagServiceKey).toMatch(/^[A-Za-z0-9]{22}$/);
     expect(facts.blogContentKey).toMatch(/^[0-9a-f]{26}$/);
   });

@@ -1,18 +1,20 @@
 import { readFileSync } from 'node:fs';
 import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listenOnLoopback } from './loopback-server.js';
 
 /**
- * The stand-ins that the UI calls directly from the page. A development UI build has their
- * addresses compiled in (ui/src/environments/local-stack.json), so each listens on its
- * well-known loopback port when that port is free, and on a free port otherwise.
+ * The stand-ins that the UI calls directly from the page. They listen on free ports like every
+ * other stand-in; a development launcher hands their origins to its UI at run time. Their keys
+ * are fixed, and a development UI build has them compiled in (ui/src/environments/local-stack.json).
  */
 export interface LocalStackFacts {
-  ports: { flagService: number; blogApi: number; webApi: number };
   flagServiceKey: string;
   blogContentKey: string;
+  errorReportingKey: string;
+  analyticsMeasurementId: string;
+  supportChatToken: string;
 }
 
 /** Found upwards from here: this file runs from source and from dist. */
@@ -27,24 +29,9 @@ export function localStackFacts(): LocalStackFacts {
   }
 }
 
-/** Listens on 127.0.0.1 at `port`, or at a free port when another stack holds it; gives the origin. */
-export async function listenPreferring(server: http.Server, port: number): Promise<string> {
-  const listen = (at: number) =>
-    new Promise<void>((resolve, reject) => {
-      const failed = (error: Error) => reject(error);
-      server.once('error', failed);
-      server.listen(at, '127.0.0.1', () => {
-        server.off('error', failed);
-        resolve();
-      });
-    });
-  try {
-    await listen(port);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    await listen(0);
-  }
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** Listens on a free port of 127.0.0.1 and gives the origin. */
+export async function listenForPages(server: http.Server): Promise<string> {
+  return `http://127.0.0.1:${await listenOnLoopback(server)}`;
 }
 
 /**

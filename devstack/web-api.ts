@@ -2,7 +2,7 @@ import http from 'node:http';
 import { ACCOUNT_PAGE_PATH, answerAccountPage } from './account-page.js';
 import { verifyAccessToken } from './oidc-verify.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { answerCors, listenPreferring, localStackFacts, readJson, sendJson } from './ui-facing.js';
+import { answerCors, listenForPages, readJson, sendJson } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
 
 /** Turns a bearer token into the player's id, or rejects it. */
@@ -32,7 +32,6 @@ export interface WebApi {
 }
 
 export interface WebApiOptions {
-  port?: number;
   /** Without one, any non-empty bearer token passes and stands for one development player. */
   verifyToken?: TokenVerifier;
   /** The update feed's folder ("…/launcher/<env>/"); "/cdn/launcher/…" of this site serves it. */
@@ -103,7 +102,6 @@ const isLoopback = (url: URL) =>
  * answer a small page.
  */
 export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> {
-  const facts = localStackFacts();
   const knobs = defaultKnobs();
   const commanderNames: Record<string, string> = {};
   const starterShips: Record<string, string> = {};
@@ -183,7 +181,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(sitePage(url.pathname));
   });
 
-  origin = await listenPreferring(server, options.port ?? facts.ports.webApi);
+  origin = await listenForPages(server);
   return {
     origin,
     knobs,

@@ -3,18 +3,14 @@ import path from 'node:path';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
-import { startFlagService, type FlagService } from '../devstack/flag-service.js';
 import type { SampleFile } from '../devstack/sample-build.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
-import localStack from '../ui/src/environments/local-stack.json' with { type: 'json' };
 import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
 
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'home');
 const LONG = 120_000;
-// The UI reaches the flag service at its well-known port, whichever local stack holds it.
-const FLAG_CONTROL = `http://127.0.0.1:${localStack.ports.flagService}/__control/knobs`;
 
 const player = fixtureAccounts[0]!;
 const original: FixtureAccount = { ...player };
@@ -30,6 +26,7 @@ async function control(url: string, body?: object): Promise<any> {
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
   return response.json();
 }
+const flagKnobs = (knobs: object) => control(`${stack.settings.UI_FLAG_SERVICE_URL}/__control/knobs`, knobs);
 const cdnFaults = (faults: object) => control(`${stack.settings.CDN_CONTROL_ADDRESS}/faults`, faults);
 const cdnRequests = async (): Promise<string[]> =>
   ((await control(`${stack.settings.CDN_CONTROL_ADDRESS}/stats`)).stats.requests as { path: string }[]).map((r) => r.path);
@@ -399,10 +396,9 @@ describe('home screen in the running launcher', () => {
   });
 
   it('the maintenance flag turns every game action into the maintenance dialog; Log Out still signs out', async () => {
-    const ownFlagService = await flagServiceForUi();
-    const knobs = await control(FLAG_CONTROL, {});
+    const knobs = await flagKnobs({});
     const maintenance = [{ feature: { name: 'game_maintenance' }, enabled: true, feature_state_value: null }];
-    await control(FLAG_CONTROL, { identityFlags: { ...knobs.identityFlags, [player.sub]: maintenance } });
+    await flagKnobs({ identityFlags: { ...knobs.identityFlags, [player.sub]: maintenance } });
     try {
       const flagsFetched = main.waitForResponse((r) => r.url().includes('/api/v1/identities/'), { timeout: LONG });
       await main.evaluate(() => (location.hash = '#/home'));
@@ -429,29 +425,9 @@ describe('home screen in the running launcher', () => {
       await main.locator('app-login button.sign-in').waitFor({ timeout: LONG });
       expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
     } finally {
-      const now = await control(FLAG_CONTROL, {});
+      const now = await flagKnobs({});
       delete now.identityFlags[player.sub];
-      await control(FLAG_CONTROL, { identityFlags: now.identityFlags });
-      await ownFlagService?.close();
+      await flagKnobs({ identityFlags: now.identityFlags });
     }
   });
 });
-
-/**
- * The flag service stand-in that the UI reaches on its well-known port. Another stack may have
- * held that port when this file's stack started and be gone by now: then one is started here.
- */
-async function flagServiceForUi(): Promise<FlagService | undefined> {
-  try {
-    await control(FLAG_CONTROL, {});
-    return undefined;
-  } catch {
-    const own = await startFlagService();
-    if (own.origin !== new URL(FLAG_CONTROL).origin) {
-      await own.close();
-      throw new Error('no flag service can take the well-known port');
-    }
-    return own;
-  }
-}
-

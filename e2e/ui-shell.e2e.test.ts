@@ -308,27 +308,19 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
     await expect.poll(() => hash(main), { timeout: TIMEOUT }).toBe('#/onboarding');
   });
 
-  it('error reports, analytics and the support chat reach the local collectors only', async (ctx) => {
-    const facts = localStackFacts() as ReturnType<typeof localStackFacts> & {
-      ports: { errorReports: number; analytics: number; supportChat: number };
-      analyticsMeasurementId: string;
-      supportChatToken: string;
-    };
-    // The UI has the well-known ports compiled in; while another stack holds them, its collectors get the reports.
-    const ours = [facts.ports.errorReports, facts.ports.analytics, facts.ports.supportChat].map((port) => `http://127.0.0.1:${port}`);
-    if ([stack.settings.UI_ERROR_REPORTS_URL, stack.settings.UI_ANALYTICS_URL, stack.settings.UI_SUPPORT_CHAT_URL].join() !== ours.join()) {
-      ctx.skip('another local stack holds the collectors\' well-known ports');
-    }
-    const records = async (port: number) => (await (await fetch(`http://127.0.0.1:${port}/__control/records`)).json()) as Record<string, unknown[]>;
+  it('error reports, analytics and the support chat reach the local collectors only', async () => {
+    const facts = localStackFacts();
+    const records = async (origin: string | undefined) => (await (await fetch(`${origin}/__control/records`)).json()) as Record<string, unknown[]>;
     const itemTypes = async () =>
-      ((await records(facts.ports.errorReports)).errorReports as { items: { type: string }[] }[]).flatMap((report) => report.items.map((item) => item.type));
+      ((await records(stack.settings.UI_ERROR_REPORTS_URL)).errorReports as { items: { type: string }[] }[]).flatMap((report) => report.items.map((item) => item.type));
     // The tracing client's page-load transaction of each window start.
     await expect.poll(async () => (await itemTypes()).some((type) => type === 'transaction' || type === 'span'), { timeout: TIMEOUT }).toBe(true);
-    const hits = (await records(facts.ports.analytics)).analyticsHits as { path: string; fields: Record<string, string> }[];
-    expect(hits.some((hit) => hit.path === '/analytics/matomo.php' && hit.fields.idsite === '4' && hit.fields.url === '/home')).toBe(true);
-    expect(hits.some((hit) => hit.path === '/tag/js' && hit.fields.id === facts.analyticsMeasurementId)).toBe(true);
-    expect(hits.some((hit) => hit.path === '/tag/collect' && hit.fields.tid === facts.analyticsMeasurementId)).toBe(true);
-    const chat = await records(facts.ports.supportChat);
-    expect(chat.starts).toContainEqual(expect.objectContaining({ websiteToken: facts.supportChatToken, baseUrl: `http://127.0.0.1:${facts.ports.supportChat}` }));
+    const hits = async () => (await records(stack.settings.UI_ANALYTICS_URL)).analyticsHits as { path: string; fields: Record<string, string> }[];
+    await expect.poll(async () => (await hits()).some((hit) => hit.path === '/analytics/matomo.php' && hit.fields.idsite === '4' && hit.fields.url === '/home'), { timeout: TIMEOUT }).toBe(true);
+    await expect.poll(async () => (await hits()).some((hit) => hit.path === '/tag/js' && hit.fields.id === facts.analyticsMeasurementId), { timeout: TIMEOUT }).toBe(true);
+    await expect.poll(async () => (await hits()).some((hit) => hit.path === '/tag/collect' && hit.fields.tid === facts.analyticsMeasurementId), { timeout: TIMEOUT }).toBe(true);
+    await expect
+      .poll(async () => (await records(stack.settings.UI_SUPPORT_CHAT_URL)).starts, { timeout: TIMEOUT })
+      .toContainEqual(expect.objectContaining({ websiteToken: facts.supportChatToken, baseUrl: stack.settings.UI_SUPPORT_CHAT_URL }));
   });
 });

@@ -2,25 +2,26 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { enableElfProdMode } from '@ngneat/elf';
 import * as Sentry from '@sentry/angular';
-import { AppModule } from './app/app-module';
-import { environment } from './environments/environment';
+import { environment, loadEnvironment } from './environments/environment';
 import { loadSupportChat } from './support-chat-loader';
 
-Sentry.init({
-  dsn: environment.errorReportingDsn,
-  environment: environment.env === 'prod' ? 'production' : environment.env,
-  integrations: [Sentry.browserTracingIntegration()],
-  tracePropagationTargets: ['localhost', environment.site],
-  tracesSampleRate: 1,
-});
-
-if (environment.production) {
-  enableProdMode();
-  enableElfProdMode();
-}
-
-platformBrowser()
-  .bootstrapModule(AppModule)
+// The app's modules read the Environment as they load, so they load once it is there.
+loadEnvironment()
+  .then(async () => {
+    Sentry.init({
+      dsn: environment.errorReportingDsn,
+      environment: environment.env === 'prod' ? 'production' : environment.env,
+      integrations: [Sentry.browserTracingIntegration()],
+      tracePropagationTargets: ['localhost', environment.site],
+      tracesSampleRate: 1,
+    });
+    if (environment.production) {
+      enableProdMode();
+      enableElfProdMode();
+    }
+    const { AppModule } = await import('./app/app-module');
+    const booted = platformBrowser().bootstrapModule(AppModule);
+    loadSupportChat(window, environment);
+    await booted;
+  })
   .catch((error: unknown) => console.error(error));
-
-loadSupportChat(window, environment);

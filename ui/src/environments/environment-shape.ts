@@ -36,15 +36,3 @@ export interface Environment {
   supportChatToken: string;
   socialLinks: SocialLinks;
 }
-
-export type EnvironmentOverlay = { [K in keyof Environment]?: Environment[K] extends object ? Partial<Environment[K]> : Environment[K] };
-
-/** The production values laid over the development ones: a key only development defines keeps its value. */
-export function layEnvironment(development: Environment, overlay: EnvironmentOverlay): Environment {
-  return {
-    ...development,
-    ...overlay,
-    analytics: { ...development.analytics, ...overlay.analytics },
-    socialLinks: { ...development.socialLinks, ...overlay.socialLinks },
-  };
-}

@@ -1,5 +1,8 @@
-import { developmentEnvironment } from './development-environment';
-import { layEnvironment, type Environment } from './environment-shape';
+import type { Environment } from './environment-shape';
 import productionValues from './production-values.json';
 
-export const environment: Environment = layEnvironment(developmentEnvironment, productionValues);
+/** A release build's Environment, compiled in from its release settings. */
+export const environment: Environment = productionValues;
+
+/** A release build has nothing to load: its Environment is compiled in. */
+export async function loadEnvironment(): Promise<void> {}
