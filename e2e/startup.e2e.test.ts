@@ -310,6 +310,49 @@ describe('developer keys', { timeout: 180_000 }, () => {
   });
 });
 
+describe('forged developer keys', { timeout: 180_000 }, () => {
+  it('do nothing: neither synthetic key events of our page nor any key notice of a page of another origin in the main window', async () => {
+    const { launcher, main } = await startShown();
+    /** Synthetic key-downs; with `viaBinding`, also the runtime's key notice sent straight through its binding. */
+    const forge = (keys: string[], viaBinding: boolean) =>
+      main.evaluate(
+        async ([list, direct]) => {
+          for (const key of list) window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true }));
+          if (!direct) return;
+          const call = (window as unknown as { __vdrRuntimeCall: (json: string) => Promise<unknown> }).__vdrRuntimeCall;
+          for (const key of list) {
+            const event = { type: 'keyDown', key, code: key, ctrl: false, shift: false, alt: false, meta: false };
+            await call(JSON.stringify({ kind: 'key', event }));
+          }
+        },
+        [keys, viaBinding] as const,
+      );
+    const mark = () => (window as unknown as { mark?: number }).mark;
+
+    await main.evaluate(() => ((window as unknown as { mark: number }).mark = 1));
+    await forge(['F5', 'F12'], false);
+    await roundTrip(main);
+    expect(await main.evaluate(mark)).toBe(1);
+
+    // The main window shows another site, whose script sends the runtime's key notice itself.
+    const elsewhere = `${stack.settings.UI_WEB_API_URL}/elsewhere`;
+    await main.goto(elsewhere);
+    await main.evaluate(() => ((window as unknown as { mark: number }).mark = 2));
+    const refused = () => launcher.countOutput('bridge refused a key notice from another origin');
+    const before = refused();
+    await forge(['F12', 'F5'], true);
+    await main.keyboard.press('F12');
+    await expect.poll(refused, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 2);
+    expect(await main.evaluate(mark)).toBe(2);
+    expect(main.url()).toBe(elsewhere);
+
+    await main.goto(`${APP_ORIGIN}/index.html`);
+    await roundTrip(main);
+    expect(await launcher.devToolsTargets()).toEqual([]);
+    await stop(launcher);
+  });
+});
+
 describe('a missing required setting', { timeout: 180_000 }, () => {
   it('stops the start with a message naming it', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-settings-'));

@@ -69,8 +69,9 @@ export interface AppWindow {
   /** Sends an event to this window's page (its bridge listeners). */
   send(channel: string, ...args: unknown[]): void;
   /**
-   * Called for every key event of the window's top frame (any origin) before the page's own
-   * handlers run. The hook runs in the back end, after the page has gone on, so it cannot
+   * Called for every key event that the player makes in the window's top frame while it shows
+   * our origin, before the page's own handlers run; synthetic events of scripts, frames and
+   * pages of other origins report none. The hook runs in the back end, after the page has gone on, so it cannot
    * cancel the event; the browser's own reload and developer-tools keys (F5, Ctrl+R, F12,
    * Ctrl+Shift+I/J/C) never act in app windows, so a hook can give them a meaning.
    */

@@ -58,10 +58,8 @@ export class BridgeRouter implements Ipc {
     if (!sender || !call || source.frame.parentFrame() !== null) {
       return this.refuse(call, `a call from a frame that is not an app window's top frame (${withoutQuery(source.frame.url())})`);
     }
+    // Window upkeep is the same whatever page a window shows.
     switch (call.kind) {
-      case 'key':
-        sender.keyEvent(call.event);
-        return undefined;
       case 'resize':
         await sender.resized().catch(() => undefined);
         return undefined;
@@ -69,8 +67,14 @@ export class BridgeRouter implements Ipc {
         sender.usedByPlayer();
         return undefined;
     }
+    // Keys reach the back end's key hooks (reload, developer tools): only our own pages may report them.
     if (originOf(source.frame.url()) !== this.origin) {
-      return this.refuse(call, `a '${call.channel}' call from another origin (${originOf(source.frame.url())})`);
+      const what = call.kind === 'key' ? 'key notice' : `'${call.channel}' call`;
+      return this.refuse(call, `a ${what} from another origin (${originOf(source.frame.url())})`);
+    }
+    if (call.kind === 'key') {
+      sender.keyEvent(call.event);
+      return undefined;
     }
     const event: IpcEvent = { sender };
     if (call.kind === 'send') {

@@ -81,7 +81,8 @@ export function bridgeScript({ origin, binding, dispatch }: BridgeScriptArg): vo
     return k === 'r' || (e.shiftKey && (k === 'i' || k === 'j' || k === 'c'));
   };
   const onKey = (e: KeyboardEvent): void => {
-    if (window.top === window) {
+    // Only the player's own key presses count: a script's synthetic event is not trusted.
+    if (ours() && e.isTrusted) {
       call({
         kind: 'key',
         event: {

@@ -270,22 +270,46 @@ describe('the key hook and developer tools', () => {
     await win.destroy();
   });
 
-  it('reports keys of a window showing another origin too, with their modifiers', async () => {
+  it("reports the player's keys with their modifiers, and neither synthetic keys nor keys of another origin", async () => {
     const events: KeyDownEvent[] = [];
     const win = await app.createWindow({ width: 800, height: 600 });
-    await win.loadURL(site.url);
+    await win.loadApp();
+    const page = pageOf(win);
     let released!: () => void;
-    const done = new Promise<void>((resolve) => (released = resolve));
+    let done = new Promise<void>((resolve) => (released = resolve));
     win.onBeforeInput((event) => {
       events.push(event);
       if (event.type === 'keyUp' && event.key === 'F5') released();
     });
-    await pageOf(win).keyboard.press('Shift+F5');
+    const forge = () =>
+      page.evaluate(async () => {
+        for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: 'F12', code: 'F12', bubbles: true }));
+        const call = (window as PageWindow).__vdrRuntimeCall!;
+        return call(JSON.stringify({ kind: 'key', event: { type: 'keyDown', key: 'F12', code: 'F12' } }));
+      });
+
+    await forge();
+    // Both kinds of notice travel one binding in order: after the player's key, the forged ones are behind us.
+    await page.keyboard.press('Shift+F5');
     await done;
     expect(events.filter((e) => e.key === 'F5')).toEqual([
       { type: 'keyDown', key: 'F5', code: 'F5', ctrl: false, shift: true, alt: false, meta: false },
       { type: 'keyUp', key: 'F5', code: 'F5', ctrl: false, shift: true, alt: false, meta: false },
     ]);
+    // A script of our own page can reach the binding itself; a synthetic event of it cannot.
+    expect(events.filter((e) => e.key === 'F12')).toEqual([{ type: 'keyDown', key: 'F12', code: 'F12' }]);
+
+    events.length = 0;
+    await win.loadURL(site.url);
+    done = new Promise<void>((resolve) => (released = resolve));
+    await forge();
+    await page.keyboard.press('F5');
+    await page.keyboard.press('F12');
+    await win.loadApp();
+    await page.keyboard.press('F5');
+    await done;
+    // The Shift of the first press may still be on its way; only the developer keys matter here.
+    expect(events.filter((e) => e.key === 'F5' || e.key === 'F12').map((e) => `${e.type} ${e.key}`)).toEqual(['keyDown F5', 'keyUp F5']);
     await win.destroy();
   });
 
