@@ -1,9 +1,9 @@
-import { MessageConfig, type FileIndex, type FileObject } from '../../shared/contract.js';
+import type { FileIndex, FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
-import type { GameInstaller } from './game-installer.js';
 import { diffKey, fileNameOf, localPath, versionTagOf } from './game-installer-paths.js';
 import { VerificationError, verifyDownload } from './game-installer-verify.js';
-import { INITIAL_VERSION } from './version-store.js';
+import type { TransferGuard } from './transfer-guard.js';
+import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 
 /** The result of the installed-files check. */
 export enum SetupState {
@@ -12,33 +12,29 @@ export enum SetupState {
   DOWNLOADED = 2,
 }
 
-/** Reads and parses the index; nothing when it is missing, not JSON, or without a version. */
-export async function fetchFileIndexContent(installer: GameInstaller): Promise<FileIndex | undefined> {
-  const { Body } = await installer.getFileIndex();
-  if (!Body) return undefined;
+/** An index that parsed but names no version: the CDN holds something else than a build. */
+export const UNVERSIONED = 'unversioned';
+
+/** The index of a fetched body; nothing when it is missing or not JSON, `UNVERSIONED` without a version. */
+export function parseFileIndex(body: string | undefined): FileIndex | typeof UNVERSIONED | undefined {
+  if (!body) return undefined;
   let index: unknown;
   try {
-    index = JSON.parse(Body);
+    index = JSON.parse(body);
   } catch {
     return undefined;
   }
-  if (!index || typeof index !== 'object' || typeof (index as FileIndex).version !== 'string') {
-    installer.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.CHECK_GAME_UPDATE_FAILED });
-    return undefined;
-  }
+  if (!index || typeof index !== 'object' || typeof (index as FileIndex).version !== 'string') return UNVERSIONED;
   const parsed = index as FileIndex;
   return { ...parsed, files: Array.isArray(parsed.files) ? parsed.files : [] };
 }
 
 /** Verifies every stored file, one at a time, and writes the flags back. */
-export async function checkGameInstalled(installer: GameInstaller): Promise<SetupState> {
-  const store = installer.versionStore;
-  const guard = installer.guard;
+export async function checkGameInstalled(store: VersionStore, guard: TransferGuard, folder: string): Promise<SetupState> {
   try {
     const files = store.get('files');
     if (files.length === 0) return SetupState.INIT;
     log.info('================== checkGameInstalled start');
-    const folder = installer.installFolder();
     const judged = new Map<string, { downloaded: boolean; records: number }>();
     for (const entry of files) {
       // A file a transfer has open may be half written: judging it could delete it.
@@ -86,45 +82,18 @@ export async function checkGameInstalled(installer: GameInstaller): Promise<Setu
   }
 }
 
-/** Sends the game-availability event for a state found by `checkGameInstalled`. */
-export async function reportInstallState(installer: GameInstaller, state: SetupState): Promise<void> {
-  const store = installer.versionStore;
-  if (state === SetupState.DOWNLOADED) {
-    log.info('=============Game installed===========');
-    let needUpdate: boolean;
-    try {
-      ({ needUpdate } = await checkGameUpdate(installer, true));
-    } catch (error) {
-      log.error(`detection: ${(error as Error).message}`);
-      return;
-    }
-    installer.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, { installed: true, needUpdate });
-    return;
-  }
-  const index = await fetchFileIndexContent(installer);
-  const stored = store.get('version');
-  log.info('================check game version==============', index?.version, stored);
-  const needUpdate = stored !== INITIAL_VERSION && stored !== index?.version;
-  store.set('version', index?.version ?? INITIAL_VERSION);
-  installer.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, {
-    installed: false,
-    needUpdate,
-    resume: state === SetupState.RESUME && !needUpdate,
-  });
-}
-
 export interface UpdateCheck {
   needUpdate: boolean;
   version: string;
 }
 
-/** Compares the stored version with the index; without `versionOnly`, also works out the update diff. */
-export async function checkGameUpdate(installer: GameInstaller, versionOnly: boolean): Promise<UpdateCheck> {
-  const store = installer.versionStore;
+/**
+ * Compares the stored version with the index; without `versionOnly`, also works out the update
+ * diff and writes it to the store.
+ */
+export function checkGameUpdate(store: VersionStore, index: FileIndex, versionOnly: boolean): UpdateCheck {
   const current = store.get('version');
   const local = store.get('files');
-  const index = await fetchFileIndexContent(installer);
-  if (!index) throw new Error('the file index could not be read');
   log.info('================check game version in check update==============', index.version, current);
   if (index.version !== current && !versionOnly) {
     const merged: FileObject[] = [...local];

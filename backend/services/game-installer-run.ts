@@ -5,10 +5,33 @@ import { DownloadMessage, MessageConfig, type FileObject } from '../../shared/co
 import { systemRuntimeInstaller } from '../../utils/os-platform.js';
 import { log } from '../logger.js';
 import { RunProgress, runLimited } from './download-progress.js';
-import { FileTransfer, RefusedEntryError, TransferCanceledError } from './file-transfer.js';
-import type { GameInstaller } from './game-installer.js';
-import { reportInstallState, SetupState } from './game-installer-detection.js';
+import { FileTransfer, RefusedEntryError, TransferCanceledError, type TransferHost } from './file-transfer.js';
+import { SetupState } from './game-installer-detection.js';
 import { outdatedLocalPath } from './game-installer-paths.js';
+import type { StatusSink } from './status-sink.js';
+import type { TransferGuard } from './transfer-guard.js';
+import type { VersionStore } from './version-store.js';
+
+/** What a download run needs of the installer: its limits, its run state and a few of its steps. */
+export interface RunHost extends TransferHost {
+  readonly sink: StatusSink;
+  readonly guard: TransferGuard;
+  readonly appRoot: string;
+  readonly nbRetries: number;
+  readonly maxParallelDownloads: number;
+  readonly retryDelayMs: number;
+  /** Bytes of the last plan made: the run's target. */
+  readonly totalBytes: number;
+  paused: boolean;
+  /** Where `cancelDownload` finds the run to stop. */
+  canceled$: AbortController | undefined;
+  pearDownload(): Promise<void>;
+  downloadLauncherImages(): Promise<boolean>;
+  getLauncherImage(fileName: string): Promise<string | undefined>;
+  deleteOutdatedFiles(): Promise<void>;
+  checkGameInstalled(): Promise<SetupState>;
+  reportInstallState(state: SetupState): Promise<void>;
+}
 
 /** Starts the system runtime installer and lets it run on its own. */
 export function installVCRedist(appRoot: string): void {
@@ -29,22 +52,21 @@ export function installVCRedist(appRoot: string): void {
 }
 
 /** Marks one stored file downloaded, right after its transfer verified it. */
-export function updateVersionStore(installer: GameInstaller, entry: FileObject): void {
-  const remaining = installer.versionStore.markDownloaded(entry.filePath);
+export function updateVersionStore(store: VersionStore, guard: TransferGuard, entry: FileObject): void {
+  const remaining = store.markDownloaded(entry.filePath);
   if (remaining === undefined) return;
-  installer.guard.recorded(entry.filePath);
+  guard.recorded(entry.filePath);
   log.info(`${entry.filePath} has been downloaded`);
   log.info(`remaining files to be download: ${remaining}`);
 }
 
 /** Deletes the local files that left the index, once per run, before any transfer. */
-export async function deleteOutdatedFiles(installer: GameInstaller): Promise<void> {
-  const store = installer.versionStore;
+export async function deleteOutdatedFiles(store: VersionStore, installFolder: string): Promise<void> {
   try {
     const pending = store.get('filesToDelete');
     for (const entry of [...pending]) {
       if (!entry?.filePath) continue;
-      const local = outdatedLocalPath(installer.installFolder(), entry);
+      const local = outdatedLocalPath(installFolder, entry);
       if (!local) {
         log.warn(`refused index path, not deleted: ${entry.filePath}`);
       } else if (
@@ -71,22 +93,22 @@ export async function deleteOutdatedFiles(installer: GameInstaller): Promise<voi
 type Outcome = 'done' | 'given-up' | 'canceled';
 
 /** One file through the retry rule: a failed attempt waits and starts over, up to `nbRetries` retries. */
-async function transferWithRetries(installer: GameInstaller, entry: FileObject, run: ActiveRun): Promise<Outcome> {
+async function transferWithRetries(host: RunHost, entry: FileObject, run: ActiveRun): Promise<Outcome> {
   for (let retries = 0; ; retries++) {
     if (run.cancel.signal.aborted) return 'canceled';
     try {
-      await new FileTransfer(installer, entry, (progress) => run.canceled || run.progress.report(progress), run.cancel.signal).run();
+      await new FileTransfer(host, entry, (progress) => run.canceled || run.progress.report(progress), run.cancel.signal).run();
       return 'done';
     } catch (error) {
       if (run.canceled || error instanceof TransferCanceledError) return 'canceled';
       if (error instanceof RefusedEntryError) return 'given-up';
-      if (retries >= installer.nbRetries) {
+      if (retries >= host.nbRetries) {
         log.error(`download of ${entry.filePath} given up after ${retries} retries`);
         return 'given-up';
       }
       log.info(`retry to download file: ${entry.filePath}`);
       try {
-        await sleep(installer.retryDelayMs, undefined, { signal: run.cancel.signal });
+        await sleep(host.retryDelayMs, undefined, { signal: run.cancel.signal });
       } catch {
         return 'canceled';
       }
@@ -101,25 +123,25 @@ interface ActiveRun {
 }
 
 /** The start-download message: the system runtime, then the peer-to-peer path or an HTTP run. */
-export async function downloadFiles(installer: GameInstaller, p2pDownload: boolean, files: FileObject[]): Promise<void> {
-  installVCRedist(installer.appRoot);
+export async function downloadFiles(host: RunHost, p2pDownload: boolean, files: FileObject[]): Promise<void> {
+  installVCRedist(host.appRoot);
   if (p2pDownload) {
-    installer.sink.sendStatusToWindow(MessageConfig.P2P_DOWNLOAD_STARTED, {});
-    await installer.pearDownload();
+    host.sink.sendStatusToWindow(MessageConfig.P2P_DOWNLOAD_STARTED, {});
+    await host.pearDownload();
     return;
   }
-  await httpRun(installer, Array.isArray(files) ? files : []);
+  await httpRun(host, Array.isArray(files) ? files : []);
 }
 
-async function httpRun(installer: GameInstaller, files: FileObject[]): Promise<void> {
-  const { sink } = installer;
+async function httpRun(host: RunHost, files: FileObject[]): Promise<void> {
+  const { sink } = host;
   log.info(`Downloading files: ${JSON.stringify(files)}`);
-  installer.paused = false;
+  host.paused = false;
   sink.sendStatusToWindow(MessageConfig.DOWNLOAD_STARTED, {});
   const cancel = new AbortController();
-  installer.canceled$ = cancel;
+  host.canceled$ = cancel;
   const progress = new RunProgress(
-    installer.totalBytes,
+    host.totalBytes,
     new Set(files.map((f) => f.filePath)).size,
     (transferredBytes, totalBytes) =>
       sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.DOWNLOADING, totalBytes, transferredBytes }, false),
@@ -133,22 +155,22 @@ async function httpRun(installer: GameInstaller, files: FileObject[]): Promise<v
     },
   };
   const owned = new Set(files.map((f) => f.filePath));
-  owned.forEach((filePath) => installer.guard.claim(filePath));
+  owned.forEach((filePath) => host.guard.claim(filePath));
   const release = (filePath: string) => {
-    if (owned.delete(filePath)) installer.guard.release(filePath);
+    if (owned.delete(filePath)) host.guard.release(filePath);
   };
   let givenUp = 0;
   try {
-    if (await installer.downloadLauncherImages()) {
-      const background = await installer.getLauncherImage('background.png');
+    if (await host.downloadLauncherImages()) {
+      const background = await host.getLauncherImage('background.png');
       if (background) sink.sendStatusToWindow(MessageConfig.NEW_BACKGROUND, background, false);
     }
-    await installer.deleteOutdatedFiles();
+    await host.deleteOutdatedFiles();
     await runLimited(
       files,
-      installer.maxParallelDownloads,
+      host.maxParallelDownloads,
       async (entry) => {
-        if ((await transferWithRetries(installer, entry, run)) === 'given-up') givenUp++;
+        if ((await transferWithRetries(host, entry, run)) === 'given-up') givenUp++;
         release(entry.filePath);
       },
       () => run.canceled,
@@ -164,11 +186,11 @@ async function httpRun(installer: GameInstaller, files: FileObject[]): Promise<v
   // The sum can no longer reach the total (a file was given up, or the list was empty or did not
   // add up to the plan): the screens would wait for ever, so the run ends on what the disk says.
   log.info(`download run ended short of its total (${givenUp} file(s) given up): checking the install`);
-  const state = await installer.checkGameInstalled();
+  const state = await host.checkGameInstalled();
   if (state === SetupState.DOWNLOADED) {
     sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH });
     return;
   }
   sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.NOT_INSTALLED });
-  await reportInstallState(installer, state);
+  await host.reportInstallState(state);
 }

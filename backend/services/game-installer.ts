@@ -4,30 +4,22 @@ import { fileURLToPath } from 'node:url';
 import { AWSConfig } from '../../configs/aws-config.js';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { settings } from '../../configs/settings.js';
-import { DownloadMessage, MessageConfig, type FileIndex, type FileIndexResponse, type FileObject } from '../../shared/contract.js';
+import { DownloadMessage, MessageConfig, type DownloadEvent, type FileIndex, type FileIndexResponse, type FileObject } from '../../shared/contract.js';
 import { freeSpaceTarget } from '../../utils/os-platform.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 import type { AWSService } from './aws-service.js';
 import { reportToCrashReporting } from './crash-report.js';
 import type { FileTransfer } from './file-transfer.js';
-import {
-  checkGameInstalled,
-  checkGameUpdate,
-  fetchFileIndexContent,
-  reportInstallState,
-  SetupState,
-  type UpdateCheck,
-} from './game-installer-detection.js';
-import { downloadLauncherImage, downloadLauncherImages, getLauncherImage } from './game-installer-images.js';
-import { calcTotalBytes, getFileFolder, localPath } from './game-installer-paths.js';
-import { downloadGame, downloadUpdate, onDownloadRequest, repairClient } from './game-installer-plans.js';
-import { deleteOutdatedFiles, downloadFiles, updateVersionStore } from './game-installer-run.js';
-import { createHash, verifyDownload } from './game-installer-verify.js';
+import { checkGameInstalled, checkGameUpdate, parseFileIndex, SetupState, UNVERSIONED, type UpdateCheck } from './game-installer-detection.js';
+import { downloadLauncherImages, getLauncherImage } from './game-installer-images.js';
+import { calcTotalBytes, localPath } from './game-installer-paths.js';
+import { emptyInstallFolder, installPlan, repairPlan } from './game-installer-plans.js';
+import { deleteOutdatedFiles, downloadFiles, updateVersionStore, type RunHost } from './game-installer-run.js';
 import { openSettingsStore, type SettingsStore } from './settings-store.js';
 import type { StatusSink } from './status-sink.js';
 import { TransferGuard } from './transfer-guard.js';
-import { keepIfSet, VersionStore } from './version-store.js';
+import { INITIAL_VERSION, keepIfSet, VersionStore } from './version-store.js';
 
 export { SetupState } from './game-installer-detection.js';
 
@@ -54,7 +46,7 @@ export interface GameInstallerOptions {
 const defaultAppRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 /** Owns the game files in the install folder: its stores, the file index, verification and detection. */
-export class GameInstaller {
+export class GameInstaller implements RunHost {
   readonly sink: StatusSink;
   readonly settingsStore: SettingsStore;
   readonly versionStore: VersionStore;
@@ -108,19 +100,53 @@ export class GameInstaller {
   }
 
   async detectIfGameInstalled(): Promise<void> {
-    await reportInstallState(this, await this.checkGameInstalled());
+    await this.reportInstallState(await this.checkGameInstalled());
   }
 
   checkGameInstalled(): Promise<SetupState> {
-    return checkGameInstalled(this);
+    return checkGameInstalled(this.versionStore, this.guard, this.installFolder());
   }
 
-  checkGameUpdate(versionOnly: boolean): Promise<UpdateCheck> {
-    return checkGameUpdate(this, versionOnly);
+  /** Sends the game-availability event for a state found by `checkGameInstalled`. */
+  async reportInstallState(state: SetupState): Promise<void> {
+    const store = this.versionStore;
+    if (state === SetupState.DOWNLOADED) {
+      log.info('=============Game installed===========');
+      let needUpdate: boolean;
+      try {
+        ({ needUpdate } = await this.checkGameUpdate(true));
+      } catch (error) {
+        log.error(`detection: ${(error as Error).message}`);
+        return;
+      }
+      this.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, { installed: true, needUpdate });
+      return;
+    }
+    const index = await this.fetchFileIndexContent();
+    const stored = store.get('version');
+    log.info('================check game version==============', index?.version, stored);
+    const needUpdate = stored !== INITIAL_VERSION && stored !== index?.version;
+    store.set('version', index?.version ?? INITIAL_VERSION);
+    this.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, {
+      installed: false,
+      needUpdate,
+      resume: state === SetupState.RESUME && !needUpdate,
+    });
   }
 
-  fetchFileIndexContent(): Promise<FileIndex | undefined> {
-    return fetchFileIndexContent(this);
+  /** Compares the stored version with the index; without `versionOnly`, also works out the update diff. */
+  async checkGameUpdate(versionOnly: boolean): Promise<UpdateCheck> {
+    const index = await this.fetchFileIndexContent();
+    if (!index) throw new Error('the file index could not be read');
+    return checkGameUpdate(this.versionStore, index, versionOnly);
+  }
+
+  /** Reads and parses the index; nothing when it is missing, not JSON, or without a version. */
+  async fetchFileIndexContent(): Promise<FileIndex | undefined> {
+    const index = parseFileIndex((await this.getFileIndex()).Body);
+    if (index !== UNVERSIONED) return index;
+    this.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.CHECK_GAME_UPDATE_FAILED });
+    return undefined;
   }
 
   getFileIndex(): Promise<FileIndexResponse> {
@@ -158,20 +184,71 @@ export class GameInstaller {
     await this.detectIfGameInstalled();
   }
 
-  onDownloadRequest(action: unknown): Promise<void> {
-    return onDownloadRequest(this, action);
+  /** The download-plan message; an action outside the four is ignored. */
+  async onDownloadRequest(action: unknown): Promise<void> {
+    switch (typeof action === 'string' ? action.toLowerCase() : '') {
+      case 'install':
+        await this.downloadGame(false);
+        return;
+      case 'fulldownload':
+        await this.downloadGame(true);
+        return;
+      case 'update':
+        await this.downloadUpdate();
+        return;
+      case 'repair':
+        await this.repairClient();
+        return;
+    }
   }
 
-  downloadGame(fullDownload = false): Promise<FileObject[]> {
-    return downloadGame(this, fullDownload);
+  /** Install (the files not yet downloaded) or full download (everything). */
+  async downloadGame(fullDownload = false): Promise<FileObject[]> {
+    this.progress({ message: DownloadMessage.CHECKING });
+    const index = await this.fetchFileIndexContent();
+    if (!index) return [];
+    const plan = installPlan(this.versionStore, index, fullDownload);
+    this.totalBytes = calcTotalBytes(plan) ?? 0;
+    this.progress({ message: DownloadMessage.DOWNLOAD, totalBytes: this.totalBytes, transferredBytes: 0 });
+    log.info(`Files to download (${this.totalBytes}Bytes) ${JSON.stringify(plan)}`);
+    this.progress({ message: DownloadMessage.DOWNLOAD, totalBytes: this.totalBytes, transferredBytes: 0, files: plan });
+    return plan;
   }
 
-  downloadUpdate(): Promise<FileObject[]> {
-    return downloadUpdate(this);
+  /** Update: the diff's `filesToUpdate`. */
+  async downloadUpdate(): Promise<FileObject[]> {
+    this.progress({ message: DownloadMessage.CHECKING });
+    try {
+      await this.checkGameUpdate(false);
+    } catch (error) {
+      log.error(`update plan: ${(error as Error).message}`);
+      return [];
+    }
+    const plan = this.versionStore.get('filesToUpdate');
+    this.totalBytes = calcTotalBytes(plan) ?? 0;
+    log.print(`update plan: ${plan.length} file(s)`);
+    this.progress({ message: DownloadMessage.UPDATE, totalBytes: this.totalBytes, transferredBytes: 0, files: plan });
+    return plan;
   }
 
-  repairClient(): Promise<FileObject[]> {
-    return repairClient(this);
+  /** Repair: the game's files are removed, then everything of the index is planned. */
+  async repairClient(): Promise<FileObject[]> {
+    this.progress({ message: DownloadMessage.CHECKING });
+    try {
+      await emptyInstallFolder(this.versionStore, this.installFolder());
+      log.info('empty current dir');
+      this.versionStore.set('installed', false);
+    } catch (error) {
+      log.error(`empty dir error ${String(error)}`);
+    }
+    this.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, { installed: false, needUpdate: false });
+    const index = await this.fetchFileIndexContent();
+    if (!index) return [];
+    const plan = repairPlan(this.versionStore, index);
+    this.totalBytes = calcTotalBytes(plan) ?? 0;
+    this.progress({ message: DownloadMessage.REPAIR, totalBytes: this.totalBytes, transferredBytes: 0 });
+    this.progress({ message: DownloadMessage.REPAIR, totalBytes: this.totalBytes, transferredBytes: 0, files: plan });
+    return plan;
   }
 
   downloadFiles(p2pDownload: boolean, files: FileObject[]): Promise<void> {
@@ -192,11 +269,11 @@ export class GameInstaller {
   }
 
   updateVersionStore(entry: FileObject): void {
-    updateVersionStore(this, entry);
+    updateVersionStore(this.versionStore, this.guard, entry);
   }
 
   deleteOutdatedFiles(): Promise<void> {
-    return deleteOutdatedFiles(this);
+    return deleteOutdatedFiles(this.versionStore, this.installFolder());
   }
 
   pauseDownload(): void {
@@ -224,28 +301,12 @@ export class GameInstaller {
     return downloadLauncherImages(this.userDataPath, this.imageServiceUrl ?? settings.optional('IMAGE_SERVICE_URL'));
   }
 
-  downloadLauncherImage(url: string, fileName: string): Promise<boolean> {
-    return downloadLauncherImage(this.userDataPath, url, fileName);
-  }
-
   getLauncherImage(fileName: unknown): Promise<string | undefined> {
     return getLauncherImage(this.userDataPath, fileName);
   }
 
-  verifyDownload(local: string, entry: FileObject): Promise<string> {
-    return verifyDownload(local, entry);
-  }
-
-  createHash(local: string): Promise<string> {
-    return createHash(local);
-  }
-
-  getFileFolder(entry: FileObject): string {
-    return getFileFolder(entry);
-  }
-
-  calcTotalBytes(files: FileObject[] | undefined): number | undefined {
-    return calcTotalBytes(files);
+  private progress(event: DownloadEvent): void {
+    this.sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, event);
   }
 }
 
