@@ -16,6 +16,7 @@
  *     (serves that folder as the UI instead of dist/app), `{ VDR_TEST_PICKER_ANSWERS: '["/x", null]' }`.
  *   - `fillSettings`: settings used only where the stack has none (for tests that never reach
  *     the service behind them); the stack's own values always win.
+ *   - `startScript`: an installed launcher's start script, run instead of the checkout's build.
  *   - `home`: a HOME of an earlier launcher (kept with `keepHome`), to start again on its data.
  *   It resolves once the launcher's DevTools endpoint answers, or once the process ended first
  *   (then `browser` is undefined; read `output()` and `exited`).
@@ -79,6 +80,8 @@ export interface LauncherOptions {
   args?: string[];
   env?: Record<string, string>;
   fillSettings?: Record<string, string>;
+  /** The start script of an installed launcher, run instead of the checkout's build. */
+  startScript?: string;
   home?: string;
   keepHome?: boolean;
 }
@@ -163,12 +166,10 @@ function cleanEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function spawnLauncher(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, [path.join(repoRoot, 'dist', 'backend', 'main.js'), ...args], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+function spawnLauncher(args: string[], env: NodeJS.ProcessEnv, startScript?: string): ChildProcess {
+  const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
+  if (startScript) return spawn(startScript, args, { cwd: path.dirname(startScript), env, stdio });
+  return spawn(process.execPath, [path.join(repoRoot, 'dist', 'backend', 'main.js'), ...args], { cwd: repoRoot, env, stdio });
 }
 
 function exitOf(child: ChildProcess): Promise<Exit> {
@@ -211,7 +212,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
 
   let output = '';
   const waiters = new Set<() => void>();
-  const child = spawnLauncher(args, env);
+  const child = spawnLauncher(args, env, options.startScript);
   const collect = (chunk: Buffer) => {
     output += chunk.toString('utf8');
     for (const wake of [...waiters]) wake();
@@ -337,7 +338,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
             .map((l) => JSON.parse(l) as Record<string, unknown>)
         : [],
     async secondInstance(extraArgs = [], timeoutMs = DEFAULT_TIMEOUT) {
-      const second = spawnLauncher(extraArgs, { ...env, VDR_CDP_PORT: String(await freePort()) });
+      const second = spawnLauncher(extraArgs, { ...env, VDR_CDP_PORT: String(await freePort()) }, options.startScript);
       let text = '';
       second.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       second.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));

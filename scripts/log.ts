@@ -23,3 +23,10 @@ export const Log = {
   d: (value: unknown): void => console.log(formatLine('d', value)),
   warn: (value: unknown): void => console.log(formatLine('warn', value)),
 };
+
+/** Ends a release script with its error: a log line, the whole error, and a non-zero exit code. */
+export function endWithError(error: unknown): void {
+  Log.e(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  console.error(error);
+  process.exitCode = 1;
+}

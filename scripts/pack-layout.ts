@@ -74,22 +74,25 @@ export async function runtimePackages(root: string): Promise<Map<string, string>
   return found;
 }
 
-/** A package's files without its own node_modules (nested packages are copied in their own place). */
+/**
+ * A package's files without its own node_modules (nested packages are copied in their own place);
+ * a workspace package without a "files" list ships whole, as npm would publish it.
+ */
 async function copyPackage(source: string, target: string): Promise<void> {
   const manifest = await readManifest(source);
   const isWorkspace = !source.split(path.sep).includes('node_modules');
-  if (isWorkspace) {
+  if (isWorkspace && manifest.files) {
     // A workspace package ships what its "files" list names (its build), as a published one would.
     await mkdir(target, { recursive: true });
     await cp(path.join(source, 'package.json'), path.join(target, 'package.json'));
-    for (const entry of manifest.files ?? []) {
+    for (const entry of manifest.files) {
       if (!(await exists(path.join(source, entry)))) throw new Error(`${path.join(source, entry)} is missing; run npm run build`);
       await cp(path.join(source, entry), path.join(target, entry), { recursive: true, filter: (file) => !file.endsWith('.tsbuildinfo') });
     }
     return;
   }
   const ownModules = path.join(source, 'node_modules');
-  await cp(source, target, { recursive: true, verbatimSymlinks: true, filter: (file) => file !== ownModules });
+  await cp(source, target, { recursive: true, verbatimSymlinks: true, filter: (file) => file !== ownModules && !file.endsWith('.tsbuildinfo') });
 }
 
 /** The start script: runs the back end on the runtime packed beside it, from wherever it is installed. */

@@ -1,0 +1,185 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { parseDocument } from 'yaml';
+import { MessageConfig } from '../shared/contract.js';
+import { fixturesDir, repoRoot, startLauncher, startTestStack, type BridgeWindow, type Launcher, type TestStack } from './harness.js';
+
+const store = inject('objectStore');
+const OLD = '0.9.0';
+const NEW = '1.0.0';
+const TIMEOUT = 60_000;
+// Settings of services these tests never reach, for stacks that do not provide them.
+const UNREACHED_SETTINGS = {
+  VERSION_STORE_ENCRYPTION_KEY: 'e2eReleaseKey123',
+  VDR_PLATFORM_UCLIENT_ENDPOINT: 'localhost:1',
+  AUTH_AUDIENCE: 'http://127.0.0.1:1/api/v2/',
+  AUTH_CLIENT_ID: 'e2ereleaseclientid00000000000000',
+  AUTH_DOMAIN: 'http://127.0.0.1:1',
+  VDR_ASSET_ID: '0'.repeat(64),
+};
+
+let work: string;
+let project: string;
+let home: string;
+let stack: TestStack | undefined;
+/** The release of the new version, made once for every test here, and the feed it left locally. */
+let released: Run;
+let localFeed: string;
+const launchers: Launcher[] = [];
+
+/** The feed folder of the dev environment as installed launchers address it: the bucket in the host name. */
+const feedFolder = `http://${store.bucket}.${store.domain}:${store.port}/launcher/dev/`;
+const installDir = () => path.join(home, '.local', 'share', 'veydrath-launcher');
+
+interface Run {
+  code: number;
+  output: string;
+}
+
+/** Runs one of the release scripts in the project copy, as a build machine would, with the release environment. */
+function runScript(script: string, settings: Record<string, string> = {}): Promise<Run> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VDR_SETTINGS_FILE: path.join(work, 'no-settings.json'),
+    VDR_DEV_ENV: 'dev',
+    VDR_AWS_ENDPOINT: store.endpoint,
+    VDR_AWS_ACCESS_KEY_ID: store.accessKeyId,
+    VDR_AWS_ACCESS_KEY_SECRET: store.secretAccessKey,
+    VDR_AWS_BUCKET_NAME: store.bucket,
+    ...Object.fromEntries(Object.entries(settings).map(([name, value]) => [`VDR_${name}`, value])),
+  };
+  return new Promise((resolve) => {
+    execFile(path.join(project, 'node_modules', '.bin', 'tsx'), [path.join('scripts', script)], { cwd: project, env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, output: `${stdout}\n${stderr}` });
+    });
+  });
+}
+
+function setManifest(fields: Record<string, unknown>): void {
+  const file = path.join(project, 'package.json');
+  writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), ...fields }, null, 2));
+}
+
+/**
+ * A copy of the project as a build machine holds it after its build: the release scripts and the
+ * configuration they read are copied (they find the project's root from their own place), the
+ * build and the installed packages are linked.
+ */
+function copyProject(): void {
+  mkdirSync(project);
+  for (const entry of ['scripts', 'configs', 'utils']) cpSync(path.join(repoRoot, entry), path.join(project, entry), { recursive: true });
+  for (const entry of ['dist', 'html', 'proto', 'packages', 'node_modules']) symlinkSync(path.join(repoRoot, entry), path.join(project, entry));
+  cpSync(path.join(repoRoot, 'package.json'), path.join(project, 'package.json'));
+}
+
+function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([c, a]) => (window as unknown as BridgeWindow).vdrBridge.invoke(c, ...a), [channel, args] as const);
+}
+
+async function startInstalled(): Promise<{ launcher: Launcher; main: Page }> {
+  const launcher = await startLauncher({
+    stack: stack!,
+    startScript: path.join(installDir(), 'veydrath-launcher'),
+    home,
+    fillSettings: UNREACHED_SETTINGS,
+    env: { VDR_UI_DIR: path.join(fixturesDir, 'ui'), VDR_UPDATE_FEED_URL: feedFolder },
+  });
+  launchers.push(launcher);
+  const main = await launcher.window('main');
+  await main.waitForLoadState('load');
+  return { launcher, main };
+}
+
+const installedVersion = () => (JSON.parse(readFileSync(path.join(installDir(), 'package.json'), 'utf8')) as { version: string }).version;
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'vdr-release-'));
+  project = path.join(work, 'project');
+  home = path.join(work, 'home');
+  mkdirSync(home);
+  copyProject();
+  setManifest({ version: NEW, forceUpdate: true });
+  released = await runScript('release.ts');
+  localFeed = readFileSync(path.join(project, 'release', 'latest.yml'), 'utf8');
+});
+
+afterAll(async () => {
+  for (const launcher of launchers) await launcher.stop();
+  await stack?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('a release', () => {
+  it('the release command packs the launcher, uploads its installer and publishes the feed, all readable anonymously at the feed address', async () => {
+    expect(released.code, released.output).toBe(0);
+    expect(released.output).toContain('Executing script: sh');
+    expect(released.output).toContain('latest.yaml saved successfully');
+
+    const response = await fetch(`${feedFolder}latest.yml`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('yml');
+    const text = await response.text();
+    expect(text).toBe(localFeed);
+    const feed = parseDocument(text).toJS() as Record<string, unknown> & { files: { url: string; sha512: string; size: number }[] };
+    expect(Object.keys(feed)).toEqual(['version', 'files', 'path', 'sha512', 'releaseDate', 'forceUpdate']);
+    expect(feed).toMatchObject({ version: NEW, path: `Veydrath Dev Setup ${NEW}.exe`, forceUpdate: true });
+    expect(feed.files).toEqual([{ url: feed.path, sha512: feed.sha512, size: expect.any(Number) }]);
+    expect(feed.sha512).toMatch(/^[A-Za-z0-9+/]{86}==$/);
+    expect(feed.releaseDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const installer = Buffer.from(await (await fetch(`${feedFolder}${encodeURIComponent(String(feed.path))}`)).arrayBuffer());
+    expect(installer.length).toBe(feed.files[0]!.size);
+    expect(createHash('sha512').update(installer).digest('base64')).toBe(feed.sha512);
+  });
+
+  it.each([
+    { what: 'wrong credentials', settings: { AWS_ACCESS_KEY_SECRET: 'x'.repeat(40) }, error: 'SignatureDoesNotMatch' },
+    { what: 'a server that is down', settings: { AWS_ENDPOINT: `http://${store.domain}:1` }, error: 'ECONNREFUSED' },
+  ])('publishing with $what ends the script with the error and a non-zero exit, and the published feed stays', async ({ settings, error }) => {
+    const run = await runScript('publish-feed.ts', settings);
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain('[ERROR]-----');
+    expect(run.output).toContain(error);
+    expect(parseDocument(await (await fetch(`${feedFolder}latest.yml`)).text()).get('version')).toBe(NEW);
+  });
+
+  it('an installed launcher of the old version updates itself from the store, and its next start is the new version', async () => {
+    expect(released.code, released.output).toBe(0);
+    // The old version, packed from the same project and installed as a player would.
+    setManifest({ version: OLD, forceUpdate: false });
+    const packed = await runScript('pack.ts');
+    expect(packed.code, packed.output).toBe(0);
+    const oldInstaller = path.join(project, 'release', `Veydrath Dev Setup ${OLD}.exe`);
+    await new Promise<void>((resolve, reject) =>
+      execFile(oldInstaller, ['--silent'], { env: { ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share') } }, (e) => (e ? reject(e) : resolve())),
+    );
+    expect(installedVersion()).toBe(OLD);
+
+    stack = await startTestStack();
+    const first = await startInstalled();
+    await first.main.evaluate((channel) => {
+      const w = window as unknown as BridgeWindow;
+      const offers: unknown[] = [];
+      w.recorded = { offers };
+      w.vdrBridge.on(channel, (info) => offers.push(info));
+    }, MessageConfig.UPDATE_AVAILABLE);
+    expect(await invoke(first.main, MessageConfig.GET_VERSION_NUMBER, {})).toBe(OLD);
+    await invoke(first.main, MessageConfig.CONNECTION_ESTABLISHED, true);
+    await expect
+      .poll(() => first.main.evaluate(() => (window as unknown as BridgeWindow).recorded!.offers), { timeout: TIMEOUT })
+      .toEqual([expect.objectContaining({ version: NEW, forceUpdate: true })]);
+
+    await first.main.evaluate((c) => (window as unknown as BridgeWindow).vdrBridge.send(c, 'true'), MessageConfig.DOWNLOAD_LAUNCHER_UPDATE);
+    await first.launcher.exited;
+    expect(first.launcher.logText()).toContain('======update downloaded=======');
+    await expect.poll(installedVersion, { timeout: TIMEOUT }).toBe(NEW);
+
+    const second = await startInstalled();
+    expect(await invoke(second.main, MessageConfig.GET_VERSION_NUMBER, {})).toBe(NEW);
+  });
+});
