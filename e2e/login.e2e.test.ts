@@ -133,6 +133,31 @@ describe('login in the running launcher', () => {
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
   });
 
+  it('a second "login" while the login window is open opens no second window and shares its outcome, across a restart too', async () => {
+    const other = fixtureAccounts[1]!;
+    const loginPages = () => launcher!.pages().filter((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!));
+    const before = (await loginEvents()).length;
+    const first = invoke(MessageConfig.AUTH_LOGIN, 'login');
+    const window = await loginWindow();
+    const second = invoke(MessageConfig.AUTH_LOGIN, 'login');
+    await window.locator('input[name=email]').fill(other.email);
+    await window.locator('input[name=password]').fill(FIXTURE_PASSWORD);
+    await window.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
+    await expect.poll(() => loginPages().length, { timeout: 30_000 }).toBe(0);
+    await Promise.all([first, second]);
+    expect((await loginEvents()).slice(before)).toEqual([{ isLoggedIn: true, auth0ID: other.sub, hasGameAccess: other.hasGameAccess }]);
+    const token = (await invoke(Command.GET_AUTH_TOKEN)) as string;
+    secretsSeen.add(token);
+    secretsSeen.add((await storedRefreshToken())!);
+
+    await stop();
+    await start();
+    expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: true, uid: other.sub });
+    secretsSeen.add((await invoke(Command.GET_AUTH_TOKEN)) as string);
+    await invoke(MessageConfig.AUTH_LOGIN, 'logout');
+    await expect.poll(loginEvents).toContainEqual({ isLoggedIn: false, auth0ID: '' });
+  });
+
   it('wrote no access or refresh token into any log or console line', async () => {
     await stop();
     const everything = transcripts.join('\n');

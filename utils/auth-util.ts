@@ -19,9 +19,12 @@ export interface ScreenHint {
   hint: 'signin' | 'signup';
 }
 
+/** A login window that can be brought to the front. */
+export type LauncherLoginWindow = LoginWindow & { focus(): Promise<void> };
+
 /** What the login needs of the desktop runtime: a new window (the runtime's `DesktopApp` is one). */
 export interface LoginWindows {
-  createWindow(options: WindowOptions): Promise<LoginWindow>;
+  createWindow(options: WindowOptions): Promise<LauncherLoginWindow>;
 }
 
 function decodeBase64Url(part: string): string {
@@ -34,6 +37,8 @@ function decodeBase64Url(part: string): string {
 export class AuthUtil {
   static config: Auth0LoginConfig;
   static loginClient: LoginClient;
+  /** The login window while one is on screen. */
+  private static loginWindow: LauncherLoginWindow | undefined;
 
   static init(mainWindow: AppWindow, windows: LoginWindows): void {
     const windowConfig: LoginWindowConfig = {
@@ -54,8 +59,8 @@ export class AuthUtil {
       refreshTokens: { store: osCredentialStore, appName: CREDENTIAL_SERVICE },
       login: {
         windowConfig,
-        openWindow: (config: LoginWindowConfig) =>
-          windows.createWindow({
+        openWindow: async (config: LoginWindowConfig) => {
+          const window = await windows.createWindow({
             width: config.width,
             height: config.height,
             minWidth: config.width,
@@ -65,11 +70,27 @@ export class AuthUtil {
             maximizable: config.maximizable,
             modal: config.modal,
             parent: config.parent as AppWindow,
-          }),
+          });
+          AuthUtil.loginWindow = window;
+          window.on('closed', () => {
+            if (AuthUtil.loginWindow === window) AuthUtil.loginWindow = undefined;
+          });
+          return window;
+        },
         authorizeParams: { prompt: 'select_account' },
       },
     });
     AuthUtil.loginClient = auth0Login(AuthUtil.config);
+  }
+
+  /** Whether a login window is on screen: a new login client now would open a second one beside it. */
+  static isLoginWindowOpen(): boolean {
+    return AuthUtil.loginWindow !== undefined && !AuthUtil.loginWindow.isDestroyed();
+  }
+
+  /** Brings the open login window, if any, to the front. */
+  static async focusLoginWindow(): Promise<void> {
+    if (AuthUtil.isLoginWindowOpen()) await AuthUtil.loginWindow!.focus();
   }
 
   /** "signin" gives a client of the configuration as it is; any other hint one that opens the sign-up page. */

@@ -156,6 +156,37 @@ describe('login', () => {
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
   });
 
+  it.each([
+    ['a second "login"', MessageConfig.AUTH_LOGIN, 'login'],
+    ['a "signup"', MessageConfig.AUTH_LOGIN, 'signup'],
+    ['the access-token request', Command.GET_AUTH_TOKEN, undefined],
+  ])('%s while the login window is open opens no second one, brings it forward and shares its outcome', async (_what, channel, payload) => {
+    const opened = browser.nextWindow();
+    const before = browser.opened.length;
+    const first = invoke(MessageConfig.AUTH_LOGIN, 'login');
+    const window = await opened;
+    const focused = vi.spyOn(AuthUtil, 'focusLoginWindow');
+    const second = invoke(channel, payload);
+    if (channel === MessageConfig.AUTH_LOGIN) await vi.waitFor(() => expect(focused).toHaveBeenCalled());
+    await signIn(window, access!.email);
+    await Promise.all([first, second]);
+    expect(browser.opened).toHaveLength(before + 1);
+    expect(loginEvents()).toEqual([{ isLoggedIn: true, auth0ID: access!.sub, hasGameAccess: true }]);
+  });
+
+  it('a "login" while a window opened by the access-token request is open takes that window\'s outcome', async () => {
+    const opened = browser.nextWindow();
+    const before = browser.opened.length;
+    const token = invoke(Command.GET_AUTH_TOKEN);
+    const window = await opened;
+    const login = invoke(MessageConfig.AUTH_LOGIN, 'login');
+    await signIn(window, oneCredit!.email);
+    await Promise.all([token, login]);
+    expect(browser.opened).toHaveLength(before + 1);
+    expect(loginEvents()).toEqual([{ isLoggedIn: true, auth0ID: oneCredit!.sub, hasGameAccess: expect.any(Boolean) }]);
+    expect(AuthUtil.getAuthUserID(await AuthUtil.getToken())).toBe(oneCredit!.sub);
+  });
+
   it('"signup" opens the sign-up page and keeps the sign-up client until the next "login"', async () => {
     const opened = browser.nextWindow();
     const reply = invoke(MessageConfig.AUTH_LOGIN, 'signup');

@@ -1,5 +1,5 @@
 import { Command, MessageConfig, type LoginStatus } from '../../shared/contract.js';
-import { AuthUtil } from '../../utils/auth-util.js';
+import { AuthUtil, type ScreenHint } from '../../utils/auth-util.js';
 import { log } from '../logger.js';
 import { Wallet } from '../wallet/wallet.js';
 import { handle } from './channels.js';
@@ -26,15 +26,13 @@ export function registerLoginHandlers(hub: Hub): void {
   handle(ipc, MessageConfig.AUTH_LOGIN, async (_event, action) => {
     switch (action) {
       case 'login': {
-        AuthUtil.selectLoginClient({ hint: 'signin' });
         log.info('======Call auth0 to log in=======');
-        await loginWithCurrentClient(hub);
+        await loginOnce(hub, { hint: 'signin' });
         return;
       }
       case 'signup': {
         log.info('======Call auth0 to sign up=======');
-        AuthUtil.selectLoginClient({ hint: 'signup' });
-        await loginWithCurrentClient(hub);
+        await loginOnce(hub, { hint: 'signup' });
         return;
       }
       case 'logout': {
@@ -53,6 +51,32 @@ export function registerLoginHandlers(hub: Hub): void {
         return;
     }
   });
+}
+
+/** The login or sign-up in progress; every request made meanwhile shares its outcome. */
+let loginInProgress: Promise<void> | undefined;
+
+/**
+ * One login window at a time. A second login or sign-up request while one runs brings its
+ * window to the front and waits for the same outcome: a second window beside it would leave
+ * one of the two stale, and signing in there would put another account into the credential
+ * store under the session of the first. A login window that another request opened (a token
+ * asked for while signed out) is the current client's, so its outcome is taken too.
+ */
+function loginOnce(hub: Hub, hint: ScreenHint): Promise<void> {
+  if (loginInProgress) {
+    AuthUtil.focusLoginWindow().catch(() => undefined);
+    return loginInProgress;
+  }
+  const login = (async () => {
+    if (AuthUtil.isLoginWindowOpen()) await AuthUtil.focusLoginWindow().catch(() => undefined);
+    else AuthUtil.selectLoginClient(hint);
+    await loginWithCurrentClient(hub);
+  })().finally(() => {
+    if (loginInProgress === login) loginInProgress = undefined;
+  });
+  loginInProgress = login;
+  return login;
 }
 
 async function loginWithCurrentClient(hub: Hub): Promise<void> {

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { LoginWindow, LoginWindowConfig, OpenLoginWindow } from '../src/types.js';
+import type { LoginWindow, LoginWindowConfig } from '../src/types.js';
 
 const NO_OUTBOUND = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
@@ -16,9 +16,12 @@ export interface OpenedWindow {
   url: URL;
 }
 
+/** A login window that can also be brought to the front, as the desktop runtime's windows can. */
+export type FocusableLoginWindow = LoginWindow & { focus(): Promise<void> };
+
 /** Login windows as pages of a real Chromium, recorded so that a test can work the page. */
 export interface BrowserWindows {
-  openWindow: OpenLoginWindow;
+  openWindow: (config: LoginWindowConfig) => Promise<FocusableLoginWindow>;
   opened: OpenedWindow[];
   nextWindow(): Promise<OpenedWindow>;
   close(): Promise<void>;
@@ -34,10 +37,10 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
   const opened: OpenedWindow[] = [];
   const waiting: ((window: OpenedWindow) => void)[] = [];
 
-  const openWindow: OpenLoginWindow = async (config) => {
+  const openWindow = async (config: LoginWindowConfig): Promise<FocusableLoginWindow> => {
     const page = await context.newPage();
     await page.setViewportSize({ width: config.width, height: config.height });
-    const window: LoginWindow = {
+    const window: FocusableLoginWindow = {
       loadURL: async (url) => {
         const record = { config, page, url: new URL(url) };
         opened.push(record);
@@ -54,6 +57,7 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
       },
       close: () => page.close(),
       isDestroyed: () => page.isClosed(),
+      focus: () => page.bringToFront(),
     };
     return window;
   };
