@@ -71,12 +71,16 @@ describe('blog content API stand-in', () => {
   afterAll(() => blog.close());
 
   it.each([
-    { order: 'published_at+desc', titles: ['Patch 0.9.2', 'Patch 0.9.1', 'Patch 0.9.0'] },
-    { order: 'published_at+asc', titles: ['Patch 0.9.0', 'Patch 0.9.1', 'Patch 0.9.2'] },
-  ])('orders the posts by $order', async ({ order, titles }) => {
+    { order: 'published_at+desc', storedOrder: false, titles: ['Patch 0.9.2', 'Known issues', 'Patch 0.9.1', 'Patch 0.9.0'] },
+    { order: 'published_at+asc', storedOrder: false, titles: ['Patch 0.9.0', 'Patch 0.9.1', 'Known issues', 'Patch 0.9.2'] },
+    { order: 'published_at+desc', storedOrder: true, titles: ['Patch 0.9.0', 'Patch 0.9.2', 'Known issues', 'Patch 0.9.1'] },
+  ])('orders the posts by $order (stored order knob: $storedOrder)', async ({ order, storedOrder, titles }) => {
+    await fetch(`${blog.origin}/__control/knobs`, { method: 'POST', body: JSON.stringify({ storedOrder }) });
     const { status, body } = await json(await fetch(`${blog.origin}/ghost/api/content/posts/?key=${blog.key}&order=${order}`));
     expect(status).toBe(200);
     expect((body.posts as { title: string }[]).map((post) => post.title)).toEqual(titles);
+    await fetch(`${blog.origin}/__control/reset`, { method: 'POST' });
+    expect(blog.knobs.storedOrder).toBe(false);
   });
 
   it('refuses an unknown content key and serves the pictures its posts name', async () => {

@@ -21,6 +21,7 @@ import { FeatureFlag } from '../feature-flags/feature-flag';
 import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { DownloadProgressComponent } from '../installation/download-progress-component';
 import type { InstallationAction } from '../installation/installation-popup-component';
+import { ReleaseNotesComponent } from '../release-notes/release-notes-component';
 import { DesktopBridgeService } from '../services/desktop-bridge-service';
 import { ENVIRONMENT } from '../services/environment-token';
 import { DestroyableComponent } from '../shared/destroyable-component';
@@ -50,7 +51,7 @@ const LAUNCH_SPINNER_MS = 5000;
  */
 @Component({
   selector: 'app-home',
-  imports: [DownloadProgressComponent, FontAwesomeModule, MatButtonModule],
+  imports: [DownloadProgressComponent, FontAwesomeModule, MatButtonModule, ReleaseNotesComponent],
   providers: [HomeDialogs, HomeDownloadControls],
   // Bridge replies and events change plain fields inside the zone.
   changeDetection: ChangeDetectionStrategy.Eager,

@@ -1,5 +1,8 @@
 /** A blog post as received, with its first 600w figure taken out into `thumb`. */
 export interface ReleaseNotePost {
+  title?: string | null;
+  published_at?: string | null;
+  feature_image?: string | null;
   html?: string | null;
   thumb?: string;
   [field: string]: unknown;

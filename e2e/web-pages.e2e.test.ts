@@ -1,0 +1,96 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureAccounts } from '../devstack/oidc-accounts.js';
+import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
+import localStack from '../ui/src/environments/local-stack.json' with { type: 'json' };
+import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
+import { signIn } from './sign-in.js';
+
+const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'web-pages');
+const LONG = 120_000;
+// The UI reaches the blog at its well-known port, whichever local stack holds it.
+const BLOG = `http://127.0.0.1:${localStack.ports.blogApi}`;
+
+const player = fixtureAccounts[0]!;
+
+let secrets: SecretService;
+let stack: TestStack;
+let launcher: Launcher;
+let main: Page;
+
+async function blogControl(route: string, body?: object): Promise<void> {
+  const response = await fetch(`${BLOG}/__control/${route}`, { method: 'POST', body: body && JSON.stringify(body) });
+  if (!response.ok) throw new Error(`blog control ${route} answered ${response.status}`);
+}
+
+async function shot(name: string): Promise<void> {
+  await main.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+const cards = () => main.locator('app-vdr-release-notes app-vdr-dev-blogs-updates-card');
+const titles = () => cards().locator('.post-title').allTextContents();
+
+async function reloadHome(): Promise<void> {
+  await main.reload();
+  await main.waitForURL(/#\/home/, { timeout: LONG });
+  await main.locator('app-home .greeting').waitFor({ timeout: LONG });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  secrets = await startSecretService();
+  stack = await startTestStack();
+  launcher = await startLauncher({ stack, env: secrets.env });
+  main = await launcher.window('main');
+  await main.waitForLoadState('load');
+  await signIn(launcher, stack, main, player);
+  await main.locator('app-home .greeting').waitFor({ timeout: LONG });
+}, LONG);
+
+afterAll(async () => {
+  await blogControl('reset').catch(() => undefined);
+  await launcher?.stop();
+  await stack?.stop();
+  await secrets?.stop();
+});
+
+describe('release notes on the home screen', () => {
+  it('lists the posts newest first with their pictures and dates, without the posts\' scripts', async () => {
+    await expect.poll(titles, { timeout: LONG }).toEqual(['Patch 0.9.2', 'Known issues', 'Patch 0.9.1', 'Patch 0.9.0']);
+    const first = cards().first();
+    expect(await first.locator('.post-title').evaluate((e) => getComputedStyle(e).textTransform)).toBe('uppercase');
+    const dates = await cards().locator('.post-date').allTextContents();
+    const expected = ['2026-12-01T09:00:00.000Z', '2026-11-20T09:00:00.000Z', '2026-11-04T09:00:00.000Z', '2026-10-02T09:00:00.000Z'].map((iso) =>
+      new Date(iso).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+    );
+    expect(dates.map((d) => d.trim())).toEqual(expected);
+    await expect.poll(() => first.locator('img.feature-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: LONG }).toBe(1200);
+
+    const hostile = cards().nth(1).locator('.post-body');
+    expect(await hostile.locator('li').textContent()).toBe('Docking lights flicker');
+    await expect.poll(() => hostile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: LONG }).toBe(1200);
+    expect(await hostile.evaluate((body) => body.querySelectorAll('script').length)).toBe(0);
+    expect(await hostile.locator('img').getAttribute('onload')).toBeNull();
+    expect(await hostile.locator('a').first().getAttribute('href')).not.toMatch(/^javascript:/);
+    await shot('release-notes');
+    await cards().nth(1).scrollIntoViewIfNeeded();
+    await shot('release-notes-known-issues');
+    // The post's own link goes to the system browser; the window stays on the launcher.
+    await hostile.locator('a', { hasText: 'the full list' }).click();
+    await expect.poll(() => launcher.dialogs().map((d) => d.openExternal), { timeout: LONG }).toContain(`${BLOG}/known-issues/`);
+    expect(main.url()).toMatch(/#\/home$/);
+    expect(await main.title()).toBe('Veydrath Launcher');
+  });
+
+  it('keeps the order the blog sent, even when the dates are out of order', async () => {
+    await blogControl('knobs', { storedOrder: true });
+    try {
+      await reloadHome();
+      await expect.poll(titles, { timeout: LONG }).toEqual(['Patch 0.9.0', 'Patch 0.9.2', 'Known issues', 'Patch 0.9.1']);
+    } finally {
+      await blogControl('reset');
+    }
+  });
+});
