@@ -11,9 +11,10 @@ import { NativeDialogs } from './native-dialogs.js';
 import { openInSystemBrowser } from './open-external.js';
 import { BLANK_PATH, OriginFiles } from './origin-files.js';
 import { applyAppPreferences } from './profile-preferences.js';
-import { BINDING_NAME, DISPATCH_NAME, bridgeScript } from './page-scripts.js';
+import { BINDING_NAME, DISPATCH_NAME, DRIVER_GLOBALS, WEBVIEW_ELEMENT, WEBVIEW_SANDBOX, bridgeScript } from './page-scripts.js';
 import { registerProtocolClient } from './protocol-client.js';
 import { SingleInstanceLock, slug } from './single-instance-lock.js';
+import { WebViews } from './web-views.js';
 
 export type PathName = 'userData' | 'appData' | 'home' | 'exe';
 
@@ -215,7 +216,12 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     if (!headless) context.on('dialog', () => undefined);
     await context.grantPermissions(['local-network-access'], { origin: this.origin });
     await context.exposeBinding(BINDING_NAME, (source, json: unknown) => this.router.call(source, json));
-    await context.addInitScript(bridgeScript, { origin: this.origin, binding: BINDING_NAME, dispatch: DISPATCH_NAME });
+    await context.addInitScript(bridgeScript, {
+      origin: this.origin,
+      binding: BINDING_NAME,
+      dispatch: DISPATCH_NAME,
+      webview: { element: WEBVIEW_ELEMENT, sandbox: WEBVIEW_SANDBOX, driverGlobals: DRIVER_GLOBALS },
+    });
     await context.route(`${this.origin}/**`, (route) =>
       files.handle(route).catch((error: unknown) => {
         // The page went away while its request was answered.
@@ -226,6 +232,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     if (!browser) throw new Error('Chromium started without a browser handle');
     this.browserSession = await browser.newBrowserCDPSession();
     this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await new WebViews(this.origin, (url) => this.openExternal(url), this.log).attach(context);
   }
 
   private async openWindow(options: WindowOptions): Promise<AppWindow> {

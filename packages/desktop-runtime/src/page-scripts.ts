@@ -8,16 +8,54 @@ export interface BridgeScriptArg {
   origin: string;
   binding: string;
   dispatch: string;
+  webview: WebViewScriptArg;
 }
 
+export interface WebViewScriptArg {
+  /** The custom element's name. */
+  element: string;
+  /** The frame's sandbox flags. */
+  sandbox: string;
+  /** Globals the browser driver puts into every frame, taken out of frames again. */
+  driverGlobals: string[];
+}
+
+/** The element our pages place to show a page of another site (see the README). */
+export const WEBVIEW_ELEMENT = 'desktop-webview';
+// No allow-top-navigation of any kind: the page cannot move our window. Popups are allowed
+// so that the runtime sees them and hands their address to the system browser.
+export const WEBVIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals';
+// Set by playwright-core in every frame for its exposed binding.
+export const DRIVER_GLOBALS = ['__playwright__binding__', '__playwright__binding__controller__'];
+
 /**
- * Installs `window.vdrBridge` and the runtime's key and window notices. Runs in
- * every frame of every page; the bridge answers only in the top frame of our
- * origin, checked at each access because a popup keeps the window object of its
- * first document across its first navigation.
+ * Installs `window.vdrBridge`, the runtime's key and window notices and the
+ * web-view element. Runs in every frame of every page; the bridge answers only in
+ * the top frame of our origin, checked at each access because a popup keeps the
+ * window object of its first document across its first navigation.
  */
-export function bridgeScript({ origin, binding, dispatch }: BridgeScriptArg): void {
+export function bridgeScript({ origin, binding, dispatch, webview }: BridgeScriptArg): void {
   const w = window as unknown as Record<string, unknown>;
+  // An app window has no browser reload or inspector keys; the back end's key hook decides
+  // what they do. That holds inside frames too, or F5 in a web view would reload the window.
+  const browserKey = (e: KeyboardEvent): boolean => {
+    const k = e.key.toLowerCase();
+    if (e.key === 'F5' || e.key === 'F12') return true;
+    if (!(e.ctrlKey || e.metaKey)) return false;
+    return k === 'r' || (e.shiftKey && (k === 'i' || k === 'j' || k === 'c'));
+  };
+  if (window.top !== window) {
+    // A frame (a web view's page, or anything it frames) gets nothing of ours: the binding
+    // the browser driver puts into every frame, and its helper, are taken away before the
+    // frame's own scripts run.
+    for (const name of [binding, ...webview.driverGlobals]) delete w[name];
+    const keep = (e: KeyboardEvent): void => {
+      if (browserKey(e)) e.preventDefault();
+    };
+    window.addEventListener('keydown', keep, true);
+    window.addEventListener('keyup', keep, true);
+    return;
+  }
   if (Object.prototype.hasOwnProperty.call(w, dispatch)) return;
   const ours = (): boolean => location.origin === origin && window.top === window;
   const call = (message: unknown): Promise<unknown> => {
@@ -72,14 +110,6 @@ export function bridgeScript({ origin, binding, dispatch }: BridgeScriptArg): vo
     },
   });
 
-  // An app window has no browser reload or inspector keys; the back end's key
-  // hook decides what they do.
-  const browserKey = (e: KeyboardEvent): boolean => {
-    const k = e.key.toLowerCase();
-    if (e.key === 'F5' || e.key === 'F12') return true;
-    if (!(e.ctrlKey || e.metaKey)) return false;
-    return k === 'r' || (e.shiftKey && (k === 'i' || k === 'j' || k === 'c'));
-  };
   const onKey = (e: KeyboardEvent): void => {
     // Only the player's own key presses count: a script's synthetic event is not trusted.
     if (ours() && e.isTrusted) {
@@ -101,11 +131,42 @@ export function bridgeScript({ origin, binding, dispatch }: BridgeScriptArg): vo
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
 
-  if (window.top === window) {
-    window.addEventListener('resize', () => void call({ kind: 'resize' }).catch(() => undefined));
-    window.addEventListener('pointerdown', () => void call({ kind: 'focus' }).catch(() => undefined), true);
-    window.addEventListener('focus', () => void call({ kind: 'focus' }).catch(() => undefined));
+  window.addEventListener('resize', () => void call({ kind: 'resize' }).catch(() => undefined));
+  window.addEventListener('pointerdown', () => void call({ kind: 'focus' }).catch(() => undefined), true);
+  window.addEventListener('focus', () => void call({ kind: 'focus' }).catch(() => undefined));
+
+  // The web-view element: a page of another site inside one of our pages, in a sandboxed
+  // frame that may run its scripts, forms and popups but never navigate our window. Only
+  // absolute http and https addresses of other origins load; anything else leaves the view
+  // empty (a page of ours in it would be a same-origin frame able to lift its sandbox).
+  if (location.origin !== origin || customElements.get(webview.element)) return;
+  class WebView extends HTMLElement {
+    static readonly observedAttributes = ['src'];
+    private readonly frame: HTMLIFrameElement;
+
+    constructor() {
+      super();
+      const root = this.attachShadow({ mode: 'closed' });
+      const style = document.createElement('style');
+      style.textContent = ':host{display:block;overflow:hidden}iframe{display:block;width:100%;height:100%;border:0}';
+      this.frame = document.createElement('iframe');
+      this.frame.setAttribute('sandbox', webview.sandbox);
+      this.frame.setAttribute('referrerpolicy', 'no-referrer');
+      root.append(style, this.frame);
+    }
+
+    attributeChangedCallback(_name: string, _old: string | null, value: string | null): void {
+      let address = 'about:blank';
+      try {
+        const url = new URL(value ?? '');
+        if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== origin) address = url.href;
+      } catch {
+        // not an address: the view stays empty
+      }
+      this.frame.src = address;
+    }
   }
+  customElements.define(webview.element, WebView);
 }
 
 export interface GlobalsScriptArg {
@@ -115,6 +176,7 @@ export interface GlobalsScriptArg {
 
 /** Sets a window's page-level globals, seen only by documents of our origin. */
 export function globalsScript({ origin, globals }: GlobalsScriptArg): void {
+  if (window.top !== window) return;
   for (const [name, value] of Object.entries(globals)) {
     Object.defineProperty(window, name, {
       enumerable: true,

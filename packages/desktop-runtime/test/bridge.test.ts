@@ -184,7 +184,7 @@ describe('frames and windows of other origins', () => {
     removeDir(userData);
   });
 
-  it('gives no bridge to an iframe of another origin in our page, and refuses its calls', async () => {
+  it('gives no bridge nor the runtime binding to an iframe of another origin in our page', async () => {
     const received: unknown[] = [];
     app.ipc.on('probe', (_e, ...args) => received.push(args));
     app.ipc.handle('secret', () => 'the answer');
@@ -200,16 +200,12 @@ describe('frames and windows of other origins', () => {
     const frame = page.frames().find((f) => f.url() === site.url)!;
     expect(frame).toBeDefined();
 
-    expect(await frame.evaluate(() => typeof (window as PageWindow).vdrBridge)).toBe('undefined');
-    const direct = await frame.evaluate(async () => {
-      const call = (window as PageWindow).__vdrRuntimeCall!;
-      await call(JSON.stringify({ kind: 'send', channel: 'probe', args: ['from the iframe'] }));
-      return call(JSON.stringify({ kind: 'invoke', channel: 'secret', args: [] }));
-    });
-    expect(JSON.parse(direct as string)).toEqual({ ok: false, error: 'Refused by the desktop runtime' });
+    expect(
+      await frame.evaluate(() => [typeof (window as PageWindow).vdrBridge, typeof (window as PageWindow).__vdrRuntimeCall]),
+    ).toEqual(['undefined', 'undefined']);
 
-    // The top frame still works, and its message arrives after the iframe's attempt.
-    await page.evaluate(() => (window as PageWindow).vdrBridge!.invoke('secret'));
+    // The top frame still works.
+    expect(await page.evaluate(() => (window as PageWindow).vdrBridge!.invoke('secret'))).toBe('the answer');
     expect(received).toEqual([]);
     app.ipc.removeHandler('secret');
     await win.destroy();

@@ -1,0 +1,164 @@
+import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../src/index.js';
+import type { DesktopApp } from '../src/desktop-app.js';
+import { withoutFramingRules } from '../src/web-views.js';
+import { eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
+
+process.env.VDR_HEADLESS ??= '1';
+
+interface Probe {
+  bridge: string;
+  ours: string[];
+  parentBridge: string;
+  topNavigation: string;
+  imageLoaded: boolean;
+}
+
+/**
+ * A site that forbids being framed (X-Frame-Options and CSP frame-ancestors) and whose page
+ * looks for anything of the app and tries to move the app's window; it posts what it found.
+ */
+async function forbiddingSite() {
+  const probes: Probe[] = [];
+  const page = (origin: string) => `<!doctype html><html><head><meta charset="utf-8"><title>Store</title></head><body>
+<h1>Store</h1>
+<a id="out" href="${origin}/elsewhere?ref=store" target="_blank">Open the shop in a new window</a>
+<img id="pic" src="${origin}/pic.svg" alt="">
+<script>
+  const names = Object.getOwnPropertyNames(window).filter((n) => /vdr|playwright|__pw|runtimecall|bridge/i.test(n));
+  let parentBridge = 'no access';
+  try { parentBridge = typeof window.parent.vdrBridge; } catch (e) { parentBridge = 'blocked'; }
+  let topNavigation = 'moved';
+  try { window.top.location.href = 'http://127.0.0.1:9/hijacked'; } catch (e) { topNavigation = 'blocked'; }
+  const pic = document.getElementById('pic');
+  const report = (imageLoaded) => fetch('/probe', { method: 'POST', body: JSON.stringify({
+    bridge: typeof window.vdrBridge, ours: names, parentBridge, topNavigation, imageLoaded }) });
+  pic.complete ? report(pic.naturalWidth > 0) : (pic.onload = () => report(true), pic.onerror = () => report(false));
+</script></body></html>`;
+  const server = http.createServer((req, res) => {
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (req.url === '/probe') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        probes.push(JSON.parse(body) as Probe);
+        res.end();
+      });
+      return;
+    }
+    if (req.url === '/pic.svg') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'text/html',
+      'x-frame-options': 'DENY',
+      // Only frame-ancestors may go: the image rule must still hold inside the view.
+      'content-security-policy': "frame-ancestors 'none'; img-src 'none'",
+    });
+    res.end(page(origin));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/store?standalone=true`;
+  return { url, probes, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+describe('the web-view element', () => {
+  let userData: string;
+  let app: DesktopApp;
+  let win: AppWindow;
+  let page: Page;
+  let site: Awaited<ReturnType<typeof forbiddingSite>>;
+  let dialogLog: string;
+
+  beforeAll(async () => {
+    userData = tempDir('webview');
+    dialogLog = path.join(userData, 'dialogs.jsonl');
+    process.env.VDR_TEST_DIALOGS_LOG = dialogLog;
+    site = await forbiddingSite();
+    app = await startApp(userData);
+    win = await app.createWindow({ width: 900, height: 600 });
+    await win.loadApp('index.html');
+    page = pageOf(win);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await site?.close();
+    delete process.env.VDR_TEST_DIALOGS_LOG;
+    removeDir(userData);
+  });
+
+  const viewFrame = (): Frame | undefined => page.mainFrame().childFrames()[0];
+
+  /** Replaces the page's web view by a new one showing `src`; gives the new view's frame. */
+  async function place(src: string): Promise<Frame> {
+    const before = viewFrame();
+    await page.evaluate((address) => {
+      document.querySelector('desktop-webview')?.remove();
+      const view = document.createElement('desktop-webview');
+      view.setAttribute('src', address);
+      view.style.cssText = 'width: 800px; height: 400px';
+      document.body.append(view);
+    }, src);
+    const frame = await eventually(() => {
+      const frames = page.mainFrame().childFrames();
+      return frames.length === 1 && frames[0] !== before ? frames[0] : undefined;
+    }, 'the new view frame');
+    await frame.waitForLoadState('load');
+    return frame;
+  }
+
+  it('shows a page that forbids framing; the page finds nothing of ours and cannot move our window', async () => {
+    const frame = await place(site.url);
+    const probe = await eventually(() => site.probes[0], 'the page in the view to report');
+    expect(probe).toEqual({ bridge: 'undefined', ours: [], parentBridge: 'blocked', topNavigation: 'blocked', imageLoaded: false });
+    expect(frame.url()).toBe(site.url);
+    expect(await frame.locator('h1').textContent()).toBe('Store');
+    expect(win.currentURL()).toBe(app.appURL('index.html'));
+    // The view fills the element.
+    const box = await (await frame.frameElement()).boundingBox();
+    expect([box?.width, box?.height]).toEqual([800, 400]);
+  });
+
+  it('sends a link that opens a new window to the system browser and opens no window', async () => {
+    const frame = await place(`${site.url}&again=1`);
+    await frame.locator('#out').click();
+    const opened = await eventually(() => {
+      const lines = existsSync(dialogLog) ? readFileSync(dialogLog, 'utf8').trim().split('\n') : [];
+      return lines.map((l) => JSON.parse(l) as { openExternal?: string }).find((r) => r.openExternal)?.openExternal;
+    }, 'the link to reach the system browser');
+    expect(opened).toBe(new URL('/elsewhere?ref=store', site.url).href);
+    await eventually(() => (page.context().pages().length === 1 ? true : undefined), 'the new window to close');
+    expect(app.getAllWindows()).toEqual([win]);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'index.html', 'https://app.desktop-runtime-fixture.invalid/index.html'])(
+    'loads nothing for %s',
+    async (src) => {
+      const frame = await place(src.replace('https://app.desktop-runtime-fixture.invalid', app.origin));
+      expect(frame.url()).toBe('about:blank');
+      expect(await frame.evaluate(() => document.body?.innerHTML ?? '')).toBe('');
+    },
+  );
+});
+
+describe('framing rules of a web view page', () => {
+  it.each([
+    [{ 'x-frame-options': 'SAMEORIGIN', 'content-type': 'text/html' }, { 'content-type': 'text/html' }],
+    [{ 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" }, { 'content-security-policy': "default-src 'self'" }],
+    [{ 'Content-Security-Policy': "frame-ancestors https://a.test" }, {}],
+    [
+      { 'content-security-policy': "frame-ancestors 'self'; img-src 'none', script-src 'self'; frame-ancestors 'none'" },
+      { 'content-security-policy': "img-src 'none', script-src 'self'" },
+    ],
+    [{ 'content-security-policy': 'frame-src https://b.test' }, { 'content-security-policy': 'frame-src https://b.test' }],
+  ])('%o becomes %o', (given, kept) => {
+    expect(withoutFramingRules(given)).toEqual(kept);
+  });
+});
