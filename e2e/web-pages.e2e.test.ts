@@ -4,14 +4,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
-import localStack from '../ui/src/environments/local-stack.json' with { type: 'json' };
 import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
 import { signIn } from './sign-in.js';
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'web-pages');
 const LONG = 120_000;
-// The UI reaches the blog at its well-known port, whichever local stack holds it.
-const BLOG = `http://127.0.0.1:${localStack.ports.blogApi}`;
 
 const player = fixtureAccounts[0]!;
 
@@ -21,7 +18,7 @@ let launcher: Launcher;
 let main: Page;
 
 async function blogControl(route: string, body?: object): Promise<void> {
-  const response = await fetch(`${BLOG}/__control/${route}`, { method: 'POST', body: body && JSON.stringify(body) });
+  const response = await fetch(`${stack.settings.UI_BLOG_URL}/__control/${route}`, { method: 'POST', body: body && JSON.stringify(body) });
   if (!response.ok) throw new Error(`blog control ${route} answered ${response.status}`);
 }
 
@@ -79,7 +76,7 @@ describe('release notes on the home screen', () => {
     await shot('release-notes-known-issues');
     // The post's own link goes to the system browser; the window stays on the launcher.
     await hostile.locator('a', { hasText: 'the full list' }).click();
-    await expect.poll(() => launcher.dialogs().map((d) => d.openExternal), { timeout: LONG }).toContain(`${BLOG}/known-issues/`);
+    await expect.poll(() => launcher.dialogs().map((d) => d.openExternal), { timeout: LONG }).toContain(`${stack.settings.UI_BLOG_URL}/known-issues/`);
     expect(main.url()).toMatch(/#\/home$/);
     expect(await main.title()).toBe('Veydrath Launcher');
   });
