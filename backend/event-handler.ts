@@ -22,6 +22,7 @@ import type { GameInstaller } from './services/game-installer.js';
 import type { GameService } from './services/game-service.js';
 import type { GRPCService } from './services/grpc-service.js';
 import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
+import type { Wallet } from './wallet/wallet.js';
 
 /** The hub between the windows and the back end's services, and the one way to send a window an event. */
 export class EventHandler implements HubContext {
@@ -39,6 +40,7 @@ export class EventHandler implements HubContext {
   gameService!: GameService;
   awsService!: AWSService;
   autoUpdater!: AutoUpdater;
+  wallet!: Wallet;
   private runtime: HubPlatform | undefined;
 
   /** The start-up wiring calls `getInstance`; the constructor is open for tests that need a hub of their own. */
@@ -70,6 +72,7 @@ export class EventHandler implements HubContext {
     this.gameService = services.gameService;
     this.awsService = services.awsService;
     this.autoUpdater = services.autoUpdater;
+    this.wallet = services.wallet;
     this.window = window;
     this.establishConnection();
   }

@@ -10,6 +10,7 @@ import { AWSService } from './services/aws-service.js';
 import { GameInstaller } from './services/game-installer.js';
 import { GameService } from './services/game-service.js';
 import { GRPCService } from './services/grpc-service.js';
+import { Wallet } from './wallet/wallet.js';
 
 /**
  * The one place that builds the back end's services and hands each its collaborators: the
@@ -19,7 +20,8 @@ import { GRPCService } from './services/grpc-service.js';
  */
 export function wireBackEnd(platform: HubPlatform, main: AppWindow): EventHandler {
   log.print('====================== > wallet init before ');
-  registerWalletHandlers(platform.ipc);
+  const wallet = new Wallet();
+  registerWalletHandlers(platform.ipc, wallet);
   log.print('====================== > wallet init after ');
   BacktraceService.getInstance();
 
@@ -34,6 +36,6 @@ export function wireBackEnd(platform: HubPlatform, main: AppWindow): EventHandle
     currentVersion: platform.getVersion(),
     quitApp: () => platform.quit(),
   });
-  hub.init({ gameInstaller, grpcService, gameService, awsService, autoUpdater }, main, platform);
+  hub.init({ gameInstaller, grpcService, gameService, awsService, autoUpdater, wallet }, main, platform);
   return hub;
 }

@@ -43,8 +43,8 @@ export interface BalanceInfo {
 export interface Transaction {
   id: string;
   type: TxType;
-  /** Milliseconds since 1970 UTC or a date text. */
-  timestamp: number | string;
+  /** Milliseconds since 1970 UTC: the block time, or the time the kit first saw it unconfirmed. */
+  timestamp: number;
   partnerAddress: string;
   satoshiAmount: number;
   precision: number;

@@ -86,7 +86,7 @@ export function circles(graph: Map<string, string[]>): string[][] {
 
 /** The circles among the files below the folders, as paths relative to the repository. */
 export function importCircles(folders: string[] = BACK_END_FOLDERS): string[][] {
-  const files = folders.flatMap((folder) => sourceFiles(path.join(root, folder)));
+  const files = folders.flatMap((folder) => sourceFiles(path.resolve(root, folder)));
   return circles(importGraph(files)).map((group) => group.map((file) => path.relative(root, file)));
 }
 

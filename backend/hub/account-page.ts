@@ -5,6 +5,7 @@ import { AuthUtil } from '../../utils/auth-util.js';
 import { log } from '../logger.js';
 import { on } from './channels.js';
 import type { HubContext } from './hub-context.js';
+import { errorText } from '../../utils/error-text.js';
 
 type Hub = Pick<HubContext, 'platform' | 'window'>;
 
@@ -33,7 +34,7 @@ export function registerAccountPageHandler(hub: Hub): void {
     child.on('did-navigate', (url) => {
       if (!url.includes('/close')) return;
       closeAccountPage(hub, child).catch((error: unknown) =>
-        log.warn(`account page not closed cleanly: ${error instanceof Error ? error.message : String(error)}`),
+        log.warn(`account page not closed cleanly: ${errorText(error)}`),
       );
     });
     // The address carries the access token: it is never written to a log line, and it goes

@@ -7,6 +7,7 @@ import type {
   RequestReply,
 } from '../../shared/contract.js';
 import { log } from '../logger.js';
+import { errorText } from '../../utils/error-text.js';
 
 export type RequestHandler<C extends RequestChannel> = (
   event: IpcEvent,
@@ -40,7 +41,7 @@ export function on<C extends OneWayChannel>(ipc: Ipc, channel: C, handler: OneWa
 }
 
 function logFailure(channel: string, error: unknown): void {
-  log.error(`handler of ${channel} failed:`, error instanceof Error ? error.message : String(error));
+  log.error(`handler of ${channel} failed:`, errorText(error));
 }
 
 /** Whether two references name the same runtime window. */

@@ -6,6 +6,7 @@ import type { GameInstaller } from '../services/game-installer.js';
 import type { GameService } from '../services/game-service.js';
 import type { GRPCService } from '../services/grpc-service.js';
 import type { SettingsStore } from '../services/settings-store.js';
+import type { Wallet } from '../wallet/wallet.js';
 import type { HubPlatform } from './hub-platform.js';
 
 /** The services the hub routes messages to; the start-up wiring builds them and hands them over. */
@@ -15,6 +16,8 @@ export interface HubServices {
   gameService: GameService;
   awsService: AWSService;
   autoUpdater: AutoUpdater;
+  /** The per-user wallet registry. */
+  wallet: Wallet;
 }
 
 /**

@@ -1,17 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { MessageConfig, type CheckFileStatusResponse } from '../../shared/contract.js';
-import { Wallet } from '../wallet/wallet.js';
+import { parseKeyFile } from '../wallet/key-file-text.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
 
-type Hub = Pick<HubContext, 'platform'>;
+type Hub = Pick<HubContext, 'platform' | 'wallet'>;
 
 export function registerKeyFileStatusHandler(hub: Hub): void {
   handle(hub.platform.ipc, MessageConfig.CHECK_FILE_STATUS, async (_event, request) => {
     if (request?.checkWalletCreatedFlag) {
       if (typeof request.userId !== 'string' || request.userId === '') throw new Error('key-file status needs a user id');
       // The wallet service names the user's key file; a failed lookup fails the request.
-      return { exist: await Wallet.hasWalletFile(request.userId), corrupted: false };
+      return { exist: await hub.wallet.getUserWallet(request.userId).hasWalletFile(), corrupted: false };
     }
     if (typeof request?.path !== 'string') throw new Error('key-file status needs a path');
     return keyFileStatus(request.path);
@@ -34,12 +34,8 @@ async function keyFileStatus(file: string): Promise<CheckFileStatusResponse> {
 }
 
 function hasKey(text: string): boolean {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null) return false;
-    const key = (parsed as { key?: unknown }).key;
-    return typeof key === 'string' ? key !== '' : key !== undefined && key !== null;
-  } catch {
-    return false;
-  }
+  const parsed = parseKeyFile(text);
+  if (!parsed.ok) return false;
+  const { key } = parsed.data;
+  return typeof key === 'string' ? key !== '' : key !== undefined && key !== null;
 }

@@ -84,6 +84,7 @@ beforeEach(() => {
   hub.platform = platform;
   hub.window = main;
   hub.grpcService = grpc;
+  hub.wallet = new Wallet();
   registerLoginHandlers(hub);
   registerPlatformHandlers(hub);
   AuthUtil.init(main, { createWindow: (options) => browser.openWindow(options) });
@@ -129,7 +130,7 @@ describe('login', () => {
 
     expect(loginEvents()).toEqual([{ isLoggedIn: true, auth0ID: credits!.sub, hasGameAccess: true }]);
     const token = (await AuthUtil.getToken())!;
-    expect(Wallet.accessToken).toBe(token);
+    expect(hub.wallet.accessToken).toBe(token);
     expect(await AuthUtil.getRefreshToken()).toBeTruthy();
     // No wallet registered for the account: one lookup, no salt.
     expect(walletService.calls(credits!.sub)).toMatchObject({ lookups: 1, salts: 0, decryptedKeys: 0 });
@@ -248,11 +249,11 @@ describe('session', () => {
 
   it('"logout" sends the empty user id, removes the refresh token, and no silent login follows', async () => {
     await login(access!.email);
-    expect(Wallet.accessToken).toBeTruthy();
+    expect(hub.wallet.accessToken).toBeTruthy();
     await invoke(MessageConfig.AUTH_LOGIN, 'logout');
     expect(loginEvents().at(-1)).toEqual({ isLoggedIn: false, auth0ID: '' });
     expect(await AuthUtil.getRefreshToken()).toBeUndefined();
-    expect(Wallet.accessToken).toBeUndefined();
+    expect(hub.wallet.accessToken).toBeUndefined();
     const before = loginEvents().length;
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
     expect(loginEvents()).toHaveLength(before);

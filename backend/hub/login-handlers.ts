@@ -1,13 +1,11 @@
+import { DECRYPTED_KEYS_PATH } from 'qwk';
 import { Command, MessageConfig, type LoginStatus } from '../../shared/contract.js';
 import { AuthUtil, type ScreenHint } from '../../utils/auth-util.js';
 import { log } from '../logger.js';
-import { Wallet } from '../wallet/wallet.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
 
-type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'sendStatusToWindow'>;
-
-const DECRYPTED_KEYS_PATH = 'user-wallet/decryptedKeys';
+type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'wallet' | 'sendStatusToWindow'>;
 
 /** The login-status and login-or-logout requests. */
 export function registerLoginHandlers(hub: Hub): void {
@@ -43,7 +41,7 @@ export function registerLoginHandlers(hub: Hub): void {
           log.error(`logout: the stored session could not be removed: ${(error as Error).message}`);
         }
         // The wallet kits must not go on speaking for the player who left.
-        Wallet.updateToken(undefined);
+        hub.wallet.updateToken(undefined);
         hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: false, auth0ID: '' });
         return;
       }
@@ -104,11 +102,11 @@ async function tryLoginSilently(hub: Hub): Promise<{ token: string | undefined }
 async function updateLoginSession(hub: Hub, token: string): Promise<void> {
   const account = await hub.grpcService.getAccount(token);
   const hasGameAccess = account.hasGameAccess ?? false;
-  Wallet.updateToken(token);
+  hub.wallet.updateToken(token);
   const userId = AuthUtil.getAuthUserID(token) ?? '';
   hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: true, auth0ID: userId, hasGameAccess });
 
-  const utils = Wallet.getWallet(userId).getWalletUtils();
+  const utils = hub.wallet.getWallet(userId).getWalletUtils();
   const { hashedXpub } = await step('getUserWalletData', () => utils.getUserWalletData('hashedXpub', userId));
   if (!hashedXpub) return;
   const salt = await step('getSalt', () => utils.getSalt());

@@ -6,6 +6,7 @@ import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 import { on } from './channels.js';
 import type { HubContext } from './hub-context.js';
+import { errorText } from '../../utils/error-text.js';
 
 type Hub = Pick<HubContext, 'platform' | 'store' | 'walletWindow' | 'isDialogOpened' | 'gameService' | 'sendStatusToWindow'>;
 
@@ -51,8 +52,4 @@ async function pick(hub: Hub, options: OpenDialogOptions): Promise<string | unde
   } finally {
     hub.isDialogOpened = false;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

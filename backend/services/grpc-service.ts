@@ -10,6 +10,7 @@ import { settings } from '../../configs/settings.js';
 import type { GameStatus } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
+import { errorText } from '../../utils/error-text.js';
 
 const PROTO_FILES = ['uclient/account.proto', 'uclient/player.proto', 'uclient/version.proto'];
 
@@ -98,7 +99,7 @@ function method(definition: protoLoader.PackageDefinition, service: string, name
 
 function details(error: unknown): string {
   const serviceError = error as Partial<grpc.ServiceError>;
-  return serviceError.details ?? (error instanceof Error ? error.message : String(error));
+  return serviceError.details ?? errorText(error);
 }
 
 /** The back end's client of the game platform's account, player and version services. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAIN_FIXTURE_WALLETS, LBTC_ASSET, USDT_ASSET } from '../../devstack/chain.js';
 import { WalletCommand, WalletSendType } from '../../shared/contract.js';
 import { startWalletHarness, type WalletHarness } from './test-support/wallet-harness.js';
-import { Wallet } from './wallet.js';
+import { formHighlightedTokens } from './wallet-requests.js';
 
 const PIN = '975310';
 let h: WalletHarness;
@@ -30,7 +30,7 @@ describe('balances', () => {
     [['L-BTC', 'ZED', 'VDR', 'ALPHA'], ['ZED', 'ALPHA', 'VDR', 'L-BTC']],
     [['VDR', 'USDT'], ['VDR', 'USDT']],
   ])('sorts %j as %j, keeping the order of equal keys', (tickers, sorted) => {
-    expect(Wallet.formHighlightedTokens(tickers.map((t) => balance(t))).map((b) => b.ticker)).toEqual(sorted);
+    expect(formHighlightedTokens(tickers.map((t) => balance(t))).map((b) => b.ticker)).toEqual(sorted);
   });
 
   it("answers the fixture wallet's balances from the chain, NFTs first, then VDR, L-BTC, USDT", async () => {
@@ -120,8 +120,8 @@ describe('a new run and a restored key file', () => {
     const data = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
     data.restorerOpts = { accountsLastUsedIndex: [{ account: 0, lastUsedIndex }, { account: 1, lastUsedIndex: -1 }] };
     await writeFile(file, JSON.stringify(data));
-    Wallet.services.delete(userId);
-    Wallet.userWallets.delete(userId);
+    h.wallet.services.delete(userId);
+    h.wallet.userWallets.delete(userId);
     return { file, keys };
   }
 

@@ -7,7 +7,6 @@ import { QenWalletKit } from 'qwk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlayerWalletServiceCommand, WalletCommand } from '../../shared/contract.js';
 import { startWalletHarness, type WalletHarness } from './test-support/wallet-harness.js';
-import { Wallet } from './wallet.js';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PIN = '135790';
@@ -45,7 +44,7 @@ describe('create-wallet', () => {
     ['words that are no recovery phrase', 'vdr|bad-phrase', 'one two three', /not a valid BIP-39 phrase/],
   ])('answers success false for %s and writes no file', async (_case, userId, mnemonic, message) => {
     await h.signIn(userId);
-    if (userId === 'vdr|refused') Wallet.services.set(userId, new RefusingKit(Wallet.getWallet('vdr|template').options));
+    if (userId === 'vdr|refused') h.wallet.services.set(userId, new RefusingKit(h.wallet.getWallet('vdr|template').options));
     const before = await readdir(h.keysFolder);
     const reply = await h.invoke(WalletCommand.CREATE_WALLET, { userId, mnemonic, pincode: PIN });
     expect(reply.success).toBe(false);
@@ -123,10 +122,10 @@ describe('has-wallet and the migration of the older index form', () => {
     await writeFile(`${file}.moved`, await readFile(file));
     await import('node:fs/promises').then((fs) => fs.rm(file));
     expect(await h.invoke(WalletCommand.HAS_WALLET, { userId })).toEqual({ hasWallet: false, hasHashedPubKey: true });
-    expect(await Wallet.hasWalletFile(userId)).toBe(false);
+    expect(await h.wallet.getUserWallet(userId).hasWalletFile()).toBe(false);
     await h.signIn('vdr|never-had-one');
     expect(await h.invoke(WalletCommand.HAS_WALLET, { userId: 'vdr|never-had-one' })).toEqual({ hasWallet: false, hasHashedPubKey: false });
-    expect(await Wallet.hasWalletFile('vdr|never-had-one')).toBe(false);
+    expect(await h.wallet.getUserWallet('vdr|never-had-one').hasWalletFile()).toBe(false);
   });
 });
 
@@ -232,7 +231,7 @@ describe('the login session update through the kit', () => {
   // only when the account has one, fetches a salt and posts it to the decrypted-keys path.
   async function sessionUpdate(userId: string): Promise<void> {
     await h.signIn(userId);
-    const utils = Wallet.getWallet(userId).getWalletUtils();
+    const utils = h.wallet.getWallet(userId).getWalletUtils();
     const { hashedXpub } = await utils.getUserWalletData('hashedXpub', userId);
     if (hashedXpub) await utils.postUserWalletData('user-wallet/decryptedKeys', await utils.getSalt());
   }

@@ -1,10 +1,10 @@
 import { access, chmod, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { AccountLastUsedIndex, WalletData } from 'qwk';
+import type { AccountLastUsedIndex, QenWalletKit, WalletData } from 'qwk';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 import { KEY_FOLDER_MODE, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
-import { Wallet } from './wallet.js';
+import { parseKeyFile } from './key-file-text.js';
 
 const KEYS_FOLDER = 'keys';
 
@@ -28,7 +28,11 @@ export class UserWallet {
   /** The wallet's hash as the wallet service knows it; empty until a lookup found one. */
   hashedXpub = '';
 
-  constructor(readonly userId: string) {}
+  constructor(
+    readonly userId: string,
+    /** The user's wallet kit. */
+    private readonly kit: QenWalletKit,
+  ) {}
 
   static async getUserWalletFolder(): Promise<string> {
     const folder = path.join(VdrUtil.userDataPath, KEYS_FOLDER);
@@ -47,23 +51,14 @@ export class UserWallet {
   }
 
   static async getWalletDataFromFile(file: string): Promise<WalletData> {
-    const text = await readFile(file, 'utf8');
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // The parser's message quotes the text around the fault, which may be part of a key.
-      throw new Error(`The key file ${file} is not JSON`);
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`The key file ${file} does not hold a JSON object`);
-    }
-    return parsed as WalletData;
+    const parsed = parseKeyFile(await readFile(file, 'utf8'));
+    if (!parsed.ok) throw new Error(`The key file ${file} ${parsed.fault}`);
+    return parsed.data as WalletData;
   }
 
   /** The account's wallet hash, asked afresh from the wallet service. */
   async lookupHashedXpub(): Promise<string> {
-    const { hashedXpub } = await Wallet.getWallet(this.userId).getWalletUtils().getUserWalletData('hashedXpub', this.userId);
+    const { hashedXpub } = await this.kit.getWalletUtils().getUserWalletData('hashedXpub', this.userId);
     return typeof hashedXpub === 'string' ? hashedXpub : '';
   }
 
@@ -76,6 +71,12 @@ export class UserWallet {
     return UserWallet.getUserWalletPath(this.hashedXpub);
   }
 
+  /** Whether the user's registered wallet has its key file in the keys folder (asks the wallet service). */
+  async hasWalletFile(): Promise<boolean> {
+    const hashedXpub = await this.lookupHashedXpub();
+    return hashedXpub !== '' && (await fileExists(await UserWallet.getUserWalletPath(hashedXpub)));
+  }
+
   /** Forgets the cached wallet hash, after a wallet was created or adopted for the account. */
   forgetHashedXpub(): void {
     this.hashedXpub = '';
@@ -84,7 +85,7 @@ export class UserWallet {
   async getWalletData(file?: string): Promise<WalletData> {
     const data = await UserWallet.getWalletDataFromFile(file ?? (await this.getUserKeyPath()));
     if (data.restorerOpts === undefined || data.restorerOpts === null) {
-      data.restorerOpts = Wallet.getWallet(this.userId).getInitialRestorerOptions();
+      data.restorerOpts = this.kit.getInitialRestorerOptions();
     }
     return data;
   }
@@ -115,7 +116,7 @@ export class UserWallet {
     const file = await this.getUserKeyPath();
     return withKeyFileLock(file, async () => {
       const walletData = await this.getWalletData(file);
-      const { address, index } = await Wallet.getWallet(this.userId).nextAddress(0, walletData);
+      const { address, index } = await this.kit.nextAddress(0, walletData);
       await this.writeAdvancedIndex(file, walletData, 0, index);
       return address;
     });

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { BalanceInfo } from 'qwk';
 import type {
   BalanceRequest,
   BalanceResponse,
@@ -26,11 +27,24 @@ import type {
   TransactionRequest,
   TransactionResponse,
 } from '../../shared/contract.js';
+import { TokenType } from '../../shared/contract.js';
+import { errorText } from '../../utils/error-text.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 import { copyKeyFile, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
+import { parseKeyFile } from './key-file-text.js';
 import { fileExists, UserWallet } from './user-wallet.js';
-import { Wallet } from './wallet.js';
+import type { Wallet } from './wallet.js';
+
+const HIGHLIGHTED: readonly string[] = [TokenType.VDR, TokenType.LBTC, TokenType.USDT];
+
+/** Other tickers first, then "VDR", "L-BTC", "USDT"; equal keys keep the kit's order. */
+export function formHighlightedTokens(balances: BalanceInfo[]): BalanceInfo[] {
+  return balances
+    .map((balance, position) => ({ balance, position, key: HIGHLIGHTED.indexOf(balance.ticker) }))
+    .sort((a, b) => a.key - b.key || a.position - b.position)
+    .map(({ balance }) => balance);
+}
 
 // The request records come from a page: check what each handler relies on. None of these
 // handlers logs its request, since several carry a pincode or a recovery phrase.
@@ -46,44 +60,40 @@ function textOf(value: unknown, name: string): string {
   return value;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export async function createWallet(request: GeneratePrivateKeyRequest): Promise<GeneratePrivateKeyResponse> {
+export async function createWallet(wallet: Wallet, request: GeneratePrivateKeyRequest): Promise<GeneratePrivateKeyResponse> {
   try {
     const userId = userIdOf(request);
     const folder = await UserWallet.getUserWalletFolder();
-    const { keyName, dataToWrite } = await Wallet.getWallet(userId).saveWallet(
+    const { keyName, dataToWrite } = await wallet.getWallet(userId).saveWallet(
       textOf(request.pincode, 'pincode'),
       textOf(request.mnemonic, 'recovery phrase'),
     );
     if (path.basename(keyName) !== keyName || !keyName.endsWith('.key')) throw new Error(`Not a key file name: ${keyName}`);
     const file = path.join(folder, keyName);
     await withKeyFileLock(file, () => writeKeyFileText(file, dataToWrite));
-    Wallet.getUserWallet(userId).forgetHashedXpub();
+    wallet.getUserWallet(userId).forgetHashedXpub();
     log.print(`Saved user key to: "${file}".`);
     return { success: true };
   } catch (error) {
-    return { success: false, errorMessage: messageOf(error) };
+    return { success: false, errorMessage: errorText(error) };
   }
 }
 
-export async function checkPincode(request: CheckPrivateKeyRequest): Promise<CheckPrivateKeyResponse> {
+export async function checkPincode(wallet: Wallet, request: CheckPrivateKeyRequest): Promise<CheckPrivateKeyResponse> {
   const userId = userIdOf(request);
   const pincode = textOf(request.pincode, 'pincode');
   const chosen = request.path === undefined ? undefined : textOf(request.path, 'path');
-  const walletData = await Wallet.getUserWallet(userId).getWalletData(chosen);
-  return { success: await Wallet.getWallet(userId).checkPincode(pincode, walletData) };
+  const walletData = await wallet.getUserWallet(userId).getWalletData(chosen);
+  return { success: await wallet.getWallet(userId).checkPincode(pincode, walletData) };
 }
 
 /** Replaces the user's key file by a chosen one, only once the chosen file passed every check. */
-export async function adoptKeyFile(request: CopyPrivateKeyRequest): Promise<CopyPrivateKeyResponse> {
+export async function adoptKeyFile(wallet: Wallet, request: CopyPrivateKeyRequest): Promise<CopyPrivateKeyResponse> {
   const userId = userIdOf(request);
   const pincode = textOf(request.pincode, 'pincode');
   const chosen = textOf(request.path, 'path');
-  const userWallet = Wallet.getUserWallet(userId);
-  const kit = Wallet.getWallet(userId);
+  const userWallet = wallet.getUserWallet(userId);
+  const kit = wallet.getWallet(userId);
   const userKeyPath = await userWallet.getUserKeyPath();
   const walletData = await userWallet.getWalletData(chosen);
 
@@ -96,7 +106,7 @@ export async function adoptKeyFile(request: CopyPrivateKeyRequest): Promise<Copy
     try {
       await withKeyFileLock(userKeyPath, () => copyKeyFile(chosen, userKeyPath));
     } catch (error) {
-      log.print('copying the restored key file failed:', messageOf(error));
+      log.print('copying the restored key file failed:', errorText(error));
       return { success: false };
     }
     log.print('Copied restored file, will sync the restore state.');
@@ -104,8 +114,8 @@ export async function adoptKeyFile(request: CopyPrivateKeyRequest): Promise<Copy
   return kit.copyWalletKeyFile(walletData, pincode);
 }
 
-export async function hasWallet(request: HasWalletRequest): Promise<HasWalletResponse> {
-  const userWallet = Wallet.getUserWallet(userIdOf(request));
+export async function hasWallet(wallet: Wallet, request: HasWalletRequest): Promise<HasWalletResponse> {
+  const userWallet = wallet.getUserWallet(userIdOf(request));
   const hashedXpub = await userWallet.lookupHashedXpub();
   const file = await UserWallet.getUserWalletPath(hashedXpub);
   const exists = hashedXpub !== '' && (await fileExists(file));
@@ -113,61 +123,56 @@ export async function hasWallet(request: HasWalletRequest): Promise<HasWalletRes
   return { hasWallet: exists, hasHashedPubKey: hashedXpub !== '' };
 }
 
-export async function balances(request: BalanceRequest): Promise<BalanceResponse> {
+export async function balances(wallet: Wallet, request: BalanceRequest): Promise<BalanceResponse> {
   const userId = userIdOf(request);
-  const keyFile = await Wallet.getUserWallet(userId).readKeyFile();
-  const sorted = Wallet.formHighlightedTokens(await Wallet.getWallet(userId).getBalances(keyFile));
+  const keyFile = await wallet.getUserWallet(userId).readKeyFile();
+  const sorted = formHighlightedTokens(await wallet.getWallet(userId).getBalances(keyFile));
   if (VdrUtil.isDev) log.print('balances', JSON.stringify(sorted));
   return { balances: sorted };
 }
 
-export async function transactions(request: TransactionRequest): Promise<TransactionResponse> {
+export async function transactions(wallet: Wallet, request: TransactionRequest): Promise<TransactionResponse> {
   const userId = userIdOf(request);
-  const keyFile = await Wallet.getUserWallet(userId).readKeyFile();
-  return { transactions: await Wallet.getWallet(userId).getTransactions(keyFile) };
+  const keyFile = await wallet.getUserWallet(userId).readKeyFile();
+  return { transactions: await wallet.getWallet(userId).getTransactions(keyFile) };
 }
 
-export async function receiveAddress(request: PublicAddressRequest): Promise<PublicAddressResponse> {
-  return { publicAddress: await Wallet.getUserWallet(userIdOf(request)).nextReceiveAddress() };
+export async function receiveAddress(wallet: Wallet, request: PublicAddressRequest): Promise<PublicAddressResponse> {
+  return { publicAddress: await wallet.getUserWallet(userIdOf(request)).nextReceiveAddress() };
 }
 
-export async function prepareTransfer(request: CreateTransactionRequest): Promise<CreateTransactionResponse> {
+export async function prepareTransfer(wallet: Wallet, request: CreateTransactionRequest): Promise<CreateTransactionResponse> {
   const userId = userIdOf(request);
   const pincode = textOf(request.pincode, 'pincode');
   const sendData = request.sendData;
   if (typeof sendData !== 'object' || sendData === null) throw new Error('The request has no transfer');
-  const walletData = await Wallet.getUserWallet(userId).getWalletData();
-  return { fee: await Wallet.getWallet(userId).createTransaction(sendData, pincode, walletData) };
+  const walletData = await wallet.getUserWallet(userId).getWalletData();
+  return { fee: await wallet.getWallet(userId).createTransaction(sendData, pincode, walletData) };
 }
 
-export async function completeTransfer(request: CompleteTransactionRequest): Promise<CompleteTransactionResponse> {
-  return { unsignedPset: await Wallet.getWallet(userIdOf(request)).completeTransaction() };
+export async function completeTransfer(wallet: Wallet, request: CompleteTransactionRequest): Promise<CompleteTransactionResponse> {
+  return { unsignedPset: await wallet.getWallet(userIdOf(request)).completeTransaction() };
 }
 
-export async function keyFilePath(request: GetUserKeyDefaultPathRequest): Promise<GetUserKeyDefaultPathResponse> {
-  const hashedXpub = await Wallet.getUserWallet(userIdOf(request)).lookupHashedXpub();
+export async function keyFilePath(wallet: Wallet, request: GetUserKeyDefaultPathRequest): Promise<GetUserKeyDefaultPathResponse> {
+  const hashedXpub = await wallet.getUserWallet(userIdOf(request)).lookupHashedXpub();
   return { path: await UserWallet.getUserWalletPath(hashedXpub) };
 }
 
-export async function encryptedSeed(request: GetEncryptedKeyRequest): Promise<GetEncryptedKeyResponse> {
-  const hashedXpub = await Wallet.getUserWallet(userIdOf(request)).lookupHashedXpub();
-  const text = await readFile(await UserWallet.getUserWalletPath(hashedXpub), 'utf8');
-  try {
-    const key = (JSON.parse(text) as { key?: unknown } | null)?.key;
-    return { encryptedSeed: typeof key === 'string' ? key : '' };
-  } catch {
-    // Not the parser's message: it quotes the text around the fault, which may be part of the key.
-    log.print(`the key file of ${hashedXpub} is not JSON`);
-    return { encryptedSeed: '' };
-  }
+export async function encryptedSeed(wallet: Wallet, request: GetEncryptedKeyRequest): Promise<GetEncryptedKeyResponse> {
+  const hashedXpub = await wallet.getUserWallet(userIdOf(request)).lookupHashedXpub();
+  const parsed = parseKeyFile(await readFile(await UserWallet.getUserWalletPath(hashedXpub), 'utf8'));
+  if (parsed.ok) return { encryptedSeed: typeof parsed.data.key === 'string' ? parsed.data.key : '' };
+  if (parsed.fault === 'is not JSON') log.print(`the key file of ${hashedXpub} is not JSON`);
+  return { encryptedSeed: '' };
 }
 
-export async function controlHash(request: ControlHashRequest): Promise<ControlHashResponse> {
+export async function controlHash(wallet: Wallet, request: ControlHashRequest): Promise<ControlHashResponse> {
   const userId = userIdOf(request);
-  const kit = Wallet.getWallet(userId);
+  const kit = wallet.getWallet(userId);
   if (typeof request.mnemonic === 'string') return kit.controlHash({ userId, mnemonic: request.mnemonic });
   const pincode = textOf(request.pincode, 'pincode');
   const file = request.walletFilePath === undefined ? undefined : textOf(request.walletFilePath, 'key file path');
-  const walletData = await Wallet.getUserWallet(userId).getWalletData(file);
+  const walletData = await wallet.getUserWallet(userId).getWalletData(file);
   return kit.controlHash({ userId, pincode, walletData });
 }

@@ -28,6 +28,8 @@ export interface WalletHarness {
   /** The chain stand-in, when the harness was asked for one. */
   chain: ChainStandIn | undefined;
   keysFolder: string;
+  /** The wallet registry behind the handlers, of this harness alone. */
+  wallet: Wallet;
   /** Sends a request as a window would and answers its reply (or rejects with the failure). */
   invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestReply<C>>;
   /** Signs a user in: the wallet back end holds a token of that subject. */
@@ -59,10 +61,9 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
   set('DEV_ENV', 'test');
   const previousUserData = VdrUtil.userDataPath;
   VdrUtil.userDataPath = userData;
-  Wallet.services.clear();
-  Wallet.userWallets.clear();
+  const wallet = new Wallet();
   const ipc = new RecordingIpc();
-  registerWalletHandlers(ipc);
+  registerWalletHandlers(ipc, wallet);
   const keysFolder = path.join(userData, 'keys');
   await mkdir(keysFolder, { recursive: true });
   const sender = { sender: {} } as IpcEvent;
@@ -70,21 +71,19 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
     stack,
     chain,
     keysFolder,
+    wallet,
     invoke: async (channel, ...args) => {
       const handler = ipc.handlers.get(channel);
       if (!handler) throw new Error(`no handler for ${channel}`);
       return (await handler(sender, ...args)) as RequestReply<typeof channel>;
     },
-    signIn: async (userId) => Wallet.updateToken(await stack.issuer.token(userId)),
+    signIn: async (userId) => wallet.updateToken(await stack.issuer.token(userId)),
     stop: async () => {
       for (const [name, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[`VDR_${name}`];
         else process.env[`VDR_${name}`] = value;
       }
       VdrUtil.userDataPath = previousUserData;
-      Wallet.services.clear();
-      Wallet.userWallets.clear();
-      Wallet.updateToken(undefined);
       await chain?.stop();
       await stack.stop();
       await rm(userData, { recursive: true, force: true });
