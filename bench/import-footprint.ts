@@ -1,7 +1,8 @@
 // What importing one back-end module costs on its own: the modules it loads, which of the heavy
-// libraries among them, the time and the memory. Reads the build (`npm run build` first).
-//   npx node bench/import-footprint.ts [module under dist/ …]
-// Default: the installer, the hub and the start-up wiring. Each module is imported in a fresh process.
+// libraries among them, the time and the memory. A ".js" module is read from the build (`npm run
+// build` first), a ".ts" one from the sources through tsx.
+//   npx node bench/import-footprint.ts [module below dist/, or source file …]
+// Default: the built installer, hub and start-up wiring. Each module is imported in a fresh process.
 // Runs on Node's type stripping, so only erasable TypeScript here.
 
 import { execFileSync } from 'node:child_process';
@@ -25,6 +26,10 @@ export interface Footprint {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_MODULES = ['backend/services/game-installer.js', 'backend/event-handler.js', 'backend/wire-back-end.js'];
 
+function modulePath(module: string): string {
+  return module.endsWith('.ts') ? path.join(root, module) : path.join(root, 'dist', module);
+}
+
 /** Imports the module in this process, counting every module file loaded meanwhile. */
 async function measureHere(module: string): Promise<Footprint> {
   const loaded = new Set<string>();
@@ -36,7 +41,7 @@ async function measureHere(module: string): Promise<Footprint> {
   });
   const before = process.memoryUsage();
   const started = performance.now();
-  await import(pathToFileURL(path.join(root, 'dist', module)).href);
+  await import(pathToFileURL(modulePath(module)).href);
   const ms = performance.now() - started;
   const after = process.memoryUsage();
   const urls = [...loaded];
@@ -54,7 +59,10 @@ async function measureHere(module: string): Promise<Footprint> {
 
 /** The footprint of one module, imported in a process of its own. */
 export function measure(module: string): Footprint {
-  const out = execFileSync(process.execPath, [fileURLToPath(import.meta.url), '--child', module], { encoding: 'utf8' });
+  // Sources go through tsx, which reads "./x.js" as "./x.ts"; tsx's own hooks hide some of the
+  // modules from the count, so module counts compare only between builds.
+  const loader = module.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const out = execFileSync(process.execPath, [...loader, fileURLToPath(import.meta.url), '--child', module], { cwd: root, encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').at(-1)!) as Footprint;
 }
 
@@ -65,7 +73,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(0);
   }
   for (const module of args.length > 0 ? args : DEFAULT_MODULES) {
-    if (!existsSync(path.join(root, 'dist', module))) {
+    if (!existsSync(modulePath(module))) {
       console.log(`${module}: not built`);
       continue;
     }
