@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { ACCOUNT_PAGE_PATH, answerAccountPage } from './account-page.js';
+import { SITE_PROBE_PATH, answerSitePage } from './site-pages.js';
 import { verifyAccessToken } from './oidc-verify.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { answerCors, listenForPages, readJson, sendJson } from './ui-facing.js';
@@ -27,6 +28,8 @@ export interface WebApi {
   starterShips: Record<string, string>;
   /** "METHOD path" of each web API request, with the player id it was made for. */
   requests: { call: string; player: string }[];
+  /** What the scripts of the store and lore pages found of the launcher, one record per page load. */
+  probes: unknown[];
   reset(): void;
   close(): Promise<void>;
 }
@@ -98,14 +101,17 @@ const isLoopback = (url: URL) =>
  * starter ship, the commander name, the player's analytics consents and "file?url=" (which
  * fetches a loopback address only).
  * Every web API call needs a bearer token that `verifyToken` accepts. The account pages below
- * "/account" have the commander-name form; other paths of the site (newsletter, social pages)
- * answer a small page.
+ * "/account" have the commander-name form; the store and lore pages ("/store", "/chronicles")
+ * forbid framing and report what their script finds of the launcher; other paths of the site
+ * (newsletter, social pages) answer a small page. From another process: `GET /__control/state`,
+ * `POST /__control/knobs` (merged into the knobs), `POST /__control/reset`.
  */
 export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> {
   const knobs = defaultKnobs();
   const commanderNames: Record<string, string> = {};
   const starterShips: Record<string, string> = {};
   const requests: { call: string; player: string }[] = [];
+  const probes: unknown[] = [];
   const verifyToken: TokenVerifier = options.verifyToken ?? (async () => 'dev-player');
   const feedBase = options.updateFeedUrl?.replace(/\/launcher\/[^/]+\/?$/, '');
   let origin = '';
@@ -164,6 +170,32 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
     }
   }
 
+  const reset = () => {
+    Object.assign(knobs, defaultKnobs());
+    for (const record of [commanderNames, starterShips]) for (const id of Object.keys(record)) delete record[id];
+    requests.length = 0;
+    probes.length = 0;
+  };
+
+  async function control(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
+    const route = `${req.method} ${pathname}`;
+    switch (route) {
+      case `POST ${SITE_PROBE_PATH}`:
+        probes.push(await readJson(req));
+        return sendJson(res, 200, {});
+      case 'GET /__control/state':
+        return sendJson(res, 200, { knobs, commanderNames, starterShips, requests, probes });
+      case 'POST /__control/knobs':
+        Object.assign(knobs, await readJson(req));
+        return sendJson(res, 200, knobs);
+      case 'POST /__control/reset':
+        reset();
+        return sendJson(res, 200, {});
+      default:
+        return sendJson(res, 404, { message: 'Not found' });
+    }
+  }
+
   const server = http.createServer((req, res) => {
     if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://site.invalid');
@@ -176,8 +208,13 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
       res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(shipPicture(`ship ${picture[1]}`));
       return;
     }
+    if (url.pathname.startsWith('/__control/') || url.pathname === SITE_PROBE_PATH) {
+      control(req, res, url.pathname).catch(() => sendJson(res, 500, { message: 'Internal error' }));
+      return;
+    }
     if (req.method !== 'GET') return sendJson(res, 405, { message: 'Method not allowed' });
     if (answerAccountPage(url.pathname, res)) return;
+    if (answerSitePage(origin, url, res)) return;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(sitePage(url.pathname));
   });
 
@@ -188,11 +225,8 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
     commanderNames,
     starterShips,
     requests,
-    reset() {
-      Object.assign(knobs, defaultKnobs());
-      for (const record of [commanderNames, starterShips]) for (const id of Object.keys(record)) delete record[id];
-      requests.length = 0;
-    },
+    probes,
+    reset,
     close: () => closeServer(server),
   };
 }

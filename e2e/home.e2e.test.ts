@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
 import type { SampleFile } from '../devstack/sample-build.js';
@@ -373,26 +373,20 @@ describe('home screen in the running launcher', () => {
     }
   });
 
-  it('the no-access dialog\'s "PURCHASE NOW" asks the router for the store route', async () => {
-    // No store screen yet: the router's refusal of "/store" is the check; the dialog closes only on landing.
-    const lines: string[] = [];
-    const keep = (message: ConsoleMessage) => lines.push(message.text());
-    main.on('console', keep);
+  it('the no-access dialog\'s "PURCHASE NOW" leads to the store page and closes there', async () => {
     player.hasGameAccess = false;
     try {
       await action('Play Now').click();
       const dialog = main.locator('.no-access-dialog');
       await dialog.locator('button.purchase').click();
-      const refusal = () => lines.find((line) => line.startsWith('store navigation failed'));
-      await expect.poll(refusal, { timeout: LONG }).toMatch(/NG04002: 'store'/);
-      expect(main.url()).toMatch(/#\/home$/);
-      expect(await dialog.count()).toBe(1);
-      await dialog.locator('.close-icon').click();
-      await dialog.waitFor({ state: 'detached' });
+      await main.waitForURL(/#\/store$/, { timeout: LONG });
+      await dialog.waitFor({ state: 'detached', timeout: LONG });
+      expect(await main.locator('app-webview desktop-webview').getAttribute('src')).toBe(`${stack.settings.UI_WEB_API_URL}/store?standalone=true`);
     } finally {
-      main.off('console', keep);
       player.hasGameAccess = original.hasGameAccess;
     }
+    await main.evaluate(() => (location.hash = '#/home'));
+    await showHome('Play Now');
   });
 
   it('the maintenance flag turns every game action into the maintenance dialog; Log Out still signs out', async () => {

@@ -91,3 +91,56 @@ describe('release notes on the home screen', () => {
     }
   });
 });
+
+describe('the web site inside the launcher', () => {
+  const site = () => stack.settings.UI_WEB_API_URL!;
+  const siteState = async (): Promise<{ probes: Record<string, unknown>[] }> => (await fetch(`${site()}/__control/state`)).json() as never;
+  const view = () => main.locator('app-webview desktop-webview');
+  const viewFrame = (address: string) => main.frames().find((f) => f.parentFrame() === main.mainFrame() && f.url() === address);
+
+  async function openEntry(entry: string, address: string) {
+    await main.locator(`[data-entry="${entry}"] button`).click();
+    await main.waitForURL(new RegExp(`#/${entry}$`), { timeout: LONG });
+    await expect.poll(() => view().getAttribute('src'), { timeout: LONG }).toBe(address);
+    await expect.poll(() => viewFrame(address), { timeout: LONG }).toBeDefined();
+    return viewFrame(address)!;
+  }
+
+  afterAll(async () => {
+    await fetch(`${site()}/__control/reset`, { method: 'POST' }).catch(() => undefined);
+    await main?.evaluate(() => (location.hash = '#/home')).catch(() => undefined);
+  });
+
+  it('shows the store below the menu bar; its script finds nothing of ours and cannot move the window', async () => {
+    await fetch(`${site()}/__control/reset`, { method: 'POST' });
+    const address = `${site()}/store?standalone=true`;
+    const frame = await openEntry('store', address);
+    await frame.locator('h1').waitFor({ timeout: LONG });
+    await expect.poll(async () => (await siteState()).probes, { timeout: LONG }).toEqual([
+      { page: '/store?standalone=true', bridge: 'undefined', found: [], parentBridge: 'blocked', topNavigation: 'blocked' },
+    ]);
+    expect(main.url()).toMatch(/#\/store$/);
+    const box = (await view().boundingBox())!;
+    const size = await main.evaluate(() => [innerWidth, innerHeight]);
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 100, size[0], size[1]! - 100]);
+    await shot('store');
+  });
+
+  it("sends the store's new-window link to the system browser and opens no launcher window", async () => {
+    const frame = viewFrame(`${site()}/store?standalone=true`) ?? (await openEntry('store', `${site()}/store?standalone=true`));
+    const pagesBefore = launcher.pages().length;
+    await frame.locator('#new-window').click();
+    await expect.poll(() => launcher.dialogs().map((d) => d.openExternal), { timeout: LONG }).toContain(`${site()}/store/offer?from=launcher`);
+    await expect.poll(() => launcher.pages().filter((p) => p.url().includes('/store/offer')).length, { timeout: LONG }).toBe(0);
+    expect(launcher.pages().length).toBe(pagesBefore);
+    expect(main.url()).toMatch(/#\/store$/);
+  });
+
+  it('the lore and account entries show their own pages, each with the address rule', async () => {
+    const chronicles = await openEntry('chronicles', `${site()}/chronicles?standalone=true`);
+    await chronicles.locator('h1').waitFor({ timeout: LONG });
+    const account = await openEntry('account', `${site()}/account?standalone=true`);
+    await account.locator('h1').waitFor({ timeout: LONG });
+    expect(await account.locator('h1').textContent()).toBe('Commander name');
+  });
+});

@@ -5,6 +5,7 @@ import { HomeComponent } from './home/home-component';
 import { LoginGuard } from './guards/login-guard';
 import { LoginComponent } from './login/login-component';
 import { SettingComponent } from './settings/setting-component';
+import { WebviewComponent } from './webview/webview-component';
 
 /**
  * The launcher's own routes, in hash form. No catch-all: an address that matches nothing
@@ -13,6 +14,9 @@ import { SettingComponent } from './settings/setting-component';
 export const launcherRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
   { path: 'login', component: LoginComponent },
+  { path: 'store', component: WebviewComponent },
+  { path: 'account', component: WebviewComponent },
+  { path: 'chronicles', component: WebviewComponent },
   { path: 'settings', canActivate: [LoginGuard], component: SettingComponent },
   { path: 'home', canActivate: [GameAccessGuard], component: HomeComponent },
   { path: 'onboarding', canActivate: [LoginGuard], children: [] },
