@@ -3,17 +3,8 @@ import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { TestProject } from 'vitest/node';
 import { startObjectStore, type ObjectStore } from '../../devstack/object-store.js';
 
-/** What the release tests get from `inject('objectStore')`. */
-export interface ProvidedObjectStore {
-  endpoint: string;
-  origin: string;
-  domain: string;
-  port: number;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** The bucket the release tooling uploads to; it exists when the tests start. */
-  bucket: string;
-}
+/** What the release tests get from `inject('objectStore')`: the store, and the bucket that exists when they start. */
+export type ProvidedObjectStore = Omit<ObjectStore, 'stop'> & { bucket: string };
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -46,8 +37,8 @@ export async function setup(project: TestProject): Promise<void> {
   });
   await admin.send(new CreateBucketCommand({ Bucket: BUCKET }));
   admin.destroy();
-  const { endpoint, origin, port, accessKeyId, secretAccessKey } = store;
-  project.provide('objectStore', { endpoint, origin, domain, port, accessKeyId, secretAccessKey, bucket: BUCKET });
+  const { stop: _stop, ...reachable } = store;
+  project.provide('objectStore', { ...reachable, bucket: BUCKET });
 }
 
 export async function teardown(): Promise<void> {
