@@ -2,6 +2,7 @@ import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -98,6 +99,17 @@ async function untilTrue(probe: () => Promise<boolean>, what: string, deadline: 
   }
 }
 
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 export async function startObjectStore(options: ObjectStoreOptions): Promise<ObjectStore> {
   const dir = await mkdtemp(path.join(options.parentDir ?? os.tmpdir(), 'vdr-object-store-'));
   const deadline = Date.now() + (options.timeoutMs ?? 60_000);
@@ -154,6 +166,8 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     await run('ceph-authtool', ['--create-keyring', monKeyring, '--gen-key', '-n', 'mon.', '--cap', 'mon', 'allow *']);
     await tool('ceph-mon', ['--mkfs', '-i', 'a', '--monmap', monmap, '--keyring', monKeyring]);
     daemon('mon.a', 'ceph-mon', ['-i', 'a']);
+    // A client that finds the monitor not yet listening backs off for seconds before it tries again.
+    await untilTrue(() => accepts(monPort), 'the monitor', deadline, firstEnded);
 
     const osdUuid = randomUUID();
     const [, osdId] = await Promise.all([
@@ -162,6 +176,10 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     ]);
     if (osdId.trim() !== '0') throw new Error(`the object daemon got id ${osdId.trim()}, not 0`);
     daemon('osd.0', 'ceph-osd', ['-i', '0']);
+    // The gateway creates its pools first thing; a request that finds no object daemon up waits
+    // for the client's next five-second tick, so it starts once the daemon says it is active.
+    const osdLog = path.join(dir, 'log', 'osd.0.log');
+    await untilTrue(async () => (await readFile(osdLog, 'utf8').catch(() => '')).includes('state: booting -> active'), 'the object daemon', deadline, firstEnded);
     daemon('client.rgw', 'radosgw', ['-n', 'client.rgw']);
 
     const gateway = `http://127.0.0.1:${port}`;
