@@ -46,13 +46,14 @@
  * `freePort()`. A HOME given with `home` is the caller's to remove.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { freePort } from '../devstack/loopback-server.js';
 import { startStack, type RunningStack } from '../devstack/stack.js';
+import { DEADLINE } from './waiting.js';
 
 export { freePort };
 
@@ -61,16 +62,9 @@ export const fixturesDir = path.join(repoRoot, 'e2e', 'fixtures');
 /** The private origin the desktop runtime serves the launcher's pages on (from the manifest name). */
 export const APP_ORIGIN = 'https://app.vdr-launcher.invalid';
 
-const DEFAULT_TIMEOUT = 90_000;
+const DEFAULT_TIMEOUT = DEADLINE.start;
 
-/** The page side of the bridge (`window.vdrBridge`) as tests drive it from `page.evaluate`. */
-export interface PageBridge {
-  send(channel: string, ...args: unknown[]): void;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-}
-/** A window of ours inside `page.evaluate`, with the events a test recorded on it. */
-export type BridgeWindow = { vdrBridge: PageBridge; recorded?: Record<string, unknown[]> };
+export type { BridgeWindow, PageBridge } from './waiting.js';
 export type TestStack = Awaited<ReturnType<typeof startTestStack>>;
 
 export type WindowRole = 'main' | 'splash' | 'wallet';
@@ -127,6 +121,21 @@ export async function startTestStack(): Promise<RunningStack & { dir: string }> 
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The command lines of processes running a program from `folder` (Linux: read from /proc). */
+export function processesRunningFrom(folder: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (commandLine.includes(`${folder}${path.sep}`)) found.push(commandLine.trim());
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
 }
 
 function matches(line: string, pattern: Pattern): boolean {
@@ -256,7 +265,11 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     await ownStack?.stop();
     throw new Error(`${(error as Error).message}; output:\n${output}`);
   });
-  if (reachable) browser = await chromium.connectOverCDP(endpoint, { noDefaults: true });
+  if (reachable) {
+    browser = await chromium.connectOverCDP(endpoint, { noDefaults: true });
+    // Playwright's own 30 s would let one missing element hold a test for half a minute.
+    for (const context of browser.contexts()) context.setDefaultTimeout(DEADLINE.ui);
+  }
 
   const pages = (): Page[] => browser?.contexts().flatMap((context) => context.pages()) ?? [];
 

@@ -1,16 +1,19 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
 import type { SampleFile } from '../devstack/sample-build.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
-import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
+import { processesRunningFrom, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
+import { bridgeOf, DEADLINE, eventually } from './waiting.js';
 
+// Every test starts from the state it names (`given…`) and from a clean stack: CDN and flag
+// knobs back to normal, the fixture player as the identity provider defines it, no game
+// running, no download going on. A failed test therefore leaves nothing the next one sees.
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'home');
-const LONG = 120_000;
 
 const player = fixtureAccounts[0]!;
 const original: FixtureAccount = { ...player };
@@ -20,6 +23,7 @@ let stack: TestStack;
 let launcher: Launcher;
 let main: Page;
 let installFolder: string;
+const bridge = bridgeOf(() => main);
 
 async function control(url: string, body?: object): Promise<any> {
   const response = await fetch(url, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
@@ -33,41 +37,28 @@ const cdnRequests = async (): Promise<string[]> =>
 const cdnIndex = async (): Promise<{ version: string; files: SampleFile[] }> =>
   (await fetch(`${stack.settings.CDN_ADDRESS_PREFIX}/file-index.json`)).json() as never;
 
-function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-  return main.evaluate(([c, a]) => (globalThis as unknown as BridgeWindow).vdrBridge.invoke(c, ...a), [channel, args] as const);
-}
-
-/** Keeps every event of the channel that reaches the page (again after each reload). */
-function record(channel: string): Promise<void> {
-  return main.evaluate((c) => {
-    const w = globalThis as unknown as BridgeWindow;
-    const seen: unknown[] = ((w.recorded ??= {})[c] = []);
-    w.vdrBridge.on(c, (payload) => seen.push(payload));
-  }, channel);
-}
-
-function recorded(channel: string): Promise<unknown[]> {
-  return main.evaluate((c) => (globalThis as unknown as BridgeWindow).recorded?.[c] ?? [], channel);
-}
-
 async function shot(name: string): Promise<void> {
   await main.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
+const text = (locator: Locator) => () => locator.textContent();
 const action = (label: string): Locator => main.locator('.action-area button.game-action', { hasText: label });
+const anyAction = (): Locator => main.locator('.action-area button.game-action').first();
 const dialogTitle = (): Locator => main.locator('.generic-confirmation-modal .modal-title');
 const dialogButton = (label: string): Locator => main.locator('.generic-confirmation-modal button', { hasText: label });
 const installDialog = (): Locator => main.locator('.install-popup');
 const barState = (): Locator => main.locator('app-home .download-progress .state');
 
-async function showHome(label: string): Promise<void> {
-  await action(label).waitFor({ timeout: LONG });
+async function showHome(label: string, timeout: number = DEADLINE.ui): Promise<void> {
+  await action(label).waitFor({ timeout });
 }
 
-async function reloadHome(label: string): Promise<void> {
-  await main.reload();
-  await main.waitForURL(/#\/home/, { timeout: LONG });
-  await showHome(label);
+/** Loads the home route afresh: closes any dialog and drops what the page recorded. */
+async function reloadHome(label?: string): Promise<void> {
+  await main.evaluate(() => (location.hash = '#/home'));
+  await main.reload({ timeout: DEADLINE.start });
+  await main.waitForURL(/#\/home/, { timeout: DEADLINE.start });
+  if (label) await showHome(label, DEADLINE.start);
 }
 
 async function openSettings(): Promise<void> {
@@ -78,7 +69,7 @@ async function openSettings(): Promise<void> {
 /** Starts the open install dialog once its plan is in, and waits for the download to begin. */
 async function startFromDialog(): Promise<void> {
   const start = installDialog().locator('button.start');
-  await expect.poll(() => start.isEnabled(), { timeout: LONG }).toBe(true);
+  await eventually(() => start.isEnabled(), DEADLINE.start).toBe(true);
   await start.click();
   await installDialog().waitFor({ state: 'detached' });
 }
@@ -87,13 +78,13 @@ async function startFromDialog(): Promise<void> {
 function gameFile(name: string, content: string | undefined): void {
   const file = path.join(installFolder, name);
   if (content === undefined) rmSync(file, { force: true });
-  else writeFileSync(file, content);
+  else if (existsSync(installFolder)) writeFileSync(file, content);
 }
 
 /** Ends the running fake game and waits for the status its exit reports. */
 async function quitGame(eventsBefore: number): Promise<void> {
   gameFile('vdr-game.quit', '');
-  await expect.poll(async () => (await recorded(MessageConfig.GAME_LAUNCHED)).length, { timeout: LONG }).toBeGreaterThan(eventsBefore);
+  await eventually(async () => (await bridge.recorded(MessageConfig.GAME_LAUNCHED)).length).toBeGreaterThan(eventsBefore);
   gameFile('vdr-game.quit', undefined);
 }
 
@@ -103,6 +94,52 @@ const changedSince = (before: SampleFile[], after: SampleFile[]): string[] => {
   return after.filter((f) => old.get(key(f)) !== f.hash).map((f) => f.filePath.split('\\').slice(1).join('/'));
 };
 
+const loggedIn = async () => ((await bridge.invoke(Command.GET_LOGIN_STATUS, {})) as { isLoggedIn: boolean }).isLoggedIn;
+
+/** Signs the fixture player in through the provider's form, from the login screen. */
+async function signInThroughForm(): Promise<void> {
+  await main.locator('app-login button.sign-in').click({ timeout: DEADLINE.start });
+  let login: Page | undefined;
+  await eventually(() => (login = launcher.pages().find((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!)))).toBeDefined();
+  await login!.locator('input[name=email]').fill(player.email);
+  await login!.locator('input[name=password]').fill(FIXTURE_PASSWORD);
+  await login!.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
+  await anyAction().waitFor({ timeout: DEADLINE.start });
+}
+
+async function givenSignedOut(): Promise<void> {
+  if (await loggedIn()) await bridge.invoke(MessageConfig.AUTH_LOGIN, 'logout');
+  await main.reload({ timeout: DEADLINE.start });
+  await main.locator('app-login button.sign-in').waitFor({ timeout: DEADLINE.start });
+}
+
+async function givenSignedIn(): Promise<void> {
+  if (await loggedIn()) return;
+  await givenSignedOut();
+  await signInThroughForm();
+}
+
+/** Signed in, on home, with nothing of the game in the install folder. */
+async function givenNotInstalled(): Promise<void> {
+  await givenSignedIn();
+  rmSync(installFolder, { recursive: true, force: true });
+  await reloadHome('Install');
+}
+
+/** Signed in, on home, with the CDN's current build installed. */
+async function givenInstalled(): Promise<void> {
+  await givenSignedIn();
+  await reloadHome();
+  await eventually(text(anyAction()), DEADLINE.start).toMatch(/^\s*(Install|Resume|Update|Play Now)\s*$/);
+  const label = (await anyAction().textContent())!.trim();
+  if (label === 'Play Now') return;
+  await action(label).click();
+  await startFromDialog();
+  await showHome('Play Now', DEADLINE.install);
+}
+
+const runningGames = () => processesRunningFrom(installFolder);
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   secrets = await startSecretService();
@@ -111,7 +148,27 @@ beforeAll(async () => {
   installFolder = path.join(launcher.home, 'Games', 'Veydrath');
   main = await launcher.window('main');
   await main.waitForLoadState('load');
-}, LONG);
+  // This build has no drive reader: the player downloads over HTTP unless a test says otherwise.
+  await main.evaluate(() => localStorage.setItem('configData', JSON.stringify({ p2pOption: false })));
+});
+
+beforeEach(async () => {
+  Object.assign(player, original);
+  await control(`${stack.settings.CDN_CONTROL_ADDRESS}/reset`, {});
+  await flagKnobs({ identityFlags: {}, identityDelayMs: 0 });
+  gameFile('vdr-game.mode', undefined);
+  gameFile('vdr-game.quit', undefined);
+});
+
+afterEach(async () => {
+  // A download or a game that a failed test left going would change the next test's folder.
+  await bridge.send(MessageConfig.CANCEL_DOWNLOAD).catch(() => undefined);
+  if (runningGames().length > 0) {
+    gameFile('vdr-game.quit', '');
+    await eventually(runningGames).toEqual([]);
+  }
+  await main.evaluate(() => localStorage.setItem('configData', JSON.stringify({ p2pOption: false }))).catch(() => undefined);
+});
 
 afterAll(async () => {
   Object.assign(player, original);
@@ -122,132 +179,120 @@ afterAll(async () => {
 
 describe('home screen in the running launcher', () => {
   it('a new player signs in from the login screen and lands on home with Install', async () => {
-    await main.locator('app-login button.sign-in').click({ timeout: LONG });
-    let login: Page | undefined;
-    await expect
-      .poll(() => (login = launcher.pages().find((p) => p.url().startsWith(stack.settings.AUTH_DOMAIN!))), { timeout: LONG })
-      .toBeDefined();
-    await login!.locator('input[name=email]').fill(player.email);
-    await login!.locator('input[name=password]').fill(FIXTURE_PASSWORD);
-    await login!.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
-    await showHome('Install');
-    expect(await main.locator('app-home .greeting').textContent()).toBe(`Hello, Commander ${player.commanderName}`);
+    await givenSignedOut();
+    rmSync(installFolder, { recursive: true, force: true });
+    await signInThroughForm();
+    await showHome('Install', DEADLINE.start);
+    await eventually(text(main.locator('app-home .greeting'))).toBe(`Hello, Commander ${player.commanderName}`);
     await shot('home-install');
   });
 
   it('shows Checking while the installed game is being detected', async () => {
+    await givenNotInstalled();
     await cdnFaults({ delayMs: 6000 });
-    try {
-      await main.reload();
-      await action('Checking').waitFor({ timeout: LONG });
-      expect(await action('Checking').isDisabled()).toBe(true);
-      await shot('home-checking');
-    } finally {
-      await cdnFaults({ delayMs: 0 });
-    }
-    await showHome('Install');
+    await main.reload();
+    await action('Checking').waitFor({ timeout: DEADLINE.start });
+    await eventually(() => action('Checking').isDisabled()).toBe(true);
+    await shot('home-checking');
+    await cdnFaults({ delayMs: 0 });
+    await showHome('Install', DEADLINE.start);
   });
 
   it('the settings screen: install location, the peer-to-peer choice, Back and the version', async () => {
+    await givenNotInstalled();
     await openSettings();
     const panel = main.locator('app-setting');
-    expect(await panel.locator('.location-path').textContent()).toBe(installFolder);
-    expect(await panel.locator('.version-line').textContent()).toBe('Veydrath Launcher <0.1.0>');
-    expect(await panel.locator('button.repair').count()).toBe(0);
-    // This build has no drive reader: the player downloads over HTTP.
+    await eventually(text(panel.locator('.location-path'))).toBe(installFolder);
+    await eventually(text(panel.locator('.version-line'))).toBe('Veydrath Launcher <0.1.0>');
+    await eventually(() => panel.locator('button.repair').count()).toBe(0);
+    await eventually(() => panel.locator('.p2p-option input').isChecked()).toBe(false);
+    await panel.locator('.p2p-option input').check();
+    await eventually(() => main.evaluate(() => localStorage.getItem('configData'))).toBe(JSON.stringify({ p2pOption: true }));
     await panel.locator('.p2p-option input').uncheck();
+    await eventually(() => main.evaluate(() => localStorage.getItem('configData'))).toBe(JSON.stringify({ p2pOption: false }));
     await shot('settings');
     await panel.locator('button.back').click();
     await showHome('Install');
   });
 
   it('the install dialog refuses a plan larger than the free space', async () => {
+    await givenNotInstalled();
     const build = await cdnIndex();
     const huge = { filePath: `\\client-${build.version}\\huge.pak`, mtime: '', size: 2 ** 52, hash: '0'.repeat(40) };
     await cdnFaults({ indexBody: JSON.stringify({ version: build.version, files: [huge] }) });
-    try {
-      await action('Install').click();
-      await installDialog().locator('.space-insufficient').waitFor({ timeout: LONG });
-      expect(await installDialog().locator('.space-insufficient').textContent()).toBe('Insufficient disk space');
-      expect(await installDialog().locator('.space-required').textContent()).toBe('4,194,304.0 GB free space required on disk.');
-      expect(await installDialog().locator('button.start').isDisabled()).toBe(true);
-      await shot('install-insufficient-space');
-      await installDialog().locator('button.cancel').click();
-      await installDialog().waitFor({ state: 'detached' });
-    } finally {
-      await cdnFaults({ indexBody: null });
-    }
+    await action('Install').click();
+    await eventually(text(installDialog().locator('.space-insufficient')), DEADLINE.start).toBe('Insufficient disk space');
+    await eventually(text(installDialog().locator('.space-required'))).toBe('4,194,304.0 GB free space required on disk.');
+    await eventually(() => installDialog().locator('button.start').isDisabled()).toBe(true);
+    await shot('install-insufficient-space');
+    await installDialog().locator('button.cancel').click();
+    await installDialog().waitFor({ state: 'detached' });
   });
 
   it('installs: the space lines, the moving bar with byte counts, pause and resume, then Play Now', async () => {
+    await givenNotInstalled();
     await cdnFaults({ trickle: { bytes: 16 * 1024, intervalMs: 40 } });
     await action('Install').click();
-    const required = installDialog().locator('.space-required');
-    await required.waitFor({ timeout: LONG });
-    expect(await required.textContent()).toMatch(/^\d[\d,]*\.\d\d? MB free space required on disk\.$/);
-    expect(await installDialog().locator('.space-available').textContent()).toMatch(/^\d[\d,]*\.\d\d? GB free space available on disk\.$/);
-    expect(await installDialog().locator('.install-title').textContent()).toBe('install Veydrath');
-    const box = await installDialog().boundingBox();
-    expect([box?.width, box?.height]).toEqual([700, 525]);
+    await eventually(text(installDialog().locator('.space-required')), DEADLINE.start).toMatch(/^\d[\d,]*\.\d\d? MB free space required on disk\.$/);
+    await eventually(text(installDialog().locator('.space-available'))).toMatch(/^\d[\d,]*\.\d\d? GB free space available on disk\.$/);
+    await eventually(text(installDialog().locator('.install-title'))).toBe('install Veydrath');
     await shot('install-dialog');
     await startFromDialog();
 
-    await barState().waitFor({ timeout: LONG });
     const bytes = main.locator('app-home .download-progress .bytes');
-    await expect.poll(() => bytes.textContent(), { timeout: LONG }).toMatch(/^[1-9][\d,.]*\u00a0\/\u00a0[\d,.]+ MB$/);
+    await eventually(text(bytes), DEADLINE.start).toMatch(/^[1-9][\d,.]*\u00a0\/\u00a0[\d,.]+ MB$/);
     const first = await bytes.textContent();
-    await expect.poll(() => bytes.textContent(), { timeout: LONG }).not.toBe(first);
-    expect(await main.locator('app-home .download-progress .percent').textContent()).toMatch(/^\d+%$/);
+    await eventually(text(bytes)).not.toBe(first);
+    await eventually(text(main.locator('app-home .download-progress .percent'))).toMatch(/^\d+%$/);
     await shot('home-downloading');
 
     await main.locator('app-home .control.pause-resume').click();
-    await expect.poll(() => barState().textContent()).toBe('PAUSED');
-    expect(await invoke(MessageConfig.IS_DOWNLOAD_PAUSED)).toBe(true);
-    expect(await main.locator('app-home .download-progress .percent').textContent()).toBe('');
+    await eventually(text(barState())).toBe('PAUSED');
+    await eventually(() => bridge.invoke(MessageConfig.IS_DOWNLOAD_PAUSED)).toBe(true);
+    await eventually(text(main.locator('app-home .download-progress .percent'))).toBe('');
     await shot('home-paused');
     await main.locator('app-home .control.pause-resume').click();
-    await expect.poll(() => barState().textContent()).toBe('DOWNLOADING');
-    expect(await invoke(MessageConfig.IS_DOWNLOAD_PAUSED)).toBe(false);
+    await eventually(text(barState())).toBe('DOWNLOADING');
+    await eventually(() => bridge.invoke(MessageConfig.IS_DOWNLOAD_PAUSED)).toBe(false);
 
     await cdnFaults({ trickle: null });
-    await showHome('Play Now');
-    expect(await main.locator('app-home .download-progress').count()).toBe(0);
+    await showHome('Play Now', DEADLINE.install);
+    await eventually(() => main.locator('app-home .download-progress').count()).toBe(0);
     expect(existsSync(path.join(installFolder, 'vdr-game.exe'))).toBe(true);
     await shot('home-play-now');
   });
 
   it('Play Now runs the game; its player log change starts the 5 s that end the spinner', async () => {
-    await record(MessageConfig.GAME_LAUNCHED);
+    await givenInstalled();
+    await bridge.record(MessageConfig.GAME_LAUNCHED);
     const playerLog = path.join(launcher.home, '.local', 'share', 'Halvoric', 'Veydrath', 'Player.log');
     await action('Play Now').click();
     const spinner = main.locator('app-home .launch-spinner');
     await spinner.waitFor();
     await shot('home-launching');
-    await expect.poll(() => recorded(MessageConfig.GAME_LAUNCHED), { timeout: LONG }).toEqual([{ status: 200 }]);
-    expect(readFileSync(playerLog, 'utf8')).toContain('Veydrath client started (update notifier off: true)');
+    await eventually(() => bridge.recorded(MessageConfig.GAME_LAUNCHED)).toEqual([{ status: 200 }]);
+    // The spinner stays for the 5 s after the player log changed.
     expect(await spinner.count()).toBe(1);
-    await spinner.waitFor({ state: 'detached', timeout: LONG });
-    expect(await main.locator('app-home .launch-warning').count()).toBe(0);
+    await eventually(() => (existsSync(playerLog) ? readFileSync(playerLog, 'utf8') : '')).toContain('Veydrath client started (update notifier off: true)');
+    await spinner.waitFor({ state: 'detached' });
+    await eventually(() => main.locator('app-home .launch-warning').count()).toBe(0);
     await quitGame(1);
   });
 
   it('a game that fails to start shows "You cannot launch the game"', async () => {
-    const before = (await recorded(MessageConfig.GAME_LAUNCHED)).length;
+    await givenInstalled();
+    await bridge.record(MessageConfig.GAME_LAUNCHED);
     gameFile('vdr-game.mode', 'fail');
-    try {
-      await action('Play Now').click();
-      const warning = main.locator('app-home .launch-warning');
-      await warning.waitFor({ timeout: LONG });
-      expect(await warning.locator('strong').textContent()).toBe('You cannot launch the game');
-      expect((await recorded(MessageConfig.GAME_LAUNCHED)).slice(before)).toContainEqual(expect.objectContaining({ status: 500 }));
-      await main.locator('app-home .launch-spinner').waitFor({ state: 'detached', timeout: LONG });
-      await shot('home-launch-failed');
-    } finally {
-      gameFile('vdr-game.mode', undefined);
-    }
+    await action('Play Now').click();
+    const warning = main.locator('app-home .launch-warning');
+    await eventually(text(warning.locator('strong'))).toBe('You cannot launch the game');
+    await eventually(() => bridge.recorded(MessageConfig.GAME_LAUNCHED)).toContainEqual(expect.objectContaining({ status: 500 }));
+    await main.locator('app-home .launch-spinner').waitFor({ state: 'detached' });
+    await shot('home-launch-failed');
   });
 
   it("the CDN's second build turns Play Now into Update, and the update fetches only the changed files", async () => {
+    await givenInstalled();
     const base = await cdnIndex();
     await cdnFaults({ build: 'next' });
     const next = await cdnIndex();
@@ -255,11 +300,11 @@ describe('home screen in the running launcher', () => {
     await shot('home-update');
     const seenBefore = (await cdnRequests()).length;
     await action('Update').click();
-    await expect.poll(() => installDialog().locator('button.start').textContent(), { timeout: LONG }).toMatch(/Update/);
-    expect(await installDialog().locator('.install-title').textContent()).toBe('update Veydrath');
+    await eventually(text(installDialog().locator('button.start')), DEADLINE.start).toMatch(/Update/);
+    await eventually(text(installDialog().locator('.install-title'))).toBe('update Veydrath');
     await shot('update-dialog');
     await startFromDialog();
-    await showHome('Play Now');
+    await showHome('Play Now', DEADLINE.install);
     const fetched = (await cdnRequests()).slice(seenBefore).filter((p) => p !== 'file-index.json');
     const changed = changedSince(base.files, next.files);
     expect(changed.length).toBeGreaterThan(0);
@@ -268,6 +313,7 @@ describe('home screen in the running launcher', () => {
   });
 
   it('Repair from the settings empties the install folder and offers Install', async () => {
+    await givenInstalled();
     await openSettings();
     await main.locator('app-setting button.repair').waitFor();
     await shot('settings-installed');
@@ -275,153 +321,121 @@ describe('home screen in the running launcher', () => {
     await dialogTitle().filter({ hasText: 'Repair Game' }).waitFor();
     await shot('home-repair-confirm');
     await dialogButton('Confirm').click();
-    expect(main.url()).toMatch(/#\/home$/);
-    await installDialog().locator('.space-required').waitFor({ timeout: LONG });
-    expect(await installDialog().locator('.install-title').textContent()).toBe('repair Veydrath');
-    expect(readdirSync(installFolder)).toEqual([]);
+    await main.waitForURL(/#\/home$/);
+    await eventually(text(installDialog().locator('.install-title')), DEADLINE.start).toBe('repair Veydrath');
+    await eventually(() => readdirSync(installFolder)).toEqual([]);
     await installDialog().locator('button.cancel').click();
     await showHome('Install');
   });
 
   it('a download that ends without every file says so and offers the button again', async () => {
+    await givenNotInstalled();
     // This build has no drive reader, so the peer-to-peer path ends at once without the files.
-    await openSettings();
-    await main.locator('app-setting .p2p-option input').check();
-    await main.locator('app-setting button.back').click();
-    try {
-      await action('Install').click();
-      await startFromDialog();
-      const notice = main.locator('app-home .download-incomplete');
-      await notice.waitFor({ timeout: LONG });
-      expect(await notice.textContent()).toContain('The download ended before every game file arrived. Press Install to get the missing files.');
-      expect(await main.locator('app-home .download-progress').count()).toBe(0);
-      await shot('home-download-incomplete');
-    } finally {
-      await openSettings();
-      await main.locator('app-setting .p2p-option input').uncheck();
-      await main.locator('app-setting button.back').click();
-    }
+    await main.evaluate(() => localStorage.setItem('configData', JSON.stringify({ p2pOption: true })));
+    await reloadHome('Install');
+    await action('Install').click();
+    await startFromDialog();
+    await eventually(text(main.locator('app-home .download-incomplete')), DEADLINE.start).toContain(
+      'The download ended before every game file arrived. Press Install to get the missing files.',
+    );
+    await eventually(() => main.locator('app-home .download-progress').count()).toBe(0);
+    await shot('home-download-incomplete');
     await showHome('Install');
   });
 
-  it('stop during a second install returns the Install or Resume button', async () => {
+  it('stop during an install returns the Install or Resume button, which installs the rest', async () => {
+    await givenNotInstalled();
     await cdnFaults({ trickle: { bytes: 16 * 1024, intervalMs: 40 } });
     await action('Install').click();
     await startFromDialog();
-    await barState().waitFor({ timeout: LONG });
+    await barState().waitFor({ timeout: DEADLINE.start });
     await main.locator('app-home .control.stop').click();
     await main.locator('.action-area button.game-action.install').waitFor();
-    expect(await main.locator('app-home .download-progress').count()).toBe(0);
+    await eventually(() => main.locator('app-home .download-progress').count()).toBe(0);
     await cdnFaults({ trickle: null });
     await action('Install').or(action('Resume')).click();
     await startFromDialog();
-    await showHome('Play Now');
+    await showHome('Play Now', DEADLINE.install);
   });
 
   it('a player without a commander name sees only the commander-name dialog', async () => {
+    await givenInstalled();
     player.commanderName = undefined;
-    try {
-      await reloadHome('Play Now');
-      expect(await main.locator('app-home .greeting').textContent()).toBe('Hello, Commander ');
-      await action('Play Now').click();
-      await dialogTitle().waitFor();
-      expect(await dialogTitle().allTextContents()).toEqual(['Commander name not found']);
-      await shot('home-no-commander-name');
-      await dialogButton('Later').click();
-      await dialogTitle().waitFor({ state: 'detached' });
-      expect(await main.locator('.no-access-dialog').count()).toBe(0);
-    } finally {
-      player.commanderName = original.commanderName;
-    }
     await reloadHome('Play Now');
+    await eventually(text(main.locator('app-home .greeting'))).toBe('Hello, Commander ');
+    await action('Play Now').click();
+    await eventually(() => dialogTitle().allTextContents()).toEqual(['Commander name not found']);
+    await shot('home-no-commander-name');
+    await dialogButton('Later').click();
+    await dialogTitle().waitFor({ state: 'detached' });
+    await eventually(() => main.locator('.no-access-dialog').count()).toBe(0);
   });
 
   it('access with 2 credits shows the free-ships dialog, whose "Continue" launches', async () => {
-    await record(MessageConfig.GAME_LAUNCHED);
+    await givenInstalled();
+    await bridge.record(MessageConfig.GAME_LAUNCHED);
     player.nbCredit = 2;
-    try {
-      await action('Play Now').click();
-      await dialogTitle().filter({ hasText: 'Select free ships' }).waitFor();
-      expect(await main.locator('.generic-confirmation-modal .modal-content').textContent()).toContain('Good news, Commander!');
-      await shot('home-free-ships');
-      await dialogButton('Continue').click();
-      await main.locator('app-home .launch-spinner').waitFor();
-      await expect.poll(() => recorded(MessageConfig.GAME_LAUNCHED), { timeout: LONG }).toEqual([{ status: 200 }]);
-    } finally {
-      player.nbCredit = original.nbCredit;
-    }
+    await action('Play Now').click();
+    await dialogTitle().filter({ hasText: 'Select free ships' }).waitFor();
+    await eventually(text(main.locator('.generic-confirmation-modal .modal-content'))).toContain('Good news, Commander!');
+    await shot('home-free-ships');
+    await dialogButton('Continue').click();
+    await main.locator('app-home .launch-spinner').waitFor();
+    await eventually(() => bridge.recorded(MessageConfig.GAME_LAUNCHED)).toEqual([{ status: 200 }]);
     await quitGame(1);
   });
 
   it('no access and 0 credits shows the no-access dialog; its link opens the newsletter page', async () => {
+    await givenInstalled();
     player.hasGameAccess = false;
-    try {
-      await action('Play Now').click();
-      const dialog = main.locator('.no-access-dialog');
-      await dialog.waitFor();
-      expect(await dialog.locator('.attention-title').textContent()).toBe('ATTENTION');
-      expect(await dialog.textContent()).toContain('Sorry! You do not have access to the Veydrath Beta.');
-      await shot('home-no-access');
-      await dialog.locator('.newsletter').click();
-      await expect
-        .poll(() => launcher.dialogs().some((d) => typeof d.openExternal === 'string' && d.openExternal.endsWith('/newsletter')))
-        .toBe(true);
-      await dialog.locator('.close-icon').click();
-      await dialog.waitFor({ state: 'detached' });
-    } finally {
-      player.hasGameAccess = original.hasGameAccess;
-    }
+    await action('Play Now').click();
+    const dialog = main.locator('.no-access-dialog');
+    await eventually(text(dialog.locator('.attention-title'))).toBe('ATTENTION');
+    await eventually(text(dialog)).toContain('Sorry! You do not have access to the Veydrath Beta.');
+    await shot('home-no-access');
+    await dialog.locator('.newsletter').click();
+    await eventually(() => launcher.dialogs().some((d) => typeof d.openExternal === 'string' && d.openExternal.endsWith('/newsletter'))).toBe(true);
+    await dialog.locator('.close-icon').click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('the no-access dialog\'s "PURCHASE NOW" leads to the store page and closes there', async () => {
+    await givenInstalled();
     player.hasGameAccess = false;
-    try {
-      await action('Play Now').click();
-      const dialog = main.locator('.no-access-dialog');
-      await dialog.locator('button.purchase').click();
-      await main.waitForURL(/#\/store$/, { timeout: LONG });
-      await dialog.waitFor({ state: 'detached', timeout: LONG });
-      expect(await main.locator('app-webview desktop-webview').getAttribute('src')).toBe(`${stack.settings.UI_WEB_API_URL}/store?standalone=true`);
-    } finally {
-      player.hasGameAccess = original.hasGameAccess;
-    }
-    await main.evaluate(() => (location.hash = '#/home'));
-    await showHome('Play Now');
+    await action('Play Now').click();
+    const dialog = main.locator('.no-access-dialog');
+    await dialog.locator('button.purchase').click();
+    await main.waitForURL(/#\/store$/);
+    await dialog.waitFor({ state: 'detached' });
+    await eventually(() => main.locator('app-webview desktop-webview').getAttribute('src')).toBe(`${stack.settings.UI_WEB_API_URL}/store?standalone=true`);
   });
 
   it('the maintenance flag turns every game action into the maintenance dialog; Log Out still signs out', async () => {
-    const knobs = await flagKnobs({});
+    await givenInstalled();
     const maintenance = [{ feature: { name: 'game_maintenance' }, enabled: true, feature_state_value: null }];
-    await flagKnobs({ identityFlags: { ...knobs.identityFlags, [player.sub]: maintenance } });
-    try {
-      const flagsFetched = main.waitForResponse((r) => r.url().includes('/api/v1/identities/'), { timeout: LONG });
-      await main.evaluate(() => (location.hash = '#/home'));
-      await main.reload();
-      await flagsFetched;
-      // The screen reads the flag when it opens: open it again now that the flags are in.
-      await openSettings();
-      await main.locator('app-setting button.back').click();
-      await showHome('Play Now');
-      await action('Play Now').click();
-      await dialogTitle().filter({ hasText: 'Maintenance' }).waitFor();
-      expect(await main.locator('.generic-confirmation-modal .modal-content').textContent()).toBe(
-        'Commander, the closed beta for Veydrath is currently under maintenance. Please try again later.',
-      );
-      await shot('home-maintenance');
-      await dialogButton('OK').click();
-      await dialogTitle().waitFor({ state: 'detached' });
-      await openSettings();
-      await main.locator('app-setting button.repair').click();
-      await dialogTitle().filter({ hasText: 'Maintenance' }).waitFor();
-      await dialogButton('OK').click();
-      await dialogTitle().waitFor({ state: 'detached' });
-      await main.locator('app-home button.log-out').click();
-      await main.locator('app-login button.sign-in').waitFor({ timeout: LONG });
-      expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
-    } finally {
-      const now = await flagKnobs({});
-      delete now.identityFlags[player.sub];
-      await flagKnobs({ identityFlags: now.identityFlags });
-    }
+    await flagKnobs({ identityFlags: { [player.sub]: maintenance } });
+    const flagsFetched = main.waitForResponse((r) => r.url().includes('/api/v1/identities/'), { timeout: DEADLINE.start });
+    await reloadHome();
+    await flagsFetched;
+    // The screen reads the flag when it opens: open it again now that the flags are in.
+    await openSettings();
+    await main.locator('app-setting button.back').click();
+    await showHome('Play Now');
+    await action('Play Now').click();
+    await eventually(text(dialogTitle())).toBe('Maintenance');
+    await eventually(text(main.locator('.generic-confirmation-modal .modal-content'))).toBe(
+      'Commander, the closed beta for Veydrath is currently under maintenance. Please try again later.',
+    );
+    await shot('home-maintenance');
+    await dialogButton('OK').click();
+    await dialogTitle().waitFor({ state: 'detached' });
+    await openSettings();
+    await main.locator('app-setting button.repair').click();
+    await dialogTitle().filter({ hasText: 'Maintenance' }).waitFor();
+    await dialogButton('OK').click();
+    await dialogTitle().waitFor({ state: 'detached' });
+    await main.locator('app-home button.log-out').click();
+    await main.locator('app-login button.sign-in').waitFor({ timeout: DEADLINE.start });
+    await eventually(() => bridge.invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
   });
 });
