@@ -25,7 +25,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           exclude: ['**/*.s3.test.ts'],
           fileParallelism: false,
-          testTimeout: 120_000,
+          // A test's own steps have deadlines of seconds (e2e/waiting.ts); these catch only a step without one.
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
         },
       },
       {

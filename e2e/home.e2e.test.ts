@@ -2,11 +2,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_PASSWORD, fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
+import { fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
 import type { SampleFile } from '../devstack/sample-build.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
 import { processesRunningFrom, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
+import { signIn } from './sign-in.js';
 import { bridgeOf, DEADLINE, eventually } from './waiting.js';
 
 // Every test starts from the state it names (`given…`) and from a clean stack: CDN and flag
@@ -98,12 +99,7 @@ const loggedIn = async () => ((await bridge.invoke(Command.GET_LOGIN_STATUS, {})
 
 /** Signs the fixture player in through the provider's form, from the login screen. */
 async function signInThroughForm(): Promise<void> {
-  await main.locator('app-login button.sign-in').click({ timeout: DEADLINE.start });
-  let login: Page | undefined;
-  await eventually(() => (login = launcher.pages().find((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!)))).toBeDefined();
-  await login!.locator('input[name=email]').fill(player.email);
-  await login!.locator('input[name=password]').fill(FIXTURE_PASSWORD);
-  await login!.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
+  await signIn(launcher, stack, main, player);
   await anyAction().waitFor({ timeout: DEADLINE.start });
 }
 

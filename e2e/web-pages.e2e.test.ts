@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
 import { signIn } from './sign-in.js';
+import { DEADLINE, eventually } from './waiting.js';
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'web-pages');
-const LONG = 120_000;
 
 const player = fixtureAccounts[0]!;
 
@@ -30,9 +30,9 @@ const cards = () => main.locator('app-vdr-release-notes app-vdr-dev-blogs-update
 const titles = () => cards().locator('.post-title').allTextContents();
 
 async function reloadHome(): Promise<void> {
-  await main.reload();
-  await main.waitForURL(/#\/home/, { timeout: LONG });
-  await main.locator('app-home .greeting').waitFor({ timeout: LONG });
+  await main.reload({ timeout: DEADLINE.start });
+  await main.waitForURL(/#\/home/, { timeout: DEADLINE.start });
+  await main.locator('app-home .greeting').waitFor({ timeout: DEADLINE.start });
 }
 
 beforeAll(async () => {
@@ -43,8 +43,8 @@ beforeAll(async () => {
   main = await launcher.window('main');
   await main.waitForLoadState('load');
   await signIn(launcher, stack, main, player);
-  await main.locator('app-home .greeting').waitFor({ timeout: LONG });
-}, LONG);
+  await main.locator('app-home .greeting').waitFor({ timeout: DEADLINE.start });
+});
 
 afterAll(async () => {
   await blogControl('reset').catch(() => undefined);
@@ -53,21 +53,25 @@ afterAll(async () => {
   await secrets?.stop();
 });
 
+beforeEach(async () => {
+  await blogControl('reset');
+});
+
 describe('release notes on the home screen', () => {
   it('lists the posts newest first with their pictures and dates, without the posts\' scripts', async () => {
-    await expect.poll(titles, { timeout: LONG }).toEqual(['Patch 0.9.2', 'Known issues', 'Patch 0.9.1', 'Patch 0.9.0']);
+    await reloadHome();
+    await eventually(titles).toEqual(['Patch 0.9.2', 'Known issues', 'Patch 0.9.1', 'Patch 0.9.0']);
     const first = cards().first();
-    expect(await first.locator('.post-title').evaluate((e) => getComputedStyle(e).textTransform)).toBe('uppercase');
-    const dates = await cards().locator('.post-date').allTextContents();
+    await eventually(() => first.locator('.post-title').evaluate((e) => getComputedStyle(e).textTransform)).toBe('uppercase');
     const expected = ['2026-12-01T09:00:00.000Z', '2026-11-20T09:00:00.000Z', '2026-11-04T09:00:00.000Z', '2026-10-02T09:00:00.000Z'].map((iso) =>
       new Date(iso).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
     );
-    expect(dates.map((d) => d.trim())).toEqual(expected);
-    await expect.poll(() => first.locator('img.feature-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: LONG }).toBe(1200);
+    await eventually(async () => (await cards().locator('.post-date').allTextContents()).map((d) => d.trim())).toEqual(expected);
+    await eventually(() => first.locator('img.feature-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200);
 
     const hostile = cards().nth(1).locator('.post-body');
-    expect(await hostile.locator('li').textContent()).toBe('Docking lights flicker');
-    await expect.poll(() => hostile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: LONG }).toBe(1200);
+    await eventually(() => hostile.locator('li').textContent()).toBe('Docking lights flicker');
+    await eventually(() => hostile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200);
     expect(await hostile.evaluate((body) => body.querySelectorAll('script').length)).toBe(0);
     expect(await hostile.locator('img').getAttribute('onload')).toBeNull();
     expect(await hostile.locator('a').first().getAttribute('href')).not.toMatch(/^javascript:/);
@@ -76,7 +80,7 @@ describe('release notes on the home screen', () => {
     await shot('release-notes-known-issues');
     // The post's own link goes to the system browser; the window stays on the launcher.
     await hostile.locator('a', { hasText: 'the full list' }).click();
-    await expect.poll(() => launcher.dialogs().map((d) => d.openExternal), { timeout: LONG }).toContain(`${stack.settings.UI_BLOG_URL}/known-issues/`);
+    await eventually(() => launcher.dialogs().map((d) => d.openExternal)).toContain(`${stack.settings.UI_BLOG_URL}/known-issues/`);
     expect(main.url()).toMatch(/#\/home$/);
     expect(await main.title()).toBe('Veydrath Launcher');
   });
@@ -85,7 +89,7 @@ describe('release notes on the home screen', () => {
     await blogControl('knobs', { storedOrder: true });
     try {
       await reloadHome();
-      await expect.poll(titles, { timeout: LONG }).toEqual(['Patch 0.9.0', 'Patch 0.9.2', 'Known issues', 'Patch 0.9.1']);
+      await eventually(titles).toEqual(['Patch 0.9.0', 'Patch 0.9.2', 'Known issues', 'Patch 0.9.1']);
     } finally {
       await blogControl('reset');
     }
