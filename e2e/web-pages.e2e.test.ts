@@ -104,9 +104,9 @@ describe('the web site inside the launcher', () => {
 
   async function openEntry(entry: string, address: string) {
     await main.locator(`[data-entry="${entry}"] button`).click();
-    await main.waitForURL(new RegExp(`#/${entry}$`), { timeout: LONG });
-    await expect.poll(() => view().getAttribute('src'), { timeout: LONG }).toBe(address);
-    await expect.poll(() => viewFrame(address), { timeout: LONG }).toBeDefined();
+    await main.waitForURL(new RegExp(`#/${entry}$`));
+    await eventually(() => view().getAttribute('src')).toBe(address);
+    await eventually(() => viewFrame(address)).toBeDefined();
     return viewFrame(address)!;
   }
 
@@ -119,14 +119,16 @@ describe('the web site inside the launcher', () => {
     await fetch(`${site()}/__control/reset`, { method: 'POST' });
     const address = `${site()}/store?standalone=true`;
     const frame = await openEntry('store', address);
-    await frame.locator('h1').waitFor({ timeout: LONG });
-    await expect.poll(async () => (await siteState()).probes, { timeout: LONG }).toEqual([
+    await frame.locator('h1').waitFor();
+    await eventually(async () => (await siteState()).probes).toEqual([
       { page: '/store?standalone=true', bridge: 'undefined', found: [], parentBridge: 'blocked', topNavigation: 'blocked' },
     ]);
     expect(main.url()).toMatch(/#\/store$/);
-    const box = (await view().boundingBox())!;
     const size = await main.evaluate(() => [innerWidth, innerHeight]);
-    expect([box.x, box.y, box.width, box.height]).toEqual([0, 100, size[0], size[1]! - 100]);
+    await eventually(async () => {
+      const box = await view().boundingBox();
+      return box && [box.x, box.y, box.width, box.height];
+    }).toEqual([0, 100, size[0], size[1]! - 100]);
     await shot('store');
   });
 
@@ -134,17 +136,16 @@ describe('the web site inside the launcher', () => {
     const frame = viewFrame(`${site()}/store?standalone=true`) ?? (await openEntry('store', `${site()}/store?standalone=true`));
     const pagesBefore = launcher.pages().length;
     await frame.locator('#new-window').click();
-    await expect.poll(() => launcher.dialogs().map((d) => d.openExternal), { timeout: LONG }).toContain(`${site()}/store/offer?from=launcher`);
-    await expect.poll(() => launcher.pages().filter((p) => p.url().includes('/store/offer')).length, { timeout: LONG }).toBe(0);
+    await eventually(() => launcher.dialogs().map((d) => d.openExternal)).toContain(`${site()}/store/offer?from=launcher`);
+    await eventually(() => launcher.pages().filter((p) => p.url().includes('/store/offer')).length).toBe(0);
     expect(launcher.pages().length).toBe(pagesBefore);
     expect(main.url()).toMatch(/#\/store$/);
   });
 
   it('the lore and account entries show their own pages, each with the address rule', async () => {
     const chronicles = await openEntry('chronicles', `${site()}/chronicles?standalone=true`);
-    await chronicles.locator('h1').waitFor({ timeout: LONG });
+    await chronicles.locator('h1').waitFor();
     const account = await openEntry('account', `${site()}/account?standalone=true`);
-    await account.locator('h1').waitFor({ timeout: LONG });
-    expect(await account.locator('h1').textContent()).toBe('Commander name');
+    await eventually(() => account.locator('h1').textContent()).toBe('Commander name');
   });
 });
