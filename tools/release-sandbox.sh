@@ -10,12 +10,11 @@ domain=${VDR_SANDBOX_S3_DOMAIN:-s3.vdr.test}
 buckets=${VDR_SANDBOX_S3_BUCKETS:-vdr-launcher}
 
 if [ -z "${VDR_IN_RELEASE_SANDBOX:-}" ]; then
-  if [ "$(id -u)" -ne 0 ]; then
-    echo "The release tooling's tests need root for their network namespace. Run: sudo $0 $*" >&2
-    exit 1
-  fi
   export VDR_IN_RELEASE_SANDBOX=1
-  exec unshare --net --mount --pid --fork --mount-proc --propagation private -- bash "$0" "$@"
+  # An ordinary user gets the namespaces through a user namespace of its own.
+  as_user=()
+  [ "$(id -u)" -eq 0 ] || as_user=(--user --map-root-user)
+  exec unshare "${as_user[@]}" --net --mount --pid --fork --mount-proc --propagation private -- bash "$0" "$@"
 fi
 
 ip link set lo up
