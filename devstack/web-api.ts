@@ -14,6 +14,8 @@ export interface WebApiKnobs {
   noGameAccess: string[];
   /** Names that exist already, lower case. */
   takenNames: string[];
+  /** Commander names players had before this stand-in started, by player id (answered with 405). */
+  existingNames: Record<string, string>;
   /** The analytics consents each player gave on the site, by player id; unlisted players gave both. */
   consents: Record<string, { cookiesConsent: boolean; trackingConsent: boolean }>;
 }
@@ -41,7 +43,7 @@ export interface WebApiOptions {
   updateFeedUrl?: string;
 }
 
-const defaultKnobs = (): WebApiKnobs => ({ noGameAccess: [], takenNames: ['rask vonnel'], consents: {} });
+const defaultKnobs = (): WebApiKnobs => ({ noGameAccess: [], takenNames: ['rask vonnel'], existingNames: {}, consents: {} });
 
 const RESERVED_WORDS = ['admin', 'moderator', 'veydrath'];
 const PROFANITY = ['damn', 'crap'];
@@ -49,7 +51,7 @@ const PROFANITY = ['damn', 'crap'];
 const shipPicture = (label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">` +
   `<rect width="640" height="360" fill="#0e1420"/><path d="M120 250 L320 90 L520 250 L320 200 Z" fill="#5f7fa8"/>` +
-  `<text x="320" y="320" font-size="32" fill="#e8c46a" text-anchor="middle" font-family="sans-serif">${label}</text></svg>`;
+  `<text x="320" y="56" font-size="32" fill="#e8c46a" text-anchor="middle" font-family="sans-serif">${label}</text></svg>`;
 
 function ship(origin: string, id: number, name: string, stats: [string, number][]) {
   return {
@@ -85,7 +87,8 @@ function sitePage(pathname: string): string {
 
 function nameRefusal(name: unknown, player: string, knobs: WebApiKnobs, names: Record<string, string>) {
   if (knobs.noGameAccess.includes(player)) return { code: 401 };
-  if (names[player] !== undefined) return { code: 405, commanderName: names[player] };
+  const existing = names[player] ?? knobs.existingNames[player];
+  if (existing !== undefined) return { code: 405, commanderName: existing };
   if (typeof name !== 'string' || !/^[A-Za-z0-9 _-]{3,24}$/.test(name)) return { code: 400 };
   const lower = name.toLowerCase();
   if ([...RESERVED_WORDS, ...PROFANITY].some((word) => lower.includes(word))) return { code: 400 };

@@ -4,6 +4,7 @@ import { GameAccessGuard } from './guards/game-access-guard';
 import { HomeComponent } from './home/home-component';
 import { LoginGuard } from './guards/login-guard';
 import { LoginComponent } from './login/login-component';
+import { OnboardingComponent } from './onboarding/onboarding-component';
 import { SettingComponent } from './settings/setting-component';
 import { WebviewComponent } from './webview/webview-component';
 
@@ -19,7 +20,7 @@ export const launcherRoutes: Routes = [
   { path: 'chronicles', component: WebviewComponent },
   { path: 'settings', canActivate: [LoginGuard], component: SettingComponent },
   { path: 'home', canActivate: [GameAccessGuard], component: HomeComponent },
-  { path: 'onboarding', canActivate: [LoginGuard], children: [] },
+  { path: 'onboarding', canActivate: [LoginGuard], component: OnboardingComponent },
 ];
 
 @NgModule({
