@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
 import { signIn } from './sign-in.js';
+import { DEADLINE, eventually } from './waiting.js';
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'onboarding');
-const LONG = 120_000;
 
 // A new player: no game access, no commander name, no credits.
 const player = fixtureAccounts[3]!;
@@ -45,7 +45,7 @@ const confirm = () => wizard().locator('button.confirm');
 
 async function openChooser(): Promise<Locator> {
   await flagship().click();
-  await chooser().locator('.ship-card').first().waitFor({ timeout: LONG });
+  await chooser().locator('.ship-card').first().waitFor();
   return chooser();
 }
 
@@ -53,12 +53,27 @@ async function choose(name: string): Promise<void> {
   const dialog = await openChooser();
   await dialog.locator('.ship-card', { hasText: name }).locator('button.select').click();
   await chooser().waitFor({ state: 'detached' });
-  await expect.poll(() => flagship().locator('.ship-name').textContent()).toBe(name);
+  await eventually(() => flagship().locator('.ship-name').textContent()).toBe(name);
 }
 
-async function startOnboarding(): Promise<void> {
-  await main.evaluate(() => (location.hash = '#/onboarding'));
-  await wizard().locator('.fleet').waitFor({ timeout: LONG });
+/**
+ * A fresh wizard on its first step, reached as a player without access reaches it: home's guard
+ * sends them there. Leaving for another route first makes entering it start again.
+ */
+async function givenSetupStep(): Promise<void> {
+  await main.evaluate(() => (location.hash = '#/chronicles'));
+  await main.waitForURL(/#\/chronicles$/);
+  await main.evaluate(() => (location.hash = '#/home'));
+  await main.waitForURL(/#\/onboarding$/);
+  await wizard().locator('.fleet').waitFor();
+  await eventually(() => stepTitle().textContent()).toBe('set up your fleet');
+}
+
+async function givenNameStep(ship: string): Promise<void> {
+  await givenSetupStep();
+  await choose(ship);
+  await next().click();
+  await eventually(() => stepTitle().textContent()).toBe('state your name, commander');
 }
 
 beforeAll(async () => {
@@ -69,11 +84,18 @@ beforeAll(async () => {
   main = await launcher.window('main');
   await main.waitForLoadState('load');
   await signIn(launcher, stack, main, player);
-}, LONG);
+  await main.waitForURL(/#\/onboarding$/, { timeout: DEADLINE.start });
+});
+
+beforeEach(async () => {
+  Object.assign(player, original);
+  delete player.commanderName;
+  await site('reset');
+});
 
 afterAll(async () => {
   Object.assign(player, original);
-  if (original.commanderName === undefined) delete player.commanderName;
+  delete player.commanderName;
   await launcher?.stop();
   await stack?.stop();
   await secrets?.stop();
@@ -81,9 +103,7 @@ afterAll(async () => {
 
 describe('onboarding of a new player', () => {
   it('lands on onboarding and chooses a flagship; dismissing the chooser keeps the earlier choice', async () => {
-    await main.waitForURL(/#\/onboarding$/, { timeout: LONG });
-    await wizard().locator('.fleet').waitFor({ timeout: LONG });
-    expect(await stepTitle().textContent()).toBe('set up your fleet');
+    await givenSetupStep();
     expect(await wizard().locator('.page-title').textContent()).toBe('complete the setup to start a game with free ships');
     expect(await wizard().locator('.fleet .ship-name').allTextContents()).toEqual(['Skiff', 'Hauler']);
     expect(await flagship().locator('.choose-text').textContent()).toBe('choose flagship');
@@ -105,7 +125,7 @@ describe('onboarding of a new player', () => {
     const dialog = await openChooser();
     expect(await dialog.locator('.chooser-title').textContent()).toBe('Choose flagship');
     expect(await dialog.locator('.ship-card .ship-name').allTextContents()).toEqual(['Tessaran Lancer', 'Tessaran Bulwark', 'Tessaran Seeker']);
-    await expect.poll(() => dialog.locator('.ship-picture').first().evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: LONG }).toBe(640);
+    await eventually(() => dialog.locator('.ship-picture').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await shot('3-chooser');
     await main.keyboard.press('Escape');
     await chooser().waitFor({ state: 'detached' });
@@ -118,21 +138,20 @@ describe('onboarding of a new player', () => {
     expect(await flagship().locator('.ship-name').textContent()).toBe('Tessaran Lancer');
     await choose('Tessaran Bulwark');
     expect(await flagship().locator('.flagship-word').textContent()).toBe('flagship');
-    expect(await next().isEnabled()).toBe(true);
+    await eventually(() => next().isEnabled()).toBe(true);
     await main.mouse.move(5, 5);
     await shot('4-flagship-chosen');
   });
 
   it('the name step keeps confirm disabled for short or blank-led names and shows the text of each refusal', async () => {
-    await next().click();
-    await expect.poll(() => stepTitle().textContent(), { timeout: LONG }).toBe('state your name, commander');
+    await givenNameStep('Tessaran Bulwark');
     expect(await nameInput().getAttribute('placeholder')).toBe('enter commander name');
     await shot('5-commander-name');
     expect((await site('state')).starterShips).toEqual({});
 
     for (const [name, enabled] of [['', false], ['A', false], [' Nova', false], ['\tNova', false], ['No', true]] as const) {
       await nameInput().fill(name);
-      await expect.poll(() => confirm().isEnabled(), { timeout: LONG }).toBe(enabled);
+      await eventually(() => confirm().isEnabled()).toBe(enabled);
     }
     await nameInput().fill('');
     await nameInput().pressSequentially('x'.repeat(65));
@@ -149,19 +168,20 @@ describe('onboarding of a new player', () => {
       await site('knobs', knobs);
       await nameInput().fill(name);
       await confirm().click();
-      await expect.poll(() => wizard().locator('.error-message').textContent(), { timeout: LONG }).toBe(text);
+      await eventually(() => wizard().locator('.error-message').textContent()).toBe(text);
     }
-    await site('reset');
     await shot('6-commander-name-refused');
     expect(await stepTitle().textContent()).toBe('state your name, commander');
+    expect((await site('state')).starterShips).toEqual({});
   });
 
   it('sends a name with trailing spaces as typed, claims at All set, and Download and Play lands on home once access is given', async () => {
+    await givenNameStep('Tessaran Bulwark');
     await nameInput().fill('Nova Quill  ');
     await nameInput().press('Enter');
-    await expect.poll(() => stepTitle().textContent(), { timeout: LONG }).toBe('All set');
+    await eventually(() => stepTitle().textContent()).toBe('All set');
     expect(await wizard().locator('.page-title').textContent()).toBe('All set, download the game to start playing');
-    await expect.poll(async () => (await site('state')).starterShips[player.sub], { timeout: LONG }).toBe('Tessaran Bulwark');
+    await eventually(async () => (await site('state')).starterShips[player.sub]).toBe('Tessaran Bulwark');
     expect((await site('state')).commanderNames[player.sub]).toBe('Nova Quill  ');
     expect(await wizard().locator('.dot').evaluateAll((dots) => dots.map((d) => d.className.replace('dot', '').trim()))).toEqual([
       'passed',
@@ -172,20 +192,17 @@ describe('onboarding of a new player', () => {
 
     player.hasGameAccess = true;
     await wizard().getByRole('button', { name: 'Download and Play' }).click();
-    await main.waitForURL(/#\/home$/, { timeout: LONG });
-    await main.locator('app-home .greeting').waitFor({ timeout: LONG });
+    await main.waitForURL(/#\/home$/);
+    await main.locator('app-home .greeting').waitFor();
   });
 
   it('an account that already has a name skips the name step and is claimed at once', async () => {
-    player.hasGameAccess = false;
     player.commanderName = 'Nova Quill';
-    await site('reset');
-    await startOnboarding();
-    expect(await stepTitle().textContent()).toBe('set up your fleet');
+    await givenSetupStep();
     await choose('Tessaran Seeker');
     await next().click();
-    await expect.poll(() => stepTitle().textContent(), { timeout: LONG }).toBe('All set');
-    await expect.poll(async () => (await site('state')).starterShips[player.sub], { timeout: LONG }).toBe('Tessaran Seeker');
+    await eventually(() => stepTitle().textContent()).toBe('All set');
+    await eventually(async () => (await site('state')).starterShips[player.sub]).toBe('Tessaran Seeker');
     expect((await site('state')).requests.map((r) => r.call)).not.toContain('POST /player/profile/commander-name');
   });
 });
