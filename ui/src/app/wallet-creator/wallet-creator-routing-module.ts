@@ -1,3 +1,4 @@
+import { DragDropModule } from '@angular/cdk/drag-drop';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatDialogModule } from '@angular/material/dialog';
@@ -5,6 +6,9 @@ import { RouterModule, type Routes } from '@angular/router';
 import { IconsModule } from '../shared/icons-module';
 import { WalletSupportGuard } from '../wallet/wallet-support-guard';
 import { PincodeComponent } from './pincode/pincode-component';
+import { RestoreFromSeedComponent } from './seed/restore-from-seed-component';
+import { SeedConfirmationComponent } from './seed/seed-confirmation-component';
+import { WalletSeedDisplayComponent } from './seed/wallet-seed-display-component';
 import { WalletCreatorComponent } from './wallet-creator-component';
 import { WalletCreatorDialogComponent } from './wallet-creator-dialog-component';
 import { WALLET_OUTLET } from './wallet-creator-step';
@@ -26,7 +30,10 @@ export const walletCreatorRoutes: Routes = [
       },
     ],
   },
+  { path: 'seed', outlet: WALLET_OUTLET, component: WalletSeedDisplayComponent },
+  { path: 'seedConfirmation', outlet: WALLET_OUTLET, component: SeedConfirmationComponent },
   { path: 'pincode', outlet: WALLET_OUTLET, component: PincodeComponent },
+  { path: 'restoreFromSeed', outlet: WALLET_OUTLET, component: RestoreFromSeedComponent },
   { path: 'setNewPincode', outlet: WALLET_OUTLET, component: PincodeComponent, data: { mode: 'restorationStep' } },
   { path: 'unlockWallet', outlet: WALLET_OUTLET, component: PincodeComponent, data: { mode: 'unlockStep' } },
   {
@@ -37,7 +44,7 @@ export const walletCreatorRoutes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forChild(walletCreatorRoutes), MatDialogModule, ReactiveFormsModule, IconsModule],
+  imports: [RouterModule.forChild(walletCreatorRoutes), MatDialogModule, DragDropModule, ReactiveFormsModule, IconsModule],
   exports: [RouterModule],
   providers: [WalletSupportGuard],
 })

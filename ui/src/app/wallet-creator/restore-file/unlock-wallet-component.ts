@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, HostListener, NgZone, inject, viewChild, type OnInit } from '@angular/core';
+import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+import { NavigationStart, Router } from '@angular/router';
+import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
+import { filter, firstValueFrom, take, takeUntil } from 'rxjs';
+import { DestroyableComponent } from '../../shared/destroyable-component';
+import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
+import { runInZone } from '../../shared/run-in-zone';
+import { WalletService } from '../../wallet/wallet-service';
+import { WalletEnterPincodeComponent } from '../pincode/wallet-enter-pincode-component';
+import { WalletCreatorService } from '../wallet-creator-service';
+
+export interface UnlockWalletData {
+  /** The chosen key file. */
+  path: string;
+}
+
+const WRONG_PINCODE =
+  'We could not decrypt the wallet with the provided pincode. Please check your pincode or click the “I forgot my pincode” link to restore your wallet from the seed.';
+const OTHER_WALLET =
+  'The file that you provided does not match the wallet linked to your Quenlith account. Please try again with your own wallet file.';
+const NOT_ADOPTED = 'The wallet key file can not be created under default directory.';
+
+/**
+ * Restores the wallet from a chosen key file: the pincode must open the file, the file must be
+ * the account's wallet, and only then does the back end put it in place of the user's key file.
+ */
+@Component({
+  // The error and the spinner follow bridge replies.
+  changeDetection: ChangeDetectionStrategy.Eager,
+  selector: 'app-unlock-wallet',
+  imports: [ErrorMessagePanelComponent, WalletEnterPincodeComponent, FontAwesomeModule],
+  templateUrl: './unlock-wallet-component.html',
+  styleUrl: './restore-file-dialogs.scss',
+})
+export class UnlockWalletComponent extends DestroyableComponent implements OnInit {
+  private readonly walletService = inject(WalletService);
+  private readonly creator = inject(WalletCreatorService);
+  private readonly router = inject(Router);
+  private readonly dialogRef = inject(MatDialogRef<UnlockWalletComponent>);
+  private readonly zone = inject(NgZone);
+  private readonly errorPanel = viewChild(ErrorMessagePanelComponent);
+  private readonly pad = viewChild.required(WalletEnterPincodeComponent);
+
+  readonly path: string = (inject(MAT_DIALOG_DATA) as UnlockWalletData).path;
+  disableUnlockButton = true;
+  processing = false;
+  showError = false;
+  errorText = '';
+
+  ngOnInit(): void {
+    // The pad's "I forgot my pincode" moves the outlet under this dialog: the dialog goes with it.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationStart),
+        take(1),
+        takeUntil(this.destroy$),
+      )
+      .subscribe(() => this.zone.run(() => this.dialogRef.close()));
+  }
+
+  onPadReport(disabled: boolean): void {
+    this.disableUnlockButton = disabled;
+  }
+
+  @HostListener('window:keydown', ['$event'])
+  onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'Enter' || event.code === 'NumpadEnter' || event.keyCode === 13) void this.handleUnlock();
+  }
+
+  async handleUnlock(): Promise<void> {
+    if (this.disableUnlockButton) return;
+    this.showError = false;
+    this.disableUnlockButton = true;
+    this.processing = true;
+    this.errorPanel()?.resetErrorPanelStatus();
+    const pincode = this.pad().getPincode();
+    try {
+      if (!(await this.pad().checkPrivateKey(this.path))) {
+        this.pad().resetBlocks();
+        return this.fail(WRONG_PINCODE);
+      }
+      const { identical } = await firstValueFrom(
+        this.walletService.controlHash({ walletFilePath: this.path, pincode }).pipe(runInZone(this.zone)),
+      );
+      if (!identical) return this.fail(OTHER_WALLET);
+      const adopted = await firstValueFrom(this.walletService.copyWalletKey(this.path, pincode).pipe(runInZone(this.zone)));
+      if (!adopted.success) return this.fail(NOT_ADOPTED);
+      this.dialogRef.close();
+      this.creator.showWalletRestoredDialog();
+    } catch (error) {
+      // A request without a reply leaves Unlock inert and the spinner running; Cancel still closes.
+      console.error('key file restore failed', error instanceof Error ? error.message : 'no reply');
+    }
+  }
+
+  handleCancel(): void {
+    this.dialogRef.close();
+  }
+
+  private fail(text: string): void {
+    this.zone.run(() => {
+      this.errorText = text;
+      this.showError = true;
+      this.processing = false;
+    });
+  }
+}
