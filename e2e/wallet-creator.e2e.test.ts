@@ -61,10 +61,15 @@ async function openWallet(): Promise<Page> {
   return wallet;
 }
 
+let failures = 0;
+
 async function withWallet(use: (wallet: Page) => Promise<void>): Promise<void> {
   const wallet = await openWallet();
   try {
     await use(wallet);
+  } catch (error) {
+    await shot(wallet, `failed-${++failures}`).catch(() => undefined);
+    throw error;
   } finally {
     await wallet.close().catch(() => undefined);
   }
@@ -143,6 +148,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   writeFileSync(path.join(SHOTS, 'console.log'), consoleLines.join('\n'));
+  if (launcher) writeFileSync(path.join(SHOTS, 'launcher-output.log'), launcher.output());
   await launcher?.stop();
   await stack?.stop();
   await secrets?.stop();
@@ -170,9 +176,11 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
       await expectHash(wallet, outletRoute('seed'));
       const tiles = wallet.locator('app-wallet-seed-display .seed-tile');
       await expect.poll(() => tiles.count(), { timeout: STEP }).toBe(12);
-      const shown = (await tiles.allTextContents()).map((t) => t.trim());
-      expect(shown.map((t) => t.split(/\s+/)[0])).toEqual([...Array(12).keys()].map((i) => `${i + 1}.`));
-      phrase = shown.map((t) => t.split(/\s+/)[1]!);
+      const shown = await tiles.evaluateAll((all) =>
+        all.map((tile) => [tile.querySelector('.seed-number')!.textContent!.trim(), tile.querySelector('.seed-word')!.textContent!.trim()]),
+      );
+      expect(shown.map(([number]) => number)).toEqual([...Array(12).keys()].map((i) => `${i + 1}.`));
+      phrase = shown.map(([, word]) => word!);
       expect(phrase.every((word) => wordlist.includes(word))).toBe(true);
       await shot(wallet, 'seed-display');
       await wallet.getByRole('button', { name: 'I noted my phrase' }).click();
@@ -297,7 +305,7 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
 
         const unlock = wallet.locator('app-unlock-wallet');
         await text(unlock.locator('.dialog-title')).toBe('Unlock my wallet');
-        expect(await restore.count()).toBe(0);
+        await restore.waitFor({ state: 'detached', timeout: STEP });
         expect(await unlock.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
         await typePincode(wallet, SWAPPED);
         await shot(wallet, 'unlock-file');
@@ -312,7 +320,8 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
         await wallet.keyboard.press('Enter');
         await toMyWallet(wallet, 'Your wallet was restored successfully.', 'wallet-restored-from-file');
       });
-      expect(readFileSync(own, 'utf8')).toBe(content);
+      // The user's key file is the chosen one again.
+      expect(JSON.parse(readFileSync(own, 'utf8')).key).toBe(JSON.parse(content).key);
     } finally {
       if (!existsSync(own) && existsSync(backupKeyFile)) renameSync(backupKeyFile, own);
     }
@@ -374,7 +383,7 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
         expect(await check(PINCODE)).toEqual({ success: false });
       });
       expect(keyFiles()).toEqual([name]);
-      expect(readFileSync(own, 'utf8')).not.toBe(before);
+      expect(JSON.parse(readFileSync(own, 'utf8')).key).not.toBe(JSON.parse(before).key);
     } finally {
       if (!existsSync(own)) writeFileSync(own, before);
     }

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Router } from '@angular/router';
@@ -37,6 +38,7 @@ const EXPLANATION = [
 export class WalletCreatorService {
   private readonly dialog = inject(MatDialog);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly walletService = inject(WalletService);
   private readonly walletStore = inject(WalletStore);
 
@@ -94,6 +96,16 @@ export class WalletCreatorService {
         console.warn('wallet navigation failed', error);
         return false;
       });
+  }
+
+  /**
+   * The state that the navigation to the current screen carried. A screen of the outlet can be
+   * made after its navigation ended (the outlet lives in the creator dialog, which may open
+   * later), so the state is read from the history entry when no navigation is running.
+   */
+  navigationState(): Record<string, unknown> {
+    const state = this.router.currentNavigation()?.extras.state ?? this.location.getState();
+    return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
   }
 
   /** From a full list back to the dashboard. */

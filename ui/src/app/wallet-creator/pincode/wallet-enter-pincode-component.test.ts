@@ -19,9 +19,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 type PadInputs = Partial<Pick<WalletEnterPincodeComponent, 'mode' | 'showActionButton' | 'customConfirm'>>;
 let nextInputs: PadInputs = {};
 
-/** Binds the inputs as a screen does, so the pad reads them before it starts. */
+/**
+ * Binds the inputs as a screen does, so the pad reads them before it starts. OnPush, as hosts
+ * are by default: a reply that the pad does not mark for check would never reach the screen.
+ */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [WalletEnterPincodeComponent],
   template: `<app-wallet-enter-pincode
     [mode]="inputs.mode ?? 'creationStep'"
@@ -52,6 +55,7 @@ function typed(pin: string): void {
 const shownDigits = () =>
   [...(fixture.nativeElement as HTMLElement).querySelectorAll('.pincode-block')].map((block) => block.textContent!.trim());
 const bubble = () => (fixture.nativeElement as HTMLElement).querySelector('.pincode-error-text')?.textContent ?? null;
+const eye = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.pincode-eye')!;
 const action = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.pincode-action')!;
 
 function create(inputs: PadInputs = {}): void {
@@ -126,12 +130,12 @@ describe('the pincode pad keys', () => {
   it('dots while hidden, digits while shown; the eye never changes the digits', () => {
     create();
     typed('1');
-    pad.toggleHidden();
+    eye().click();
     fixture.detectChanges();
     typed('2');
     fixture.detectChanges();
     expect(shownDigits()).toEqual(['1', '2', '', '', '', '']);
-    pad.toggleHidden();
+    eye().click();
     fixture.detectChanges();
     expect(shownDigits()).toEqual(['•', '•', '', '', '', '']);
     expect(pad.getPincode()).toBe('12');

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   EventEmitter,
   HostListener,
@@ -46,6 +47,8 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
   private readonly walletService = inject(WalletService);
   private readonly creator = inject(WalletCreatorService);
   private readonly zone = inject(NgZone);
+  // Hosts may be OnPush: a reply must mark the way up for the refresh to reach the pad.
+  private readonly changes = inject(ChangeDetectorRef);
 
   @Input() showActionButton = false;
   @Input() showForgotPincodeLabel = true;
@@ -139,6 +142,7 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
           next: ({ success }) => {
             this.showErr = !success;
             if (!success) this.resetBlocks();
+            this.changes.markForCheck();
             resolve(success);
           },
           error: (error: unknown) => {
@@ -146,6 +150,7 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
             this.zone.run(() => {
               this.showErr = true;
               this.resetBlocks();
+              this.changes.markForCheck();
             });
             resolve(false);
           },
@@ -191,6 +196,7 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
       .subscribe({
         next: (reply) => {
           this.processing = false;
+          this.changes.markForCheck();
           if (reply.errorMessage !== undefined || reply.success === false) {
             this.saveFailed = true;
             return;
@@ -203,6 +209,7 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
           this.zone.run(() => {
             this.processing = false;
             this.saveFailed = true;
+            this.changes.markForCheck();
           });
         },
       });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, NgZone, inject, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, inject, viewChild, type OnInit } from '@angular/core';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig, WalletCommand } from '@shared/contract';
 import { take, takeUntil } from 'rxjs';
@@ -27,6 +27,7 @@ export class RestoreFromFileComponent extends DestroyableComponent implements On
   private readonly dialog = inject(MatDialog);
   private readonly dialogRef = inject(MatDialogRef<RestoreFromFileComponent>);
   private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly errorPanel = viewChild(ErrorMessagePanelComponent);
 
   userId = '';
@@ -47,13 +48,17 @@ export class RestoreFromFileComponent extends DestroyableComponent implements On
           this.userKeyDefaultPath = path;
           // The name after the last separator: a backslash on Windows, a slash elsewhere.
           this.fileName = path.slice(Math.max(path.lastIndexOf('\\'), path.lastIndexOf('/')) + 1);
+          this.changes.markForCheck();
         },
         error: (error: unknown) => console.error('key file location unknown', error instanceof Error ? error.message : error),
       });
     this.bridge
       .on(MessageConfig.KEY_FILE_SELECTED)
       .pipe(runInZone(this.zone), takeUntil(this.destroy$))
-      .subscribe(({ path }) => (this.filePath = path));
+      .subscribe(({ path }) => {
+        this.filePath = path;
+        this.changes.markForCheck();
+      });
   }
 
   openPathSelectorDialog(): void {
@@ -97,5 +102,6 @@ export class RestoreFromFileComponent extends DestroyableComponent implements On
   private fail(text: string): void {
     this.errorText = text;
     this.showError = true;
+    this.changes.markForCheck();
   }
 }

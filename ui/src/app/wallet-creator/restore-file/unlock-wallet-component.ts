@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, HostListener, NgZone, inject, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, HostListener, NgZone, inject, viewChild, type OnInit } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { NavigationStart, Router } from '@angular/router';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
@@ -39,6 +39,7 @@ export class UnlockWalletComponent extends DestroyableComponent implements OnIni
   private readonly router = inject(Router);
   private readonly dialogRef = inject(MatDialogRef<UnlockWalletComponent>);
   private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly errorPanel = viewChild(ErrorMessagePanelComponent);
   private readonly pad = viewChild.required(WalletEnterPincodeComponent);
 
@@ -103,6 +104,7 @@ export class UnlockWalletComponent extends DestroyableComponent implements OnIni
       this.errorText = text;
       this.showError = true;
       this.processing = false;
+      this.changes.markForCheck();
     });
   }
 }

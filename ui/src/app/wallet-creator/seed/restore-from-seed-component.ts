@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, NgZone, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatDialog } from '@angular/material/dialog';
-import { Router } from '@angular/router';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import { take, takeUntil } from 'rxjs';
 import { DestroyableComponent } from '../../shared/destroyable-component';
@@ -35,6 +34,8 @@ export class RestoreFromSeedComponent extends DestroyableComponent {
   private readonly walletService = inject(WalletService);
   private readonly dialog = inject(MatDialog);
   private readonly zone = inject(NgZone);
+  // The outlet's dialog is OnPush: a reply marks the way up so that the screen refreshes.
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly indexes = [...Array(WORD_COUNT).keys()];
   readonly form = new FormGroup(
@@ -45,8 +46,7 @@ export class RestoreFromSeedComponent extends DestroyableComponent {
 
   constructor() {
     super();
-    const state = inject(Router).currentNavigation()?.extras.state as { step?: string } | undefined;
-    this.creator.currentStep = state?.step === 'creation' ? WalletCreatorStep.Restoration : WalletDashboardStep.Restoration;
+    this.creator.currentStep = this.creator.navigationState()['step'] === 'creation' ? WalletCreatorStep.Restoration : WalletDashboardStep.Restoration;
     const typed = this.creator.getMnemonicsInput();
     if (typed !== '') {
       typed
@@ -79,6 +79,7 @@ export class RestoreFromSeedComponent extends DestroyableComponent {
       .subscribe({
         next: ({ identical }) => {
           this.processing = false;
+          this.changes.markForCheck();
           if (identical) void this.creator.navigateOutlet(['setNewPincode']);
           else this.errorText = OTHER_WALLET;
         },
@@ -87,6 +88,7 @@ export class RestoreFromSeedComponent extends DestroyableComponent {
           this.zone.run(() => {
             this.processing = false;
             this.errorText = CHECK_FAILED;
+            this.changes.markForCheck();
           });
         },
       });

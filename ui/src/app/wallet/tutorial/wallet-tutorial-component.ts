@@ -1,6 +1,5 @@
 import { type AfterViewInit, Component, ElementRef, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
-import { Router } from '@angular/router';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import type Swiper from 'swiper';
 import { RestoreFromFileComponent } from '../../wallet-creator/restore-file/restore-from-file-component';
@@ -35,8 +34,7 @@ export class WalletTutorialComponent extends BaseCarouselComponent implements Af
   constructor() {
     super();
     this.creator.currentStep = WalletDashboardStep.Tutorial;
-    const state = inject(Router).currentNavigation()?.extras.state as { mode?: string } | undefined;
-    this.isWalletCreated = state?.mode === 'restore';
+    this.isWalletCreated = this.creator.navigationState()['mode'] === 'restore';
   }
 
   ngAfterViewInit(): void {
