@@ -159,6 +159,7 @@ export class WalletCreatorService {
         backdropClass: 'backdrop-blur-bg',
         disableClose: true,
         autoFocus: false,
+        width: '440px',
       })
       .afterClosed()
       .subscribe(() => {
