@@ -5,11 +5,11 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
+import { fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { WalletCommand, WalletUtilsCommand } from '../shared/contract.js';
-import localStack from '../ui/src/environments/local-stack.json' with { type: 'json' };
 import { repoRoot, startLauncher, startTestStack, type BridgeWindow, type Launcher, type TestStack } from './harness.js';
+import { signIn } from './sign-in.js';
 
 /**
  * A new player's wallet, in the real wallet window of the real launcher: creation with the
@@ -97,25 +97,6 @@ async function typePincode(page: Page, digits: string): Promise<void> {
   await expect.poll(() => page.locator('.pincode-block.filled').count(), { timeout: STEP }).toBe(6);
 }
 
-/** Waits for a value outside a test (the set-up signs in before the tests). */
-async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
-  const end = Date.now() + LONG;
-  for (let value = probe(); ; value = probe()) {
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function signIn(): Promise<void> {
-  await main.locator('app-login button.sign-in').click({ timeout: LONG });
-  const login = await until(() => launcher.pages().find((p) => p.url().startsWith(stack.settings.AUTH_DOMAIN!)), 'the login window');
-  await login.locator('input[name=email]').fill(player.email);
-  await login.locator('input[name=password]').fill(FIXTURE_PASSWORD);
-  await login.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
-  await main.waitForURL(/#\/home$/, { timeout: LONG });
-}
-
 /** Closes the success dialog that ends a creation or restoration, which leads to the dashboard route. */
 async function toMyWallet(wallet: Page, message: string, name: string): Promise<void> {
   const success = wallet.locator('app-success-message-modal');
@@ -143,7 +124,8 @@ beforeAll(async () => {
   main = await launcher.window('main');
   captureConsole(main, 'main');
   await main.waitForLoadState('load');
-  await signIn();
+  await signIn(launcher, stack, main, player, LONG);
+  await main.waitForURL(/#\/home$/, { timeout: LONG });
 }, 4 * LONG);
 
 afterAll(async () => {
@@ -391,15 +373,8 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
 
   it('no log, console line, error report or analytics record of the run holds the phrase or a pincode', async () => {
     expect(phrase, 'needs the phrase of the first test').toBeDefined();
-    const collectors = new Set([
-      stack.settings.UI_ERROR_REPORTS_URL,
-      stack.settings.UI_ANALYTICS_URL,
-      `http://127.0.0.1:${localStack.ports.errorReports}`,
-      `http://127.0.0.1:${localStack.ports.analytics}`,
-    ]);
     const records: string[] = [];
-    for (const origin of collectors) {
-      if (!origin) continue;
+    for (const origin of [stack.settings.UI_ERROR_REPORTS_URL!, stack.settings.UI_ANALYTICS_URL!]) {
       const response = await fetch(`${origin}/__control/records`);
       expect(response.ok).toBe(true);
       records.push(await response.text());
