@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig } from '../../shared/contract.js';
 import { AWSService } from '../services/aws-service.js';
-import { GameService } from '../services/game-service.js';
+import { GameService, playerLogPath } from '../services/game-service.js';
 import { installerWorld, type InstallerWorld } from '../services/test-support/installer-fixture.js';
 import { AuthUtil } from '../../utils/auth-util.js';
 import type { FakeWindow } from './test-support/fake-runtime.js';
@@ -13,7 +13,6 @@ const t = useHub();
 let world: InstallerWorld;
 let service: GameService;
 let tokens: { access_token: string; token_type: string; id_token?: string } | undefined;
-const saved = process.env.VDR_PLAYER_LOG_LOCATION;
 
 function nextEvent(window: FakeWindow, channel: string): Promise<unknown> {
   const seen = window.sent.find((e) => e.channel === channel);
@@ -36,12 +35,12 @@ beforeEach(async () => {
   world = await installerWorld({ fileCount: 2 });
   await world.installBuild(world.cdn.builds.base);
   t.hub.store.set('installation_location', world.installDir);
-  process.env.VDR_PLAYER_LOG_LOCATION = path.join(world.dir, 'Player.log');
   service = new GameService({
     sink: t.hub,
     settingsStore: t.hub.store,
     aws: new AWSService(t.hub, { prefix: () => world.cdn.prefix, maxAttempts: 5 }),
-    playerLog: process.env.VDR_PLAYER_LOG_LOCATION,
+    // A HOME of its own, below which the stand-in game writes its player log.
+    env: { ...process.env, HOME: path.join(world.dir, 'home') },
     pollIntervalMs: 100,
     reportError: () => undefined,
   });
@@ -52,8 +51,6 @@ beforeEach(async () => {
 afterEach(async () => {
   service.dispose();
   await writeFile(path.join(world.installDir, 'vdr-game.quit'), '').catch(() => undefined);
-  if (saved === undefined) delete process.env.VDR_PLAYER_LOG_LOCATION;
-  else process.env.VDR_PLAYER_LOG_LOCATION = saved;
   await world.close();
 });
 
@@ -76,10 +73,17 @@ describe('game messages through the hub', () => {
   });
 
   it('without a token set the game is not started', async () => {
+    await writeFile(path.join(world.installDir, 'vdr-game.mode'), 'count-starts');
     tokens = undefined;
     t.platform.ipc.send(t.main, MessageConfig.LAUNCH_GAME, { region: 'eu' });
     await logged('no login session');
-    expect(t.main.eventsOn(MessageConfig.GAME_LAUNCHED)).toEqual([]);
-    await expect(readFile(process.env.VDR_PLAYER_LOG_LOCATION!, 'utf8')).rejects.toThrow();
+    // A start with a session afterwards: its game shows only once it has run a while, so a
+    // game started by the first message would have counted its start by then.
+    tokens = { access_token: 'at-secret-1', token_type: 'Bearer', id_token: 'id-secret-2' };
+    t.platform.ipc.send(t.main, MessageConfig.LAUNCH_GAME, { region: 'eu' });
+    expect(await nextEvent(t.main, MessageConfig.GAME_LAUNCHED)).toEqual({ status: 200 });
+    expect(t.main.eventsOn(MessageConfig.GAME_LAUNCHED)).toEqual([{ status: 200 }]);
+    expect(await readFile(path.join(world.installDir, 'vdr-game.starts'), 'utf8')).toBe('start\n');
+    expect(await readFile(playerLogPath({ HOME: path.join(world.dir, 'home') }), 'utf8')).toMatch(/^Veydrath client started[^\n]*\n$/);
   });
 });

@@ -1,17 +1,17 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unreachablePrefix } from '../../devstack/cdn.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { AWSService } from './aws-service.js';
-import { GameService } from './game-service.js';
+import { GameService, playerLogPath } from './game-service.js';
 import { captureLog, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
 
 let world: InstallerWorld;
 let service: GameService;
 let playerLog: string;
-const savedLogSetting = process.env.VDR_PLAYER_LOG_LOCATION;
+let env: NodeJS.ProcessEnv;
 const TOKENS = { token: 'access-eyJhbGciOi.secret-part', idToken: 'id-eyJ0eXAi.other-secret' };
 const POLL_MS = 100;
 
@@ -20,7 +20,7 @@ function makeService(prefix = world.cdn.prefix): GameService {
     sink: world.sink,
     settingsStore: world.settings,
     aws: new AWSService(world.sink, { prefix: () => prefix, maxAttempts: 5 }),
-    playerLog,
+    env,
     pollIntervalMs: POLL_MS,
     reportError: () => undefined,
   });
@@ -29,16 +29,14 @@ function makeService(prefix = world.cdn.prefix): GameService {
 beforeEach(async () => {
   world = await installerWorld({ fileCount: 3 });
   await world.installBuild(world.cdn.builds.base);
-  playerLog = path.join(world.dir, 'home', 'Player.log');
-  // The stand-in game writes where the launcher watches.
-  process.env.VDR_PLAYER_LOG_LOCATION = playerLog;
+  // A HOME of its own, below which the stand-in game writes its player log and the launcher watches it.
+  env = { ...process.env, HOME: path.join(world.dir, 'home') };
+  playerLog = playerLogPath(env);
   service = makeService();
 });
 afterEach(async () => {
   service.dispose();
   await writeFile(path.join(world.installDir, 'vdr-game.quit'), '').catch(() => undefined);
-  if (savedLogSetting === undefined) delete process.env.VDR_PLAYER_LOG_LOCATION;
-  else process.env.VDR_PLAYER_LOG_LOCATION = savedLogSetting;
   await world.close();
 });
 
@@ -47,6 +45,7 @@ const waitLaunched = (count: number) =>
   world.sink.waitFor((e) => e.channel === MessageConfig.GAME_LAUNCHED && launched().length >= count);
 const mode = (words: string) => writeFile(path.join(world.installDir, 'vdr-game.mode'), words);
 const quitGame = () => writeFile(path.join(world.installDir, 'vdr-game.quit'), '');
+const allowGame = () => rm(path.join(world.installDir, 'vdr-game.quit'), { force: true });
 
 describe('version check', () => {
   it('allows the launch when the installed version contains the index tag', async () => {
@@ -116,6 +115,44 @@ describe('launch', () => {
     await waitLaunched(1);
     await service.launchGame({ region: 'eu', ...TOKENS });
     expect(launched()).toEqual([{ status: 200 }, { status: 200 }]);
+  });
+
+  it('a game that ends without a word ends the running state: the next failed start is reported as a failure only', async () => {
+    await mode('silent');
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    await waitLaunched(1);
+    expect(service.gameLaunched).toBe(true);
+    await quitGame();
+    await vi.waitFor(() => expect(service.gameLaunched).toBe(false), { timeout: 5000 });
+    await allowGame();
+    await mode('fail');
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    await waitLaunched(2);
+    expect(launched()).toEqual([{ status: 200 }, { status: 500, message: 'vdr-game: could not initialise the graphics device' }]);
+  });
+
+  it('a player-log write after the game has ended is not taken for a start', async () => {
+    await mode('silent');
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    await waitLaunched(1);
+    await quitGame();
+    await vi.waitFor(() => expect(service.gameLaunched).toBe(false), { timeout: 5000 });
+    await writeFile(playerLog, 'written after the end\n', { flag: 'a' });
+    await sleep(POLL_MS * 5);
+    expect(launched()).toEqual([{ status: 200 }]);
+    expect(service.gameLaunched).toBe(false);
+  });
+
+  it("starts the game without the launcher's own settings in its environment", async () => {
+    env = { ...env, VDR_VERSION_STORE_ENCRYPTION_KEY: 'store-key-1', VDR_CRASH_REPORT_TOKEN: 'crash-token-2', vdr_dev_env: 'dev' };
+    service.dispose();
+    service = makeService();
+    await mode('record-env');
+    await service.launchGame({ region: 'eu', ...TOKENS });
+    await waitLaunched(1);
+    const names = (await readFile(path.join(world.installDir, 'vdr-game.env'), 'utf8')).split('\n').map((line) => line.split('=')[0]!);
+    expect(names).toEqual(expect.arrayContaining(['HOME', 'PATH', 'NO_UPDATE_NOTIFIER']));
+    expect(names.filter((name) => /^vdr_/i.test(name))).toEqual([]);
   });
 
   it('a game that fails gives status 500 with its error when it ends', async () => {

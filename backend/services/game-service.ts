@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { AWSConfig } from '../../configs/aws-config.js';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
-import { settings } from '../../configs/settings.js';
 import { MessageConfig, VersionCheckResult, type LaunchGameRequest } from '../../shared/contract.js';
 import { prepareGameExecutable } from '../../utils/os-platform.js';
 import { redactSecrets } from '../../utils/redact-secrets.js';
@@ -25,22 +24,39 @@ export interface GameServiceOptions {
   sink: StatusSink;
   settingsStore?: SettingsStore;
   aws: AWSService;
-  /** The player log to watch (else the setting `PLAYER_LOG_LOCATION`, else the game's own place). */
+  /** The launcher's environment, from which the game's is made and its player log found (else `process.env`). */
+  env?: NodeJS.ProcessEnv;
+  /** The player log to watch (else the game's own place below the environment's HOME). */
   playerLog?: string;
   /** How often the player log is polled. */
   pollIntervalMs?: number;
   reportError?: (error: Error) => void;
 }
 
-/** The game's player log: the setting when given, else the game's log below the home folder. */
+/** The game's player log, below the home folder. */
 export function playerLogPath(env: NodeJS.ProcessEnv = process.env): string {
-  return settings.optional('PLAYER_LOG_LOCATION') ?? path.join(env.HOME || os.homedir(), CommonConfigDev.CLIENT_LOG_LOCATION);
+  return path.join(env.HOME || os.homedir(), CommonConfigDev.CLIENT_LOG_LOCATION);
+}
+
+/** Names of the launcher's own settings in its environment (`VDR_<NAME>`); Windows names ignore case. */
+const LAUNCHER_SETTING = /^VDR_/i;
+
+/**
+ * The game's environment: the launcher's, without the launcher's own settings (keys and
+ * tokens such as the version-store key and the crash-report token are no business of the game).
+ */
+export function gameEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const own = Object.entries(env).filter(([name]) => !LAUNCHER_SETTING.test(name));
+  return { ...Object.fromEntries(own), NO_UPDATE_NOTIFIER: 'true' };
 }
 
 /** Starts the installed game, tells the main window when it runs, and reads the installed version. */
 export class GameService {
   /** A game started by this launcher has been seen running and has not ended since. */
   gameLaunched = false;
+  /** Game processes started by this launcher that have not ended yet. */
+  private running = 0;
+  private readonly env: NodeJS.ProcessEnv;
   private readonly sink: StatusSink;
   private readonly store: SettingsStore;
   private readonly aws: AWSService;
@@ -53,7 +69,8 @@ export class GameService {
     this.sink = options.sink;
     this.store = options.settingsStore ?? openSettingsStore();
     this.aws = options.aws;
-    this.playerLog = options.playerLog ?? playerLogPath();
+    this.env = options.env ?? process.env;
+    this.playerLog = options.playerLog ?? playerLogPath(this.env);
     this.pollIntervalMs = options.pollIntervalMs ?? 2000;
     this.reportError = options.reportError ?? reportToCrashReporting;
   }
@@ -102,9 +119,10 @@ export class GameService {
       const args = ['-token', request.token, '-id', request.idToken, '-platformregion', request.region, '-single-instance'];
       const game = spawn(executable, args, {
         cwd: folder,
-        env: { ...process.env, NO_UPDATE_NOTIFIER: 'true' },
+        env: gameEnvironment(this.env),
         stdio: ['ignore', 'pipe', 'pipe'],
       });
+      this.running += 1;
       let wroteOutput = false;
       let errorOutput = '';
       let startError: Error | undefined;
@@ -147,6 +165,9 @@ export class GameService {
     errorOutput: string,
     wroteOutput: boolean,
   ): void {
+    this.running -= 1;
+    // Its end, whatever it printed, ends the running state, unless another game of ours still runs.
+    if (this.running === 0) this.gameLaunched = false;
     const failure =
       startError?.message ??
       (errorOutput.trim() || (code !== 0 && code !== null ? `exit code ${code}` : signal ? `ended by ${signal}` : undefined));
@@ -167,7 +188,8 @@ export class GameService {
       watchFile(this.playerLog, { interval: this.pollIntervalMs }, (current: Stats) => {
         // A log that disappears has not been written by a starting game.
         if (current.nlink === 0 && current.mtimeMs === 0) return;
-        if (this.gameLaunched) return;
+        // Only a launched game that still runs can be starting; a late write after its end is not a start.
+        if (this.gameLaunched || this.running === 0) return;
         log.info('====game launched====');
         this.sink.sendStatusToWindow(MessageConfig.GAME_LAUNCHED, { status: 200 });
         this.gameLaunched = true;
