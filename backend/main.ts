@@ -39,6 +39,8 @@ const app = new DesktopApp({
 
 let mainWindow: AppWindow | undefined;
 let splashWindow: AppWindow | undefined;
+/** The UI-ready notice has shown the main window; before it, the window stays hidden behind the splash. */
+let mainShown = false;
 
 // A development run names Node and the entry script, so links must start both again.
 // Every start registers, a link's second start too: it waits for the registration before it
@@ -128,6 +130,7 @@ function onAppLoaded(): void {
   log.print('show main window');
   const main = mainWindow;
   if (!main) return;
+  mainShown = true;
   main
     .show()
     .then(() => main.focus())
@@ -165,7 +168,8 @@ function onSecondInstance(argv: string[]): void {
     log.info(`a second start asked for ${route}`);
     if (main) void loadRoute(main, route);
   }
-  if (!main) return;
+  // A half-loaded main window must not come up over the splash: the UI-ready notice shows it.
+  if (!main || !mainShown) return;
   void (async () => {
     if (await main.isMinimized()) await main.restore();
     await main.focus();

@@ -229,6 +229,38 @@ describe('second starts', { timeout: 180_000 }, () => {
   });
 });
 
+describe('a second start before the UI is ready', { timeout: 180_000 }, () => {
+  it('only routes the link: the main window stays hidden behind the splash until the ready notice shows it', async () => {
+    const launcher = await start();
+    const main = await launcher.window('main');
+    await main.waitForLoadState('load');
+    expect(await launcher.windowState(main)).toBe('minimized');
+    const second = await launcher.secondInstance(['veydrath://store']);
+    expect(second.code).toBe(0);
+    await main.waitForURL(`${APP_ORIGIN}/index.html#/store`);
+    await main.waitForLoadState('load');
+    await roundTrip(main);
+    expect(await launcher.windowState(main)).toBe('minimized');
+    expect(launcher.pages().some((p) => p.url().includes('/splash/'))).toBe(true);
+    await sendReady(main);
+    await expect.poll(() => launcher.windowState(main), { timeout: 30_000 }).toBe('normal');
+    await stop(launcher);
+  });
+});
+
+describe('closing the main window', { timeout: 180_000 }, () => {
+  it('closes the wallet window with it, and the launcher quits', async () => {
+    const { launcher, main } = await startShown();
+    await main.evaluate((channel) => (window as unknown as BridgePage).vdrBridge.send(channel, 'open'), WalletUtilsCommand.WALLET_WINDOW);
+    const wallet = await launcher.window('wallet');
+    await wallet.waitForLoadState('load');
+    await main.close();
+    await expect.poll(() => wallet.isClosed(), { timeout: 30_000 }).toBe(true);
+    expect((await launcher.exited).code).toBe(0);
+    await stop(launcher);
+  });
+});
+
 describe('first starts with a store link', { timeout: 180_000 }, () => {
   it('opens the store route of the packaged page', async () => {
     const launcher = await start({ args: ['veydrath://store'] });

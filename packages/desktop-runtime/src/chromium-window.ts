@@ -31,6 +31,8 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   private destroyed = false;
   private readonly keyHooks: ((event: KeyDownEvent) => void)[] = [];
   private readonly modalChildren = new Set<ChromiumWindow>();
+  /** Windows owned by this one: they close with it, as owned windows do. */
+  private readonly children = new Set<ChromiumWindow>();
 
   constructor(
     readonly id: number,
@@ -41,9 +43,13 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     super();
     this.visible = options.show !== false;
     const parent = options.parent;
-    if (options.modal && parent instanceof ChromiumWindow && !parent.isDestroyed()) {
-      parent.modalChildren.add(this);
-      this.once('closed', () => parent.modalChildren.delete(this));
+    if (parent instanceof ChromiumWindow && !parent.isDestroyed()) {
+      parent.children.add(this);
+      if (options.modal) parent.modalChildren.add(this);
+      this.once('closed', () => {
+        parent.children.delete(this);
+        parent.modalChildren.delete(this);
+      });
     }
     page.on('close', () => this.markClosed());
     page.on('load', () => this.emit('did-finish-load'));
@@ -214,8 +220,15 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    // Children go first, so the app sees its last window close only once all of them have.
+    for (const child of [...this.children]) child.markClosedWith();
     this.emit('closed');
     this.host.windowClosed(this);
+  }
+
+  private markClosedWith(): void {
+    void this.page.close().catch(() => undefined);
+    this.markClosed();
   }
 
   /** The window's outer bounds on the screen. */
