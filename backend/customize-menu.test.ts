@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DesktopApp, type MenuItem } from 'desktop-runtime';
+import { DesktopApp, type AppWindow, type MenuItem } from 'desktop-runtime';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,8 +41,19 @@ describe('CustomizeMenu', () => {
     await vi.waitFor(() => expect(readFileSync(dialogLog, 'utf8')).toContain('"openExternal":"http://127.0.0.1:4200"'));
   });
 
-  it('"Toggle developer tool" does nothing while no window has the focus', () => {
-    expect(app.getFocusedWindow()).toBeNull();
-    expect(() => entry(menu, 'Dev', 'Toggle developer tool').click!()).not.toThrow();
+  it('"Toggle developer tool" opens the developer tools of the focused window, and of none while no window has the focus', async () => {
+    const opened: string[] = [];
+    const windowNamed = (name: string) => ({ openDevTools: async () => void opened.push(name) }) as unknown as AppWindow;
+    const focused = vi.spyOn(app, 'getFocusedWindow');
+    try {
+      focused.mockReturnValue(null);
+      entry(menu, 'Dev', 'Toggle developer tool').click!();
+      focused.mockReturnValue(windowNamed('wallet'));
+      entry(menu, 'Dev', 'Toggle developer tool').click!();
+      await vi.waitFor(() => expect(opened).toEqual(['wallet']));
+      expect(focused).toHaveBeenCalledTimes(2);
+    } finally {
+      focused.mockRestore();
+    }
   });
 });
