@@ -4,6 +4,7 @@ import { AuthUtil, type ScreenHint } from '../../utils/auth-util.js';
 import { log } from '../logger.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
+import type { Wallet } from '../wallet/wallet.js';
 
 type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'wallet' | 'sendStatusToWindow'>;
 
@@ -105,8 +106,16 @@ async function updateLoginSession(hub: Hub, token: string): Promise<void> {
   hub.wallet.updateToken(token);
   const userId = AuthUtil.getAuthUserID(token) ?? '';
   hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: true, auth0ID: userId, hasGameAccess });
+  await prepareWalletSession(hub.wallet, userId);
+}
 
-  const utils = hub.wallet.getWallet(userId).getWalletUtils();
+/**
+ * The wallet part of a login: looks the account's wallet up and, only when it has one, posts
+ * a fresh salt to the decrypted-keys path, so the kit holds the watch keys before the wallet
+ * window asks. A failed step names the step only.
+ */
+export async function prepareWalletSession(wallet: Wallet, userId: string): Promise<void> {
+  const utils = wallet.getWallet(userId).getWalletUtils();
   const { hashedXpub } = await step('getUserWalletData', () => utils.getUserWalletData('hashedXpub', userId));
   if (!hashedXpub) return;
   const salt = await step('getSalt', () => utils.getSalt());

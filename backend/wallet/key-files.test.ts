@@ -4,6 +4,7 @@ import path from 'node:path';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { QenWalletKit } from 'qwk';
+import { prepareWalletSession } from '../hub/login-handlers.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlayerWalletServiceCommand, WalletCommand } from '../../shared/contract.js';
 import { startWalletHarness, type WalletHarness } from './test-support/wallet-harness.js';
@@ -227,13 +228,9 @@ describe('check-pincode, encrypted-seed and ownership-check', () => {
 });
 
 describe('the login session update through the kit', () => {
-  // The login hands each new token to the wallet back end, then looks the wallet up and,
-  // only when the account has one, fetches a salt and posts it to the decrypted-keys path.
   async function sessionUpdate(userId: string): Promise<void> {
     await h.signIn(userId);
-    const utils = h.wallet.getWallet(userId).getWalletUtils();
-    const { hashedXpub } = await utils.getUserWalletData('hashedXpub', userId);
-    if (hashedXpub) await utils.postUserWalletData('user-wallet/decryptedKeys', await utils.getSalt());
+    await prepareWalletSession(h.wallet, userId);
   }
 
   it('makes one lookup and no salt call for an account without wallet', async () => {
@@ -242,14 +239,28 @@ describe('the login session update through the kit', () => {
   });
 
   it('fetches a salt and posts it for an account with a wallet', async () => {
-    await createWallet('vdr|session');
-    const before = h.stack.walletService.calls('vdr|session');
-    await sessionUpdate('vdr|session');
-    expect(h.stack.walletService.calls('vdr|session')).toEqual({
+    const userId = 'vdr|session';
+    await createWallet(userId);
+    const before = h.stack.walletService.calls(userId);
+    await sessionUpdate(userId);
+    expect(h.stack.walletService.calls(userId)).toEqual({
       ...before,
       lookups: before.lookups + 1,
       salts: before.salts + 1,
       decryptedKeys: before.decryptedKeys + 1,
     });
+  });
+
+  it('stops at a failed step and names the step only', async () => {
+    await h.signIn('vdr|session-cut');
+    const kit = h.wallet.getWallet('vdr|session-cut');
+    vi.spyOn(kit, 'getWalletUtils').mockReturnValue({
+      getUserWalletData: async () => ({ hashedXpub: 'ab'.repeat(32) }),
+      getSalt: async () => {
+        throw new Error('the salt answer held secret-detail');
+      },
+      postUserWalletData: async () => undefined,
+    });
+    await expect(prepareWalletSession(h.wallet, 'vdr|session-cut')).rejects.toThrow(/^getSalt failed$/);
   });
 });
