@@ -10,8 +10,11 @@ describe('SatoshiPipe', () => {
     { value: 123456789, precision: null, expected: 1.23456789 },
     { value: '2100000000000000', precision: 8, expected: 21000000 },
     { value: '1', precision: 18, expected: 1e-18 },
-    // A float divide would give 0.30000000000000004 for 0.1 + 0.2 style inputs; the shift is exact.
-    { value: '30000000000000001', precision: 17, expected: 0.30000000000000001 },
+    // Where a float divide rounds twice (an amount past 2^53 base units read as a number first,
+    // a power of ten that a double cannot hold), the exact shift rounds once, to the nearest value.
+    { value: '9007199254740993', precision: 8, expected: 90071992.54740994 },
+    { value: '1', precision: 23, expected: 1e-23 },
+    { value: '7', precision: 25, expected: 7e-25 },
   ])('$value at precision $precision gives $expected', ({ value, precision, expected }) => {
     expect(pipe.transform(value, precision)).toBe(expected);
   });
