@@ -3,9 +3,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
-import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
-import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
-import { signIn } from './sign-in.js';
+import { repoRoot, type Launcher, type TestStack } from './harness.js';
+import { startSignedIn, type SignedInLauncher } from './sign-in.js';
 import { DEADLINE, eventually } from './waiting.js';
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'onboarding');
@@ -14,7 +13,7 @@ const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'onboarding');
 const player = fixtureAccounts[3]!;
 const original: FixtureAccount = { ...player };
 
-let secrets: SecretService;
+let running: SignedInLauncher | undefined;
 let stack: TestStack;
 let launcher: Launcher;
 let main: Page;
@@ -78,12 +77,8 @@ async function givenNameStep(ship: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  secrets = await startSecretService();
-  stack = await startTestStack();
-  launcher = await startLauncher({ stack, env: secrets.env });
-  main = await launcher.window('main');
-  await main.waitForLoadState('load');
-  await signIn(launcher, stack, main, player);
+  running = await startSignedIn(player);
+  ({ stack, launcher, main } = running);
   await main.waitForURL(/#\/onboarding$/, { timeout: DEADLINE.start });
 });
 
@@ -96,9 +91,7 @@ beforeEach(async () => {
 afterAll(async () => {
   Object.assign(player, original);
   delete player.commanderName;
-  await launcher?.stop();
-  await stack?.stop();
-  await secrets?.stop();
+  await running?.stop();
 });
 
 describe('onboarding of a new player', () => {

@@ -3,16 +3,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureAccounts } from '../devstack/oidc-accounts.js';
-import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
-import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
-import { signIn } from './sign-in.js';
+import { repoRoot, type Launcher, type TestStack } from './harness.js';
+import { startSignedIn, type SignedInLauncher } from './sign-in.js';
 import { DEADLINE, eventually } from './waiting.js';
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'web-pages');
 
 const player = fixtureAccounts[0]!;
 
-let secrets: SecretService;
+let running: SignedInLauncher | undefined;
 let stack: TestStack;
 let launcher: Launcher;
 let main: Page;
@@ -37,20 +36,14 @@ async function reloadHome(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  secrets = await startSecretService();
-  stack = await startTestStack();
-  launcher = await startLauncher({ stack, env: secrets.env });
-  main = await launcher.window('main');
-  await main.waitForLoadState('load');
-  await signIn(launcher, stack, main, player);
+  running = await startSignedIn(player);
+  ({ stack, launcher, main } = running);
   await main.locator('app-home .greeting').waitFor({ timeout: DEADLINE.start });
 });
 
 afterAll(async () => {
   await blogControl('reset').catch(() => undefined);
-  await launcher?.stop();
-  await stack?.stop();
-  await secrets?.stop();
+  await running?.stop();
 });
 
 beforeEach(async () => {
