@@ -84,11 +84,16 @@ export interface CdnOptions {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Where a stack's CDN keeps the files of one build ("<folder>/client-<tag>/…"). */
+export function cdnBuildsFolder(stackDir: string): string {
+  return path.join(stackDir, 'cdn');
+}
+
 export async function startCdn(options: CdnOptions): Promise<Cdn> {
   const env = options.env ?? 'dev';
   const builds: Record<SampleVariant, SampleBuild> = {
-    base: await generateSampleBuild(path.join(options.dir, 'cdn'), 'base', options.build),
-    next: await generateSampleBuild(path.join(options.dir, 'cdn'), 'next', options.build),
+    base: await generateSampleBuild(cdnBuildsFolder(options.dir), 'base', options.build),
+    next: await generateSampleBuild(cdnBuildsFolder(options.dir), 'next', options.build),
   };
   const faults = normalFaults();
   let stats = emptyStats();

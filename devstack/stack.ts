@@ -9,6 +9,7 @@ import { startImageServiceStandIn } from './images.js';
 import { startInstallationSettings } from './installation.js';
 import { startFlagServiceStandIn } from './flag-service.js';
 import { startOidcService } from './oidc.js';
+import { startP2pSeederService } from './p2p-seeder.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { startUpdateFeedService } from './update-feed.js';
 import { startUiCollectorsService } from './ui-collectors.js';
@@ -18,7 +19,7 @@ import { startWebHostService } from './web-host.js';
 import { startWalletServiceStandIn } from './wallet-service.js';
 
 /** The stand-ins, in start order; each later one sees the settings of those before it. */
-const services: StartService[] = [startInstallationSettings, startOidcService, startGrpcPlatformService, startWebHostService, startUpdateFeedService, startCrashCollectorService, startCdnService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn, startFlagServiceStandIn, startBlogApiStandIn, startWebApiStandIn, startUiCollectorsService, startSupportChatService];
+const services: StartService[] = [startInstallationSettings, startOidcService, startGrpcPlatformService, startWebHostService, startUpdateFeedService, startCrashCollectorService, startCdnService, startP2pSeederService, startImageServiceStandIn, startWalletServiceStandIn, startChainStandIn, startFlagServiceStandIn, startBlogApiStandIn, startWebApiStandIn, startUiCollectorsService, startSupportChatService];
 
 export interface RunningStack {
   settings: Record<string, string>;

@@ -1,0 +1,230 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Corestore from 'corestore';
+import Hyperdrive from 'hyperdrive';
+import Localdrive from 'localdrive';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { debounceAsync } from '../src/debounce.js';
+import { DriveReader } from '../src/drive-reader.js';
+import { calculateTotalBytes, getDirectorySize } from '../src/drive-sizes.js';
+import { ReaderScreen, type ReaderView } from '../src/reader-screen.js';
+import { expectedSizeOf } from '../src/reader-settings.js';
+
+// The game's drive is a real hyperdrive written here; the reader mirrors it with the real mirror
+// into a real folder. No swarm is needed for what a run does with a drive it can read.
+let work: string;
+let store: Corestore;
+let drive: Hyperdrive;
+let target: string;
+
+beforeEach(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'drive-reader-'));
+  store = new Corestore(path.join(work, 'store'));
+  drive = new Hyperdrive(store);
+  await drive.ready();
+  target = path.join(work, 'install');
+  mkdirSync(target);
+});
+
+afterEach(async () => {
+  await drive.close();
+  await store.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const GAME: Record<string, number> = {
+  '/build.json': 40,
+  '/Configs/default.cfg': 1000,
+  '/Data/Levels/level-01/map.pak': 30_000,
+  '/Data/Levels/level-01/props/crate.bin': 2500,
+  '/vdr-game.exe': 700,
+};
+const gameBytes = Object.values(GAME).reduce((a, b) => a + b, 0);
+
+async function putGame(files: Record<string, number> = GAME): Promise<void> {
+  for (const [name, size] of Object.entries(files)) await drive.put(name, Buffer.alloc(size, name.length));
+}
+
+function reader(expectedSize: number, closeDelayMs = 1000) {
+  const views: ReaderView[] = [];
+  const lines: string[] = [];
+  let closedAt: number | undefined;
+  const screen = new ReaderScreen((view) => views.push(view));
+  const r = new DriveReader({
+    drive,
+    local: new Localdrive(target),
+    target,
+    expectedSize,
+    screen,
+    log: (line) => lines.push(line),
+    close: () => (closedAt ??= Date.now()),
+    closeDelayMs,
+  });
+  return { r, views, lines, screen, closedAt: () => closedAt };
+}
+
+const statuses = (views: ReaderView[]) => views.map((v) => v.status).filter((s, i, all) => s !== '' && s !== all[i - 1]);
+const widths = (views: ReaderView[]) => views.filter((v) => !v.fillHidden).map((v) => v.fillWidth);
+
+describe('a mirror run', () => {
+  it('with the launcher\'s byte count: no drive sizing, the fill reaches 100 on those bytes, then "Up to date" and the close 1000 ms later', async () => {
+    await putGame();
+    const { r, views, lines, closedAt } = reader(gameBytes);
+    await r.mirror();
+    const doneAt = Date.now();
+    expect(statuses(views)).toEqual(['Checking for updates', 'Downloading', 'Up to date']);
+    expect(lines).toContain(`expected size given (${gameBytes}): drive sizing skipped`);
+    expect(lines).toContain(`bytes to download: ${gameBytes}`);
+    expect(widths(views).at(-1)).toBe(100);
+    expect(views.map((v) => v.fileName)).toEqual(expect.arrayContaining(['crate.bin', 'map.pak', 'default.cfg']));
+    const last = views.at(-1)!;
+    expect(last).toMatchObject({ status: 'Up to date', fileNameHidden: true, fillHidden: true });
+    expect(getDirectorySize(target)).toBe(gameBytes);
+    await expect.poll(closedAt, { timeout: 3000 }).toBeDefined();
+    expect(closedAt()! - doneAt).toBeGreaterThanOrEqual(950);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['0', '0'],
+    ['not a number', 'many'],
+  ])('with the byte count %s: the remaining figure is the drive total less what the folder holds', async (_label, text) => {
+    await putGame();
+    // A file already there counts against the total, whatever it holds.
+    writeFileSync(path.join(target, 'old.log'), Buffer.alloc(4000));
+    const { r, views, lines } = reader(expectedSizeOf(text));
+    await r.mirror();
+    expect(lines).toContain(`bytes to download: ${gameBytes - 4000}`);
+    expect(widths(views).at(-1)).toBeCloseTo((gameBytes / (gameBytes - 4000)) * 100, 5);
+  });
+
+  it('an up-to-date folder: no change, "Checking for updates", "Downloading", "Up to date", and the close', async () => {
+    await putGame();
+    await reader(gameBytes).r.mirror();
+    const { r, views, lines, closedAt } = reader(0, 50);
+    await r.mirror();
+    expect(statuses(views)).toEqual(['Checking for updates', 'Downloading', 'Up to date']);
+    expect(lines.filter((l) => l.includes('bytes added'))).toEqual([]);
+    expect(widths(views).every((w) => w === 0)).toBe(true);
+    await expect.poll(closedAt, { timeout: 2000 }).toBeDefined();
+  });
+
+  it('more bytes than expected: the progress passes 100 without a special case, "Downloading" until the mirror is done', async () => {
+    await putGame();
+    const { r, views } = reader(1000);
+    await r.mirror();
+    expect(views.some((v) => !v.fillHidden && v.fillWidth > 100)).toBe(true);
+    expect(statuses(views)).toEqual(['Checking for updates', 'Downloading', 'Up to date']);
+    expect(widths(views).at(-1)).toBeCloseTo((gameBytes / 1000) * 100, 5);
+  });
+
+  it('a remaining figure of zero or less leaves the fill where it was', async () => {
+    await putGame();
+    writeFileSync(path.join(target, 'big.bin'), Buffer.alloc(gameBytes + 10));
+    const { r, views, lines } = reader(0);
+    await r.mirror();
+    expect(lines).toContain('bytes to download: -10');
+    expect(widths(views).every((w) => w === 0)).toBe(true);
+    expect(views.at(-1)!.status).toBe('Up to date');
+  });
+
+  it('a mirror that fails says "Mirror Drive Error:" on the console and leaves the window as it was', async () => {
+    await putGame();
+    // A folder where the drive holds a file: the mirror cannot write it.
+    mkdirSync(path.join(target, 'build.json'));
+    const { r, views, lines, closedAt } = reader(gameBytes, 10);
+    await r.mirror();
+    expect(lines.some((l) => l.startsWith('Mirror Drive Error:'))).toBe(true);
+    expect(views.at(-1)!.status).toBe('Downloading');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(closedAt()).toBeUndefined();
+  });
+});
+
+describe('runs and appends', () => {
+  it('appends during a run fold into exactly one further run; the count of added bytes goes on across runs', async () => {
+    await putGame({ '/a.bin': 1000 });
+    const { r, views, lines, screen } = reader(4000, 60_000);
+    const appended: Promise<void>[] = [];
+    // The first run's first "Downloading" is certainly inside that run: append and call there.
+    const send = (screen as unknown as { send: (view: ReaderView) => void }).send;
+    (screen as unknown as { send: (view: ReaderView) => void }).send = (view) => {
+      send(view);
+      if (view.status === 'Downloading' && appended.length === 0) {
+        appended.push(drive.put('/b.bin', Buffer.alloc(1000, 1)), drive.put('/sub/c.bin', Buffer.alloc(2000, 2)));
+        void r.mirror();
+        void r.mirror();
+        void r.mirror();
+      }
+    };
+    await r.mirror();
+    await Promise.all(appended);
+    expect(lines.filter((l) => l.startsWith('local folder size')).length).toBe(2);
+    expect(r.addedBytes).toBe(4000);
+    expect(getDirectorySize(target)).toBe(4000);
+    expect(widths(views).at(-1)).toBe(100);
+    // The file-name line stays hidden after the first "Up to date".
+    const hiddenFrom = views.findIndex((v) => v.fileNameHidden);
+    expect(views.findIndex((v) => v.status === 'Up to date')).toBeLessThan(hiddenFrom);
+    expect(views.slice(hiddenFrom).every((v) => v.fileNameHidden)).toBe(true);
+    await drive.put('/d.bin', Buffer.alloc(1000, 3));
+    await r.mirror();
+    expect(lines.filter((l) => l.startsWith('local folder size')).length).toBe(3);
+    expect(widths(views).at(-1)).toBe(125);
+  });
+
+  it('the debouncer: calls before a run begins join it, calls during it give exactly one more, and a failed run does not stop that one', async () => {
+    let active = 0;
+    let most = 0;
+    let runs = 0;
+    let during: (() => void) | undefined;
+    const run = debounceAsync(async () => {
+      runs++;
+      active++;
+      most = Math.max(most, active);
+      during?.();
+      during = undefined;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      active--;
+      if (runs === 1) throw new Error('a failed run');
+    });
+    during = () => {
+      void run();
+      void run();
+    };
+    const first = run();
+    void run();
+    await first;
+    expect([runs, most]).toEqual([2, 1]);
+    await run();
+    expect(runs).toBe(3);
+  });
+});
+
+describe('sizes', () => {
+  it('the drive: every file of nested folders counted once', async () => {
+    await putGame();
+    await drive.put('/Data/empty.dat', Buffer.alloc(0));
+    expect(await calculateTotalBytes(drive)).toBe(gameBytes);
+  });
+
+  it('a local folder: nested files, links followed', async () => {
+    mkdirSync(path.join(target, 'a', 'b'), { recursive: true });
+    writeFileSync(path.join(target, 'a', 'b', 'x'), Buffer.alloc(300));
+    writeFileSync(path.join(target, 'y'), Buffer.alloc(20));
+    const { symlinkSync } = await import('node:fs');
+    symlinkSync(path.join(target, 'y'), path.join(target, 'a', 'y-link'));
+    expect(getDirectorySize(target)).toBe(340);
+  });
+
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['12345', 12345],
+    ['-5', 0],
+    ['12 MB', 0],
+  ])('the launcher\'s byte count %j reads as %d', (text, size) => {
+    expect(expectedSizeOf(text)).toBe(size);
+  });
+});

@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// The runtime's command: `pear run <pear://key | app folder>`.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appKeyOfLink } from './app-link.js';
+import { fetchApp } from './app-drive.js';
+import { runApp } from './app-host.js';
+import { installRuntime, isInstalled } from './first-run.js';
+import { swarmSettings } from './loopback-network.js';
+import { appStorageFolder, preferencesPath, runtimeFolder } from './runtime-paths.js';
+import { isTrusted } from './trust-list.js';
+
+const own = JSON.parse(readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string };
+
+function writeLine(line: string): Promise<void> {
+  // A pause after each line keeps lines written apart in separate reads of a pipe.
+  return new Promise((resolve) => process.stdout.write(`${line}\n`, () => setTimeout(resolve, 50)));
+}
+
+const fail = (line: string): number => {
+  process.stderr.write(`${line}\n`);
+  return 1;
+};
+
+async function main(argv: string[]): Promise<number> {
+  const [command, target] = argv;
+  if (command !== 'run' || !target) return fail('usage: pear run <pear://app-key | app folder>');
+  const folder = runtimeFolder();
+  if (!(await isInstalled(folder))) {
+    await installRuntime(folder, own.version, writeLine);
+    return 0;
+  }
+  const print = (line: string) => void writeLine(line);
+  if (target.startsWith('pear://')) {
+    const key = appKeyOfLink(target);
+    if (!key) return fail(`not an app link: ${target}`);
+    if (!(await isTrusted(preferencesPath(folder), key))) {
+      return fail(`${key} is not trusted: add it to "trusted" in ${preferencesPath(folder)} to run it`);
+    }
+    const dir = await fetchApp(key, folder, swarmSettings());
+    return runApp({ dir, key, storage: appStorageFolder(folder, key), profile: path.join(folder, 'gui', key), print });
+  }
+  const dir = path.resolve(target);
+  if (!existsSync(path.join(dir, 'package.json')) || !statSync(dir).isDirectory()) return fail(`no app manifest in ${dir}`);
+  const id = `dev-${path.basename(dir)}`;
+  return runApp({ dir, key: undefined, storage: appStorageFolder(folder, id), profile: path.join(folder, 'gui', id), print });
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`pear: ${(error as Error).message ?? String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,34 @@
+import os from 'node:os';
+
+export interface SwarmSettings {
+  bootstrap: { host: string; port: number }[];
+}
+
+/** Whether every network interface this process sees carries loopback addresses only. */
+export function onlyLoopbackInterfaces(): boolean {
+  return Object.values(os.networkInterfaces()).every((addresses) => (addresses ?? []).every((a) => a.internal));
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
+
+/**
+ * The DHT bootstrap nodes of the runtime's swarms, from `PEAR_DHT_BOOTSTRAP` ("host:port" list,
+ * comma separated). There is deliberately no built-in list: a swarm without one would call the
+ * public bootstrap nodes. A loopback list is accepted only where loopback is all there is, since
+ * a swarm announces and tries every address of the machine's interfaces.
+ */
+export function swarmSettings(env: NodeJS.ProcessEnv = process.env, loopbackOnly = onlyLoopbackInterfaces()): SwarmSettings {
+  const text = env.PEAR_DHT_BOOTSTRAP?.trim();
+  if (!text) throw new Error('PEAR_DHT_BOOTSTRAP is not set: the runtime has no DHT bootstrap nodes to join');
+  const bootstrap = text.split(',').map((item) => {
+    const match = /^\s*(\[[^\]]+\]|[^:\s]+):(\d{1,5})\s*$/.exec(item);
+    if (!match) throw new Error(`PEAR_DHT_BOOTSTRAP holds an entry that is not host:port: ${item}`);
+    return { host: match[1]!.replace(/^\[|\]$/g, ''), port: Number(match[2]) };
+  });
+  if (bootstrap.every((node) => LOOPBACK.test(node.host)) && !loopbackOnly) {
+    throw new Error(
+      'PEAR_DHT_BOOTSTRAP names loopback nodes, but this network namespace reaches other addresses: run inside a loopback-only namespace (unshare --net)',
+    );
+  }
+  return { bootstrap };
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { appKeyOf, appKeyOfLink, isAppKey } from '../src/app-link.js';
+import { swarmSettings } from '../src/loopback-network.js';
+
+describe('the DHT bootstrap setting', () => {
+  it.each([
+    ['unset', undefined, true, /PEAR_DHT_BOOTSTRAP is not set/],
+    ['empty', ' ', true, /PEAR_DHT_BOOTSTRAP is not set/],
+    ['no port', '127.0.0.1', true, /not host:port/],
+    ['loopback where other addresses are reachable', '127.0.0.1:49737', false, /loopback-only namespace/],
+  ])('%s: refused', (_label, value, loopbackOnly, error) => {
+    expect(() => swarmSettings({ PEAR_DHT_BOOTSTRAP: value }, loopbackOnly)).toThrow(error);
+  });
+
+  it('a list of nodes', () => {
+    expect(swarmSettings({ PEAR_DHT_BOOTSTRAP: '127.0.0.1:49737, [::1]:40000' }, true)).toEqual({
+      bootstrap: [
+        { host: '127.0.0.1', port: 49737 },
+        { host: '::1', port: 40000 },
+      ],
+    });
+  });
+});
+
+describe('app links', () => {
+  const key = appKeyOf(Buffer.alloc(32, 3));
+
+  it.each([
+    [`pear://${key}`, key],
+    [`pear://${key}/some/path`, key],
+    [`pear://${key.slice(1)}`, undefined],
+    [`pear://${key.toUpperCase()}`, undefined],
+    [`http://${key}`, undefined],
+  ])('%s names %s', (link, expected) => {
+    expect(appKeyOfLink(link)).toBe(expected);
+  });
+
+  it('a key is 52 z-base-32 characters of 32 bytes', () => {
+    expect(key).toHaveLength(52);
+    expect(isAppKey(key)).toBe(true);
+  });
+});
