@@ -6,6 +6,7 @@ import { fixtureAccounts, type FixtureAccount } from './oidc-accounts.js';
 import { callbackPage, errorPage, loginPage, signupPage } from './oidc-pages.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { closeServer, listenOnLoopback } from './loopback-server.js';
+import { recordIssuedTokens } from './stack-records.js';
 
 /** The path on the provider's own host to which the launcher's login window is sent back. */
 const DESKTOP_CALLBACK_PATH = '/desktop/callback';
@@ -138,6 +139,7 @@ export async function startOidcProvider(ctx: StackContext, options: OidcOptions 
     },
   });
   provider.on('server_error', (_context, error) => process.stderr.write(`oidc stand-in: ${(error as Error).message}\n`));
+  provider.on('grant.success', (context: KoaContextWithOIDC) => recordIssuedTokens(ctx.dir, context.body));
 
   const oidcCallback = provider.callback();
 

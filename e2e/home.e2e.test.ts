@@ -4,8 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
 import type { SampleFile } from '../devstack/sample-build.js';
+import { readIssuedTokens } from '../devstack/stack-records.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
+import { findSecrets } from './secret-search.js';
 import { processesRunningFrom, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
 import { signIn } from './sign-in.js';
 import { bridgeOf, DEADLINE, eventually } from './waiting.js';
@@ -140,7 +142,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   secrets = await startSecretService();
   stack = await startTestStack();
-  launcher = await startLauncher({ stack, env: secrets.env });
+  // Kept past the launcher's end: the last test searches its browser profile.
+  launcher = await startLauncher({ stack, env: secrets.env, keepHome: true });
   installFolder = path.join(launcher.home, 'Games', 'Veydrath');
   main = await launcher.window('main');
   await main.waitForLoadState('load');
@@ -169,6 +172,7 @@ afterEach(async () => {
 afterAll(async () => {
   Object.assign(player, original);
   await launcher?.stop();
+  if (launcher) rmSync(launcher.home, { recursive: true, force: true });
   await stack?.stop();
   await secrets?.stop();
 });
@@ -433,5 +437,31 @@ describe('home screen in the running launcher', () => {
     await main.locator('app-home button.log-out').click();
     await main.locator('app-login button.sign-in').waitFor({ timeout: DEADLINE.start });
     await eventually(() => bridge.invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
+  });
+
+  it('after signing in, an install, a launch and the account page, the browser profile keeps no token', async () => {
+    await givenInstalled();
+    await bridge.record(MessageConfig.GAME_LAUNCHED);
+    await action('Play Now').click();
+    await eventually(() => bridge.recorded(MessageConfig.GAME_LAUNCHED)).toEqual([{ status: 200 }]);
+    await quitGame(1);
+
+    const pageUrl = stack.settings.ACCOUNT_PAGE_URL!;
+    await bridge.send(MessageConfig.OPEN_ACCOUNT_PAGE, { url: pageUrl });
+    await eventually(() => launcher.pages().some((p) => p.url().startsWith(pageUrl))).toBe(true);
+    const account = launcher.pages().find((p) => p.url().startsWith(pageUrl))!;
+    expect(account.url()).toContain('&token=ey');
+    await account.waitForLoadState('load');
+    const closed = account.waitForEvent('close', { timeout: DEADLINE.ui });
+    await account.click('#save');
+    await closed;
+
+    // Chromium writes its stores out as it ends; this test is the file's last user of the launcher.
+    await launcher.stop();
+    const issued = readIssuedTokens(stack.dir).map(({ kind, token }) => ({ kind, value: token }));
+    expect(new Set(issued.map((t) => t.kind))).toEqual(new Set(['access_token', 'id_token', 'refresh_token']));
+    const profile = path.join(launcher.userDataDir, 'browser-profile');
+    expect(readdirSync(profile).length).toBeGreaterThan(0);
+    expect(findSecrets([profile], issued).map((f) => `${f.kind} in ${path.relative(profile, f.file)}`)).toEqual([]);
   });
 });

@@ -70,6 +70,8 @@ export class AuthUtil {
             maximizable: config.maximizable,
             modal: config.modal,
             parent: config.parent as AppWindow,
+            // The player types a password into it, and the provider sends it back with a code.
+            privatePages: true,
           });
           AuthUtil.loginWindow = window;
           window.on('closed', () => {

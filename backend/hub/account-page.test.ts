@@ -19,7 +19,7 @@ describe('account page', () => {
     t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: 'https://accounts.test/commander' });
     await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
     const child = t.platform.windows[0]!;
-    expect(child.options).toMatchObject({ width: 700, height: 500, resizable: false, modal: true, parent: t.main });
+    expect(child.options).toMatchObject({ width: 700, height: 500, resizable: false, modal: true, parent: t.main, privatePages: true });
     expect(child.loaded).toEqual([
       'https://accounts.test/commander?standalone=true&header=false&next=close&token=access-token-123',
     ]);

@@ -29,6 +29,8 @@ export function registerAccountPageHandler(hub: Hub): void {
       frameless: true,
       parent: hub.window,
       modal: true,
+      // Its address carries the access token.
+      privatePages: true,
     });
     // Listening first: loading waits for the page's load event, and the page may move on before it.
     child.on('did-navigate', (url) => {

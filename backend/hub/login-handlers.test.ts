@@ -123,7 +123,7 @@ function restart(): void {
 describe('login', () => {
   it('"login" signs in through the login window and sends the login state with game access', async () => {
     const window = await login(credits!.email);
-    expect(window.config).toMatchObject({ width: 520, height: 855, minWidth: 520, minHeight: 855, resizable: false, minimizable: false, maximizable: false, modal: true });
+    expect(window.config).toMatchObject({ width: 520, height: 855, minWidth: 520, minHeight: 855, resizable: false, minimizable: false, maximizable: false, modal: true, privatePages: true });
     expect((window.config as { parent?: unknown }).parent).toBe(main);
     expect(window.url.searchParams.get('prompt')).toBe('select_account');
     expect(window.url.searchParams.get('screen_hint')).toBeNull();

@@ -24,6 +24,12 @@ export interface WindowOptions {
   /** Title of an extra window until its page sets one. */
   title?: string;
   /**
+   * The window's pages carry secrets (a token in an address, a typed password): their
+   * requests neither read nor fill the profile's disk cache. (The profile keeps no browsing
+   * history for any window.)
+   */
+  privatePages?: boolean;
+  /**
    * Page-level globals set before any script of the page runs, on pages of our
    * own origin only (for example `{ isWallet: true }`).
    */

@@ -74,6 +74,7 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     } finally {
       await session.detach().catch(() => undefined);
     }
+    if (this.options.privatePages) await this.keepPagesOutOfDiskCache();
     if (this.options.pageGlobals && Object.keys(this.options.pageGlobals).length > 0) {
       await this.page.addInitScript(globalsScript, { origin: this.host.origin, globals: this.options.pageGlobals });
     }
@@ -87,6 +88,21 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     });
     if (this.visible) await this.page.bringToFront();
     else await this.setState('minimized');
+  }
+
+  /**
+   * Chromium writes a response into its disk cache before the protocol sees it, whatever its
+   * headers are rewritten to. A request that carries If-Range is never served from nor written
+   * to the cache; a server ignores If-Range in a request without a Range, so the request
+   * means the same to it.
+   */
+  private async keepPagesOutOfDiskCache(): Promise<void> {
+    const ours = `${this.host.origin}/`;
+    await this.page.route('**/*', (route) => {
+      const request = route.request();
+      if (request.url().startsWith(ours) || request.headers()['range'] !== undefined) return route.fallback();
+      return route.fallback({ headers: { ...request.headers(), 'if-range': '"uncached"' } });
+    });
   }
 
   loadApp(pathAndHash = 'index.html'): Promise<void> {

@@ -1,12 +1,14 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-// An app window is not a browser: no offers to save passwords, addresses or cards.
+// An app window is not a browser: no offers to save passwords, addresses or cards, and no
+// browsing history, which would keep every address a window showed (tokens in queries too).
 const APP_PREFERENCES = {
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
   autofill: { profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
+  history: { saving_disabled: true },
 };
 
 /** Writes the app's preferences into the profile before Chromium reads it. */
