@@ -24,6 +24,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           exclude: ['**/*.s3.test.ts'],
+          // Ends the run with a search of every launcher's and stack's records for its tokens.
+          globalSetup: ['e2e/token-sweep.setup.ts'],
           fileParallelism: false,
           // A test's own steps have deadlines of seconds (e2e/waiting.ts); these catch only a step without one.
           testTimeout: 90_000,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { closeServer, listenOnLoopback } from './loopback-server.js';
+import { journal } from './stack-records.js';
 
 /** One submission as the collector received it. */
 export interface CrashSubmission {
@@ -36,12 +37,14 @@ export interface CrashCollector {
  * "/<universe>/<token>/minidump" and records what arrived. Another process reads the record
  * with `GET /__control/submissions` and clears it with `DELETE /__control/submissions`.
  */
-export async function startCrashCollector(options: { token?: string } = {}): Promise<CrashCollector> {
+export async function startCrashCollector(options: { token?: string; recordsDir?: string } = {}): Promise<CrashCollector> {
   const token = options.token ?? randomBytes(32).toString('hex');
   const submissions: CrashSubmission[] = [];
+  const keep = journal(options.recordsDir, 'crash-submissions');
   let waiters: { count: number; resolve: (s: CrashSubmission[]) => void }[] = [];
   const record = (submission: CrashSubmission) => {
     submissions.push(submission);
+    keep(submission);
     waiters = waiters.filter((w) => (submissions.length >= w.count ? (w.resolve([...submissions]), false) : true));
   };
 
@@ -99,8 +102,8 @@ export async function startCrashCollector(options: { token?: string } = {}): Pro
   };
 }
 
-export const startCrashCollectorService: StartService = async (_ctx: StackContext): Promise<StackService> => {
-  const collector = await startCrashCollector();
+export const startCrashCollectorService: StartService = async (ctx: StackContext): Promise<StackService> => {
+  const collector = await startCrashCollector({ recordsDir: ctx.dir });
   return {
     name: 'crash-collector',
     settings: { CRASH_REPORT_URL: collector.url, CRASH_REPORT_TOKEN: collector.token },

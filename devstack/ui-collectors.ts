@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { StackContext, StackService, StartService } from './stack-service.js';
 import { answerCors, listenForPages, localStackFacts, sendJson } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
+import { journal } from './stack-records.js';
 
 /** One error-reporting envelope: its header and items, as the browser client sent them. */
 export interface ErrorReport {
@@ -102,10 +103,14 @@ const tagScript = `(function () {
  * record every request, so that nothing the UI reports leaves the machine and tests can read it.
  * Read them with `GET /__control/records` on either origin; `POST /__control/reset` empties them.
  */
-export async function startUiCollectors(): Promise<UiCollectors> {
+export async function startUiCollectors(options: { recordsDir?: string } = {}): Promise<UiCollectors> {
   const facts = localStackFacts();
   const errorReports: ErrorReport[] = [];
   const analyticsHits: AnalyticsHit[] = [];
+  const keepReport = journal(options.recordsDir, 'error-reports');
+  const keepHit = journal(options.recordsDir, 'analytics-hits');
+  const addReport = (report: ErrorReport) => (errorReports.push(report), keepReport(report));
+  const addHit = (hit: AnalyticsHit) => (analyticsHits.push(hit), keepHit(hit));
   const reset = () => {
     errorReports.length = 0;
     analyticsHits.length = 0;
@@ -130,7 +135,7 @@ export async function startUiCollectors(): Promise<UiCollectors> {
       await readText(req);
       return sendJson(res, 403, { detail: 'unknown key' });
     }
-    errorReports.push({ project: envelope[1], key, ...parseEnvelope(await readText(req)) });
+    addReport({ project: envelope[1], key, ...parseEnvelope(await readText(req)) });
     sendJson(res, 200, {});
   });
 
@@ -140,14 +145,14 @@ export async function startUiCollectors(): Promise<UiCollectors> {
     if (control(req, res, url.pathname)) return;
     const script = { '/analytics/matomo.js': trackerScript, '/tag/js': tagScript }[url.pathname];
     if (script !== undefined) {
-      if (url.pathname === '/tag/js') analyticsHits.push({ path: url.pathname, fields: Object.fromEntries(url.searchParams) });
+      if (url.pathname === '/tag/js') addHit({ path: url.pathname, fields: Object.fromEntries(url.searchParams) });
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' }).end(script);
       return;
     }
     if (url.pathname === '/analytics/matomo.php' || url.pathname === '/tag/collect') {
       const body = req.method === 'POST' ? await readText(req) : '';
       const fields = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
-      analyticsHits.push({ path: url.pathname, fields });
+      addHit({ path: url.pathname, fields });
       res.writeHead(204).end();
       return;
     }
@@ -172,8 +177,8 @@ export async function startUiCollectors(): Promise<UiCollectors> {
   };
 }
 
-export const startUiCollectorsService: StartService = async (_ctx: StackContext): Promise<StackService> => {
-  const collectors = await startUiCollectors();
+export const startUiCollectorsService: StartService = async (ctx: StackContext): Promise<StackService> => {
+  const collectors = await startUiCollectors({ recordsDir: ctx.dir });
   return {
     name: 'ui-collectors',
     settings: { UI_ERROR_REPORTS_URL: collectors.errorReportsOrigin, UI_ANALYTICS_URL: collectors.analyticsOrigin },

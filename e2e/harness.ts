@@ -38,7 +38,10 @@
  *     settings; resolves with its exit code and output once it has ended.
  *   - `exited`: resolves with `{ code, signal }` when the launcher ends.
  *   - `stop()`: ends the launcher (SIGTERM, then SIGKILL), its own stack, and removes HOME
- *     unless `keepHome` was given.
+ *     unless `keepHome` was given; a second call waits for the first. Before HOME goes, the
+ *     launcher's output, dialog log and user data folder go to the run's evidence folder, as
+ *     the stack's token and report records do when it stops: the run ends with a search of
+ *     them for every token the identity provider handed out (e2e/token-sweep.setup.ts).
  *   - `home`, `userDataDir`, `env` (the launcher's whole environment).
  *
  * Also exported: `APP_ORIGIN` (the origin of the launcher's own pages), `repoRoot`, `fixturesDir`
@@ -46,12 +49,14 @@
  * `freePort()`. A HOME given with `home` is the caller's to remove.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { freePort } from '../devstack/loopback-server.js';
+import { ISSUED_TOKENS_FILE, RECORDS_FOLDER } from '../devstack/stack-records.js';
 import { startStack, type RunningStack } from '../devstack/stack.js';
 import { DEADLINE } from './waiting.js';
 
@@ -113,13 +118,19 @@ export interface Launcher {
 export async function startTestStack(): Promise<RunningStack & { dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-stack-'));
   const stack = await startStack({ dir, env: 'dev' });
+  let stopped: Promise<void> | undefined;
   return {
     ...stack,
     dir,
-    stop: async () => {
-      await stack.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop: () =>
+      (stopped ??= (async () => {
+        await stack.stop();
+        const keep = evidenceFolder('stack');
+        for (const name of keep ? [ISSUED_TOKENS_FILE, RECORDS_FOLDER] : []) {
+          if (existsSync(path.join(dir, name))) cpSync(path.join(dir, name), path.join(keep!, name), { recursive: true });
+        }
+        rmSync(dir, { recursive: true, force: true });
+      })()),
   };
 }
 
@@ -136,6 +147,34 @@ export function processesRunningFrom(folder: string): string[] {
     }
   }
   return found;
+}
+
+/**
+ * A new folder for what one launcher or stack leaves behind, inside the run's evidence folder,
+ * which the end of the run searches for tokens (e2e/token-sweep.setup.ts); none outside a run
+ * of the end-to-end project.
+ */
+function evidenceFolder(kind: 'launcher' | 'stack'): string | undefined {
+  let dir: string | undefined;
+  try {
+    dir = inject('evidenceDir');
+  } catch {
+    return undefined;
+  }
+  return dir && existsSync(dir) ? mkdtempSync(path.join(dir, `${kind}-`)) : undefined;
+}
+
+/** Keeps a launcher's output, dialog log and user data folder (logs, browser profile, crash dumps) for the run's token search. */
+function keepEvidence(output: string, dialogLog: string, userDataDir: string, homeGoes: boolean): void {
+  const keep = evidenceFolder('launcher');
+  if (!keep) return;
+  writeFileSync(path.join(keep, 'output.txt'), output);
+  if (existsSync(dialogLog)) cpSync(dialogLog, path.join(keep, 'dialogs.jsonl'));
+  if (!existsSync(userDataDir)) return;
+  const target = path.join(keep, 'user-data');
+  // The home goes anyway, so its folder can move; a home kept for another start is copied.
+  if (homeGoes) renameSync(userDataDir, target);
+  else cpSync(userDataDir, target, { recursive: true, filter: (from) => !lstatSync(from).isSocket() });
 }
 
 function matches(line: string, pattern: Pattern): boolean {
@@ -293,6 +332,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     }
   };
 
+  let stopped: Promise<void> | undefined;
   const launcher: Launcher = {
     browser,
     home,
@@ -351,17 +391,20 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
       clearTimeout(timer);
       return { ...exit, output: text };
     },
-    async stop() {
-      await browser?.close().catch(() => undefined);
-      if (!hasExited) {
-        child.kill('SIGTERM');
-        const killer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-        await exited;
-        clearTimeout(killer);
-      }
-      await ownStack?.stop();
-      if (!options.keepHome && !options.home) rmSync(home, { recursive: true, force: true });
-    },
+    stop: () =>
+      (stopped ??= (async () => {
+        await browser?.close().catch(() => undefined);
+        if (!hasExited) {
+          child.kill('SIGTERM');
+          const killer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+          await exited;
+          clearTimeout(killer);
+        }
+        const homeGoes = !options.keepHome && !options.home;
+        keepEvidence(output, dialogLog, userDataDir, homeGoes);
+        await ownStack?.stop();
+        if (homeGoes) rmSync(home, { recursive: true, force: true });
+      })()),
   };
   return launcher;
 }
