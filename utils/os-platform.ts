@@ -95,3 +95,29 @@ export function postInstallCommand(hookDir: string): { command: string; args: st
   const script = path.join(hookDir, 'postinstall.sh');
   return { command: 'sh', args: [script], display: `sh "${script}"` };
 }
+
+/**
+ * The peer-to-peer runtime's command shim in the packaged extra files: the command script
+ * "pear.cmd" on Windows, the shell script "pear" elsewhere.
+ */
+export function pearShimName(): string {
+  return isWindows ? 'pear.cmd' : 'pear';
+}
+
+/**
+ * How the shim is started: a command script needs the Windows command processor
+ * ("cmd.exe /c <shim> …"); elsewhere the shim runs itself.
+ */
+export function pearCommand(shim: string, args: string[]): { file: string; args: string[] } {
+  return isWindows ? { file: 'cmd.exe', args: ['/c', shim, ...args] } : { file: shim, args };
+}
+
+/**
+ * The peer-to-peer runtime's preferences (its trust list): "\AppData\Roaming\pear\preferences.json"
+ * below the home folder on Windows; elsewhere "pear/preferences.json" in the per-user
+ * configuration folder, where the runtime keeps its folder on those systems.
+ */
+export function pearPreferencesPath(): string {
+  if (isWindows) return path.join(os.homedir(), 'AppData', 'Roaming', 'pear', 'preferences.json');
+  return path.join(appDataFolder(), 'pear', 'preferences.json');
+}

@@ -5,7 +5,7 @@ import { AWSConfig } from '../../configs/aws-config.js';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { settings } from '../../configs/settings.js';
 import { DownloadMessage, MessageConfig, type DownloadEvent, type FileIndex, type FileIndexResponse, type FileObject } from '../../shared/contract.js';
-import { freeSpaceTarget } from '../../utils/os-platform.js';
+import { freeSpaceTarget, pearPreferencesPath } from '../../utils/os-platform.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
 import type { AWSService } from './aws-service.js';
@@ -16,6 +16,7 @@ import { downloadLauncherImages, getLauncherImage } from './game-installer-image
 import { calcTotalBytes, localPath } from './game-installer-paths.js';
 import { emptyInstallFolder, installPlan, repairPlan } from './game-installer-plans.js';
 import { deleteOutdatedFiles, downloadFiles, updateVersionStore, type RunHost } from './game-installer-run.js';
+import { pearDownload } from './pear-download.js';
 import { openSettingsStore, type SettingsStore } from './settings-store.js';
 import type { StatusSink } from './status-sink.js';
 import { TransferGuard } from './transfer-guard.js';
@@ -41,9 +42,14 @@ export interface GameInstallerOptions {
   imageServiceUrl?: string;
   /** The folder of the application manifest, beside which the packaged extra files lie. */
   appRoot?: string;
+  /** Where the search for the peer-to-peer runtime's shim starts (else this module's folder). */
+  moduleFolder?: string;
+  /** The peer-to-peer runtime's preferences file (else the platform's). */
+  preferencesPath?: string;
 }
 
-const defaultAppRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const ownFolder = path.dirname(fileURLToPath(import.meta.url));
+const defaultAppRoot = path.resolve(ownFolder, '..', '..', '..');
 
 /** Owns the game files in the install folder: its stores, the file index, verification and detection. */
 export class GameInstaller implements RunHost {
@@ -56,6 +62,9 @@ export class GameInstaller implements RunHost {
   readonly guard = new TransferGuard();
   readonly retryDelayMs: number;
   readonly appRoot: string;
+  readonly moduleFolder: string;
+  /** The peer-to-peer runtime's trust list. */
+  readonly preferencesPath: string;
   private readonly aws: AWSService;
   private readonly reportError: (error: Error) => void;
   private readonly imageServiceUrl: string | undefined;
@@ -80,6 +89,8 @@ export class GameInstaller implements RunHost {
     this.aws = options.aws;
     this.retryDelayMs = options.retryDelayMs ?? 5000;
     this.appRoot = options.appRoot ?? defaultAppRoot;
+    this.moduleFolder = options.moduleFolder ?? ownFolder;
+    this.preferencesPath = options.preferencesPath ?? pearPreferencesPath();
     this.imageServiceUrl = options.imageServiceUrl;
     this.reportError = options.reportError ?? reportToCrashReporting;
     const encryptionKey = options.encryptionKey ?? CommonConfigDev.VERSION_STORE_ENCRYPTION_KEY;
@@ -255,16 +266,12 @@ export class GameInstaller implements RunHost {
     return downloadFiles(this, p2pDownload, files);
   }
 
-  /**
-   * The peer-to-peer path's launcher side. The drive reader is not part of this build, so the
-   * path ends as it does when the reader cannot start: the files on disk are verified, and the
-   * outcome is "finish" or "notInstalled".
-   */
-  async pearDownload(): Promise<void> {
-    log.warn('peer-to-peer download: the drive reader is not available in this build');
-    const state = await this.checkGameInstalled();
-    this.sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, {
-      message: state === SetupState.DOWNLOADED ? DownloadMessage.FINISH : DownloadMessage.NOT_INSTALLED,
+  /** The peer-to-peer path: the drive reader mirrors the game; its exit is judged from the disk. */
+  pearDownload(): Promise<void> {
+    return pearDownload(this, {
+      moduleFolder: this.moduleFolder,
+      preferencesPath: this.preferencesPath,
+      appKey: settings.optional('DRIVE_READER_APP_KEY'),
     });
   }
 

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 /**
  * The runtime's own folder, which holds its installation record, the trust list and every app's
- * storage: "%APPDATA%\pear" (below the home folder, "\AppData\Roaming\pear") on Windows; the
- * per-user configuration folder's "pear" elsewhere ($XDG_CONFIG_HOME, else ~/.config).
+ * storage: "\AppData\Roaming\pear" below the home folder on Windows; the per-user configuration
+ * folder's "pear" elsewhere ($XDG_CONFIG_HOME, else ~/.config).
  */
 export function runtimeFolder(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  if (platform === 'win32') return path.join(env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'pear');
+  if (platform === 'win32') return path.join(os.homedir(), 'AppData', 'Roaming', 'pear');
   if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'pear');
   return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'pear');
 }
