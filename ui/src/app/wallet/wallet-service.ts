@@ -49,6 +49,7 @@ import { genericConfirmationDefaults, type GenericConfirmationData } from '../sh
 import { GenericConfirmationModalComponent } from '../shared/generic-confirmation-modal-component';
 import { SessionQuery } from '../stores/session-query';
 import { WalletStore } from '../stores/wallet-store';
+import { WALLET_DIALOG_URL, WALLET_OUTLET } from '../wallet-creator/wallet-creator-step';
 import { convertToVerWithBuildNum, latestVersionOfFeed, needUpdate } from './wallet-versions';
 
 type WalletChannel = (typeof WalletCommand)[keyof typeof WalletCommand] | typeof PlayerWalletServiceCommand.CONTROL_HASH;
@@ -57,8 +58,8 @@ type WalletChannel = (typeof WalletCommand)[keyof typeof WalletCommand] | typeof
 export type ControlHashFields = { mnemonic: string } | { pincode: string; walletFilePath?: string };
 
 const WALLET_ROUTES = {
-  tutorial: '/wallet-creator/creator/dialog(walletPopupContent:wallet/tutorial)',
-  unlock: '/wallet-creator/creator/dialog(walletPopupContent:unlockWallet)',
+  tutorial: `${WALLET_DIALOG_URL}(${WALLET_OUTLET}:wallet/tutorial)`,
+  unlock: `${WALLET_DIALOG_URL}(${WALLET_OUTLET}:unlockWallet)`,
 };
 
 /**
