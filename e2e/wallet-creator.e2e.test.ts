@@ -8,19 +8,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { WalletCommand, WalletUtilsCommand } from '../shared/contract.js';
-import { repoRoot, startLauncher, startTestStack, type BridgeWindow, type Launcher, type TestStack } from './harness.js';
+import { repoRoot, startLauncher, startTestStack, type Launcher, type TestStack } from './harness.js';
 import { signIn } from './sign-in.js';
+import { bridgeOf, DEADLINE, eventually } from './waiting.js';
 
 /**
  * A new player's wallet, in the real wallet window of the real launcher: creation with the
  * phrase check and the pincode, unlock in a new window, restore from the key file and from the
- * phrase. The tests build on one another's wallet (creation first); each checks at its start
- * that what it needs is there, so a failed creation fails the rest at once, not on time-outs.
+ * phrase. The first test creates the wallet as a player does; every later one starts from
+ * `givenWallet`, which makes the wallet through the back end when no test left one behind.
  */
 
 const SHOTS = path.join(repoRoot, '.vdr-run', 'screenshots', 'wallet');
-const STEP = 20_000;
-const LONG = 120_000;
 const DIALOG_ROUTE = '#/wallet-creator/creator/dialog';
 const outletRoute = (outlet: string) => `${DIALOG_ROUTE}(walletPopupContent:${outlet})`;
 
@@ -36,14 +35,33 @@ let home: string;
 let launcher: Launcher;
 let main: Page;
 const consoleLines: string[] = [];
-/** The phrase shown on the recovery phrase screen, once the creation got that far. */
-let phrase: string[] | undefined;
-let walletCreated = false;
+/** The account's wallet on this computer, as the last test left it: its phrase and the pincode of its key file. */
+let ownWallet: { phrase: string[]; pincode: string } | undefined;
+/** Every phrase and pincode the run used, for the search at its end. */
+const phrases: string[][] = [];
 let backupKeyFile: string;
 let notAKeyFile: string;
 
 const keysFolder = () => path.join(launcher.userDataDir, 'keys');
 const keyFiles = () => (existsSync(keysFolder()) ? readdirSync(keysFolder()).filter((name) => name.endsWith('.key')) : []);
+const mainBridge = bridgeOf(() => main);
+
+/** The account has a wallet, this computer its key file, opened by the pincode `wallet` names. */
+async function givenWallet(): Promise<{ phrase: string[]; pincode: string; keyFile: string }> {
+  const opens = async () =>
+    ownWallet !== undefined &&
+    keyFiles().length === 1 &&
+    ((await mainBridge.invoke(WalletCommand.CHECK_PINCODE, { userId: player.sub, pincode: ownWallet.pincode })) as { success: boolean }).success;
+  if (!(await opens())) {
+    const phrase = ownWallet?.phrase ?? generateMnemonic(wordlist, 128).split(' ');
+    phrases.push(phrase);
+    const reply = await mainBridge.invoke(WalletCommand.CREATE_WALLET, { mnemonic: phrase.join(' '), pincode: PINCODE, userId: player.sub });
+    expect(reply).toEqual({ success: true });
+    ownWallet = { phrase, pincode: PINCODE };
+  }
+  expect(keyFiles()).toHaveLength(1);
+  return { ...ownWallet!, keyFile: path.join(keysFolder(), keyFiles()[0]!) };
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
@@ -55,31 +73,32 @@ function captureConsole(page: Page, role: string): void {
 
 /** Opens the wallet window from the main window and waits for its page. */
 async function openWallet(): Promise<Page> {
-  await main.evaluate((channel) => (globalThis as unknown as BridgeWindow).vdrBridge.send(channel, 'open'), WalletUtilsCommand.WALLET_WINDOW);
-  const wallet = await launcher.window('wallet', STEP);
-  await wallet.waitForLoadState('load');
-  return wallet;
+  await mainBridge.send(WalletUtilsCommand.WALLET_WINDOW, 'open');
+  const page = await launcher.window('wallet', DEADLINE.start);
+  await page.waitForLoadState('load');
+  return page;
 }
 
 let failures = 0;
 
 async function withWallet(use: (wallet: Page) => Promise<void>): Promise<void> {
-  const wallet = await openWallet();
+  const page = await openWallet();
   try {
-    await use(wallet);
+    await use(page);
   } catch (error) {
-    await shot(wallet, `failed-${++failures}`).catch(() => undefined);
+    await shot(page, `failed-${++failures}`).catch(() => undefined);
     throw error;
   } finally {
-    await wallet.close().catch(() => undefined);
+    await page.close().catch(() => undefined);
   }
 }
 
 async function expectHash(page: Page, hash: string): Promise<void> {
-  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: STEP }).toBe(hash);
+  await eventually(() => decodeURIComponent(new URL(page.url()).hash)).toBe(hash);
 }
 
-const text = (locator: Locator) => expect.poll(async () => ((await locator.count()) ? (await locator.first().textContent())?.trim() : undefined), { timeout: STEP });
+const text = (locator: Locator) => eventually(async () => ((await locator.count()) ? (await locator.first().textContent())?.trim() : undefined));
+const count = (locator: Locator) => eventually(() => locator.count());
 
 /** Drags with the mouse as a player does, in small steps past the drag threshold. */
 async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
@@ -94,7 +113,7 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
 
 async function typePincode(page: Page, digits: string): Promise<void> {
   await page.keyboard.type(digits);
-  await expect.poll(() => page.locator('.pincode-block.filled').count(), { timeout: STEP }).toBe(6);
+  await count(page.locator('.pincode-block.filled')).toBe(6);
 }
 
 /** Closes the success dialog that ends a creation or restoration, which leads to the dashboard route. */
@@ -103,7 +122,7 @@ async function toMyWallet(wallet: Page, message: string, name: string): Promise<
   await text(success.locator('.success-content')).toBe(message);
   await shot(wallet, name);
   await success.getByRole('button', { name: 'Get me to my wallet' }).click();
-  await success.waitFor({ state: 'detached', timeout: STEP });
+  await success.waitFor({ state: 'detached', timeout: DEADLINE.ui });
   await expectHash(wallet, outletRoute('wallet'));
 }
 
@@ -124,9 +143,9 @@ beforeAll(async () => {
   main = await launcher.window('main');
   captureConsole(main, 'main');
   await main.waitForLoadState('load');
-  await signIn(launcher, stack, main, player, LONG);
-  await main.waitForURL(/#\/home$/, { timeout: LONG });
-}, 4 * LONG);
+  await signIn(launcher, stack, main, player, DEADLINE.start);
+  await main.waitForURL(/#\/home$/, { timeout: DEADLINE.start });
+}, 4 * DEADLINE.start);
 
 afterAll(async () => {
   writeFileSync(path.join(SHOTS, 'console.log'), consoleLines.join('\n'));
@@ -137,32 +156,34 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
+describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, () => {
   it('creates a wallet: tutorial, phrase, the four-word check, the pincode twice, the created dialog, then the dashboard route', async () => {
+    expect(ownWallet, 'a fresh account, without a wallet').toBeUndefined();
     await withWallet(async (wallet) => {
       // The dashboard address of an account without a wallet lands on the tutorial, in one creator dialog.
       await expectHash(wallet, outletRoute('wallet/tutorial'));
       const tutorial = wallet.locator('app-wallet-tutorial');
-      await tutorial.getByRole('button', { name: 'Create new wallet' }).waitFor({ timeout: STEP });
+      await tutorial.getByRole('button', { name: 'Create new wallet' }).waitFor({ timeout: DEADLINE.ui });
       expect(await tutorial.getByRole('button', { name: /Restore from/ }).count()).toBe(0);
       expect(await wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
       const next = tutorial.locator('.wallet-tutorial-carousel-next');
       const prev = tutorial.locator('.wallet-tutorial-carousel-prev');
-      await expect.poll(() => Promise.all([next.isVisible(), prev.isVisible()]), { timeout: STEP }).toEqual([true, false]);
+      await expect.poll(() => Promise.all([next.isVisible(), prev.isVisible()])).toEqual([true, false]);
       await shot(wallet, 'tutorial-create');
       await next.click();
       await next.click();
-      await expect.poll(() => Promise.all([next.isVisible(), prev.isVisible()]), { timeout: STEP }).toEqual([false, true]);
+      await expect.poll(() => Promise.all([next.isVisible(), prev.isVisible()])).toEqual([false, true]);
       await tutorial.getByRole('button', { name: 'Create new wallet' }).click();
 
       await expectHash(wallet, outletRoute('seed'));
       const tiles = wallet.locator('app-wallet-seed-display .seed-tile');
-      await expect.poll(() => tiles.count(), { timeout: STEP }).toBe(12);
+      await expect.poll(() => tiles.count()).toBe(12);
       const shown = await tiles.evaluateAll((all) =>
         all.map((tile) => [tile.querySelector('.seed-number')!.textContent!.trim(), tile.querySelector('.seed-word')!.textContent!.trim()]),
       );
       expect(shown.map(([number]) => number)).toEqual([...Array(12).keys()].map((i) => `${i + 1}.`));
-      phrase = shown.map(([, word]) => word!);
+      const phrase = shown.map(([, word]) => word!);
+      phrases.push(phrase);
       expect(phrase.every((word) => wordlist.includes(word))).toBe(true);
       await shot(wallet, 'seed-display');
       await wallet.getByRole('button', { name: 'I noted my phrase' }).click();
@@ -170,31 +191,31 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
       await expectHash(wallet, outletRoute('seedConfirmation'));
       const check = wallet.locator('app-seed-confirmation');
       const chips = check.locator('.seed-chip');
-      await expect.poll(() => chips.count(), { timeout: STEP }).toBe(4);
+      await expect.poll(() => chips.count()).toBe(4);
       const words = (await chips.allTextContents()).map((t) => t.trim());
       const slots = await check.locator('.seed-tile.slot').evaluateAll((tiles) => tiles.map((t) => Number((t as HTMLElement).dataset['tile'])));
       expect(slots).toHaveLength(4);
-      const slotOf = (word: string) => slots.find((position) => phrase![position] === word)!;
+      const slotOf = (word: string) => slots.find((position) => phrase[position] === word)!;
       expect(await check.getByRole('button', { name: 'Verify' }).isDisabled()).toBe(true);
       await shot(wallet, 'seed-check');
 
       // Each chip one slot along: every placement is wrong, and Verify empties all four places.
       for (const [i, word] of words.entries()) {
         await drag(wallet, chips.nth(i), check.locator(`[data-tile="${slotOf(words[(i + 1) % 4]!)}"]`));
-        await expect.poll(() => check.locator('.seed-chip.placed').count(), { timeout: STEP }).toBe(i + 1);
+        await expect.poll(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
         expect(await check.locator(`[data-tile="${slotOf(words[(i + 1) % 4]!)}"] .seed-word`).textContent()).toBe(word);
       }
       await check.getByRole('button', { name: 'Verify' }).click();
       await text(check.locator('.wallet-error')).toBe(
         'The order of the words are not correct. Re-try positioning the words in the right order to verify your recovery phase.',
       );
-      await expect.poll(() => check.locator('.seed-tile.filled').count(), { timeout: STEP }).toBe(0);
+      await expect.poll(() => check.locator('.seed-tile.filled').count()).toBe(0);
       expect(await check.locator('.seed-chip.placed').count()).toBe(0);
       await shot(wallet, 'seed-check-wrong');
 
       for (const [i, word] of words.entries()) {
         await drag(wallet, chips.nth(i), check.locator(`[data-tile="${slotOf(word)}"]`));
-        await expect.poll(() => check.locator('.seed-chip.placed').count(), { timeout: STEP }).toBe(i + 1);
+        await expect.poll(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
       }
       // A drop closes the error bubble.
       expect(await check.locator('.wallet-error').count()).toBe(0);
@@ -210,7 +231,7 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
       expect(await explanation.locator('.modal-content p').count()).toBe(4);
       await shot(wallet, 'pincode-explanation');
       await explanation.getByRole('button', { name: 'Got it' }).click();
-      await explanation.waitFor({ state: 'detached', timeout: STEP });
+      await explanation.waitFor({ state: 'detached', timeout: DEADLINE.ui });
 
       await text(screen.locator('.pincode-label')).toBe('Enter Pincode');
       expect(await screen.locator('.pincode-forgot').count()).toBe(0);
@@ -231,13 +252,13 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
 
       await toMyWallet(wallet, 'Your wallet was created successfully.', 'wallet-created');
       expect(keyFiles()).toHaveLength(1);
-      walletCreated = true;
+      ownWallet = { phrase, pincode: PINCODE };
       await shot(wallet, 'dashboard-route');
     });
   });
 
   it('a new wallet window asks for the pincode: a wrong one empties the blocks and says so, the right one opens the dashboard route', async () => {
-    expect(walletCreated, 'needs the wallet of the first test').toBe(true);
+    const { pincode } = await givenWallet();
     await withWallet(async (wallet) => {
       await expectHash(wallet, outletRoute('unlockWallet'));
       const screen = wallet.locator('app-pincode');
@@ -247,16 +268,15 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
       await text(screen.locator('.pincode-error-text')).toBe('The pincode entered is invalid. Please try again.');
       expect(await screen.locator('.pincode-block.filled').count()).toBe(0);
       await shot(wallet, 'unlock-wrong');
-      await typePincode(wallet, PINCODE);
+      await typePincode(wallet, pincode);
       await wallet.keyboard.press('Enter');
       await expectHash(wallet, outletRoute('wallet'));
     });
   });
 
   it('restores from the key file of the same account, chosen through the picker: a file without a key is refused first', async () => {
-    expect(walletCreated, 'needs the wallet of the first test').toBe(true);
-    const [name] = keyFiles();
-    const own = path.join(keysFolder(), name!);
+    const { keyFile: own, pincode } = await givenWallet();
+    const name = path.basename(own);
     const content = readFileSync(own, 'utf8');
     writeFileSync(notAKeyFile, JSON.stringify({ restorerOpts: {} }));
     renameSync(own, backupKeyFile);
@@ -264,7 +284,7 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
       await withWallet(async (wallet) => {
         await expectHash(wallet, outletRoute('wallet/tutorial'));
         const tutorial = wallet.locator('app-wallet-tutorial');
-        await tutorial.getByRole('button', { name: 'Restore from seed' }).waitFor({ timeout: STEP });
+        await tutorial.getByRole('button', { name: 'Restore from seed' }).waitFor({ timeout: DEADLINE.ui });
         expect(await tutorial.getByRole('button', { name: 'Create new wallet' }).count()).toBe(0);
         await shot(wallet, 'tutorial-restore');
         await tutorial.getByRole('button', { name: 'Restore from file' }).click();
@@ -287,7 +307,7 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
 
         const unlock = wallet.locator('app-unlock-wallet');
         await text(unlock.locator('.dialog-title')).toBe('Unlock my wallet');
-        await restore.waitFor({ state: 'detached', timeout: STEP });
+        await restore.waitFor({ state: 'detached', timeout: DEADLINE.ui });
         expect(await unlock.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
         await typePincode(wallet, SWAPPED);
         await shot(wallet, 'unlock-file');
@@ -298,7 +318,7 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
         expect(await unlock.locator('.pincode-block.filled').count()).toBe(0);
         expect(await unlock.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
         await shot(wallet, 'unlock-file-wrong');
-        await typePincode(wallet, PINCODE);
+        await typePincode(wallet, pincode);
         await wallet.keyboard.press('Enter');
         await toMyWallet(wallet, 'Your wallet was restored successfully.', 'wallet-restored-from-file');
       });
@@ -310,24 +330,24 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
   });
 
   it('restores from the phrase on a computer without the key file: another wallet\'s phrase is refused, the own one writes a new key file for the new pincode', async () => {
-    expect(walletCreated && phrase, 'needs the wallet of the first test').toBeTruthy();
-    const [name] = keyFiles();
-    const own = path.join(keysFolder(), name!);
+    const { keyFile: own, phrase } = await givenWallet();
+    const name = path.basename(own);
     const before = readFileSync(own, 'utf8');
     rmSync(own);
     try {
       await withWallet(async (wallet) => {
         await expectHash(wallet, outletRoute('wallet/tutorial'));
-        await wallet.locator('app-wallet-tutorial').getByRole('button', { name: 'Restore from seed' }).click({ timeout: STEP });
+        await wallet.locator('app-wallet-tutorial').getByRole('button', { name: 'Restore from seed' }).click({ timeout: DEADLINE.ui });
         await expectHash(wallet, outletRoute('restoreFromSeed'));
         const screen = wallet.locator('app-restore-from-seed');
         const fields = screen.locator('.seed-field input');
         const button = screen.getByRole('button', { name: 'Restore my wallet' });
-        await expect.poll(() => fields.count(), { timeout: STEP }).toBe(12);
+        await expect.poll(() => fields.count()).toBe(12);
         expect(await button.isDisabled()).toBe(true);
         await shot(wallet, 'restore-seed');
 
         const other = generateMnemonic(wordlist, 128).split(' ');
+        phrases.push(other);
         for (const [i, word] of other.entries()) await fields.nth(i).fill(word);
         await button.click();
         await text(screen.locator('.wallet-error')).toBe(
@@ -340,9 +360,9 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
         await text(support.locator('.modal-title')).toBe('I forgot my seed');
         await shot(wallet, 'forgot-seed');
         await support.getByRole('button', { name: 'Got it' }).click();
-        await support.waitFor({ state: 'detached', timeout: STEP });
+        await support.waitFor({ state: 'detached', timeout: DEADLINE.ui });
 
-        for (const [i, word] of phrase!.entries()) await fields.nth(i).fill(word);
+        for (const [i, word] of phrase.entries()) await fields.nth(i).fill(word);
         await button.click();
         await expectHash(wallet, outletRoute('setNewPincode'));
         const pad = wallet.locator('app-pincode');
@@ -354,6 +374,7 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
         await typePincode(wallet, NEW_PINCODE);
         await wallet.keyboard.press('Enter');
         await toMyWallet(wallet, 'Your wallet was restored successfully.', 'wallet-restored-from-seed');
+        ownWallet = { phrase, pincode: NEW_PINCODE };
 
         // The wallet kit opens the new key file with the new pincode, and no longer with the old one.
         const check = (pincode: string) =>
@@ -371,8 +392,8 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
     }
   });
 
-  it('no log, console line, error report or analytics record of the run holds the phrase or a pincode', async () => {
-    expect(phrase, 'needs the phrase of the first test').toBeDefined();
+  it('no log, console line, error report, analytics record or file of the browser profile holds a phrase or a pincode of the run', async () => {
+    expect(phrases.length, 'the run used a phrase').toBeGreaterThan(0);
     const records: string[] = [];
     for (const origin of [stack.settings.UI_ERROR_REPORTS_URL!, stack.settings.UI_ANALYTICS_URL!]) {
       const response = await fetch(`${origin}/__control/records`);
@@ -388,12 +409,26 @@ describe('the wallet window of a new player', { timeout: 4 * LONG }, () => {
       'error reports and analytics': records.join('\n'),
       'dialog log': JSON.stringify(launcher.dialogs()),
     };
-    const sequence = new RegExp(phrase!.join('\\W+'), 'i');
-    for (const [source, content] of Object.entries(sources)) {
-      expect(sequence.test(content), `the phrase in ${source}`).toBe(false);
-      for (const pin of [PINCODE, SWAPPED, NEW_PINCODE]) {
-        expect(new RegExp(`(?<!\\d)${pin}(?!\\d)`).test(content), `the pincode ${pin} in ${source}`).toBe(false);
+    // The browser profile and every other file of the user data folder but the key files, whose
+    // seed is encrypted: as UTF-8 and as UTF-16, the forms in which the browser stores text.
+    for (const entry of readdirSync(launcher.userDataDir, { recursive: true, withFileTypes: true })) {
+      const file = path.join(entry.parentPath, entry.name);
+      if (!entry.isFile() || file.startsWith(keysFolder() + path.sep)) continue;
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(file);
+      } catch {
+        continue;
       }
+      sources[path.relative(launcher.userDataDir, file)] = bytes.toString('utf8') + '\n' + bytes.toString('utf16le');
     }
+    const sequences = phrases.map((words) => new RegExp(words.join('\\W+'), 'i'));
+    const pincodes = [PINCODE, SWAPPED, NEW_PINCODE].map((pin) => new RegExp(`(?<!\\d)${pin}(?!\\d)`));
+    const found: string[] = [];
+    for (const [source, content] of Object.entries(sources)) {
+      if (sequences.some((sequence) => sequence.test(content))) found.push(`a phrase in ${source}`);
+      pincodes.forEach((pin, i) => pin.test(content) && found.push(`pincode ${i + 1} in ${source}`));
+    }
+    expect(found).toEqual([]);
   });
 });
