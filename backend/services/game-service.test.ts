@@ -47,6 +47,20 @@ const mode = (words: string) => writeFile(path.join(world.installDir, 'vdr-game.
 const quitGame = () => writeFile(path.join(world.installDir, 'vdr-game.quit'), '');
 const allowGame = () => rm(path.join(world.installDir, 'vdr-game.quit'), { force: true });
 
+/** Launches the stand-in game, ends it once it was seen running, and gives the log lines written until `ended`. */
+async function runAndQuit(tokens: { token: string; idToken: string }, ended: () => boolean): Promise<string[]> {
+  const logged = captureLog();
+  try {
+    await service.launchGame({ region: 'eu', ...tokens });
+    await waitLaunched(1);
+    await quitGame();
+    await world.sink.waitFor((e) => e.channel === MessageConfig.GAME_LAUNCHED && ended());
+    return logged.lines;
+  } finally {
+    logged.restore();
+  }
+}
+
 describe('version check', () => {
   it('allows the launch when the installed version contains the index tag', async () => {
     expect(JSON.parse(await readFile(path.join(world.installDir, 'build.json'), 'utf8')).game_version).toBe('1.2.3-a8c57b5');
@@ -82,20 +96,12 @@ describe('version check', () => {
 describe('launch', () => {
   it('starts the game with exactly the seven arguments, in its folder, and logs no token', async () => {
     await mode('record-args');
-    const logged = captureLog();
-    try {
-      await service.launchGame({ region: 'eu', ...TOKENS });
-      await waitLaunched(1);
-      await quitGame();
-      await waitLaunched(2);
-    } finally {
-      logged.restore();
-    }
+    const lines = await runAndQuit(TOKENS, () => launched().length >= 2);
     const args = (await readFile(path.join(world.installDir, 'vdr-game.args'), 'utf8')).split('\n').slice(0, -1);
     expect(args).toEqual(['-token', TOKENS.token, '-id', TOKENS.idToken, '-platformregion', 'eu', '-single-instance']);
     expect(await readFile(playerLog, 'utf8')).toContain('update notifier off: true');
     expect(launched()).toEqual([{ status: 200 }, { status: 200 }]);
-    for (const line of logged.lines) {
+    for (const line of lines) {
       expect(line).not.toContain(TOKENS.token);
       expect(line).not.toContain(TOKENS.idToken);
     }
@@ -167,18 +173,10 @@ describe('launch', () => {
     const jwt = (claims: object) => ['{"alg":"RS256"}', JSON.stringify(claims), 'signature'].map((p) => Buffer.from(p).toString('base64url')).join('.');
     const tokens = { token: jwt({ sub: 'vdr|1', aud: 'api' }), idToken: jwt({ sub: 'vdr|1', nonce: 'n' }) };
     await mode('echo-args');
-    const logged = captureLog();
-    try {
-      await service.launchGame({ region: 'eu', ...tokens });
-      await waitLaunched(1);
-      await quitGame();
-      await world.sink.waitFor((e) => e.channel === MessageConfig.GAME_LAUNCHED && (e.payload as { status: number }).status === 500);
-    } finally {
-      logged.restore();
-    }
+    const lines = await runAndQuit(tokens, () => launched().some((e) => (e as { status: number }).status === 500));
     const failure = launched().find((e) => (e as { status: number }).status === 500) as { message: string };
     expect(failure.message).toMatch(/^vdr-game started as: \S+ -token \[redacted\] -id \[redacted\] -platformregion eu -single-instance$/);
-    const everything = [...logged.lines, JSON.stringify(world.sink.events)].join('\n');
+    const everything = [...lines, JSON.stringify(world.sink.events)].join('\n');
     expect(everything).toContain('-token [redacted]');
     for (const secret of [tokens.token, tokens.idToken]) expect(everything).not.toContain(secret.split('.')[1]);
     expect(everything).not.toMatch(/eyJ[\w-]+\.eyJ/);
