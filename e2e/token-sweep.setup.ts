@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -32,6 +32,9 @@ export function teardown(): void {
     const where = findings.map((f) => `  ${f.kind} in ${path.relative(evidence, f.file)}`).join('\n');
     throw new Error(`tokens of this run were found where none may be (kept in ${evidence}):\n${where}`);
   }
-  process.stdout.write(`token sweep: none of the ${tokens.length} tokens of this run in the launchers' and stacks' records\n`);
+  const entries = readdirSync(evidence, { recursive: true, withFileTypes: true });
+  const runs = entries.filter((e) => e.isDirectory() && e.parentPath === evidence && e.name.startsWith('launcher-')).length;
+  const files = entries.filter((e) => e.isFile()).length;
+  process.stdout.write(`token sweep: none of the ${tokens.length} tokens of this run in ${files} files of ${runs} launcher runs and their stacks\n`);
   rmSync(evidence, { recursive: true, force: true });
 }
