@@ -24,6 +24,7 @@ const DIALOG_ROUTE = '#/wallet-creator/creator/dialog';
 const outletRoute = (outlet: string) => `${DIALOG_ROUTE}(walletPopupContent:${outlet})`;
 
 const player = fixtureAccounts[0]!;
+const otherPlayer = fixtureAccounts[1]!;
 // Digits that no port, time or id of a run is likely to hold.
 const PINCODE = '951847';
 const SWAPPED = '951874';
@@ -39,6 +40,8 @@ const consoleLines: string[] = [];
 let ownWallet: { phrase: string[]; pincode: string } | undefined;
 /** Every phrase and pincode the run used, for the search at its end. */
 const phrases: string[][] = [];
+/** Output and log of the other account's launcher, searched with the rest. */
+const otherLaunchersLogs: string[] = [];
 let backupKeyFile: string;
 let notAKeyFile: string;
 
@@ -114,6 +117,34 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
 async function typePincode(page: Page, digits: string): Promise<void> {
   await page.keyboard.type(digits);
   await count(page.locator('.pincode-block.filled')).toBe(6);
+}
+
+/**
+ * The phrase of a wallet registered for another account: made in a launcher of that account's
+ * own (a HOME and keyring of its own, the same stack), which is stopped again.
+ */
+async function otherAccountsPhrase(): Promise<string[]> {
+  const otherSecrets = await startSecretService();
+  const other = await startLauncher({ stack, env: otherSecrets.env });
+  try {
+    const otherMain = await other.window('main');
+    await otherMain.waitForLoadState('load');
+    await signIn(other, stack, otherMain, otherPlayer, DEADLINE.start);
+    await otherMain.waitForURL(/#\/home$/, { timeout: DEADLINE.start });
+    const phrase = generateMnemonic(wordlist, 128).split(' ');
+    phrases.push(phrase);
+    const created = await bridgeOf(() => otherMain).invoke(WalletCommand.CREATE_WALLET, {
+      mnemonic: phrase.join(' '),
+      pincode: NEW_PINCODE,
+      userId: otherPlayer.sub,
+    });
+    expect(created).toEqual({ success: true });
+    return phrase;
+  } finally {
+    otherLaunchersLogs.push(other.output(), other.logText());
+    await other.stop();
+    await otherSecrets.stop();
+  }
 }
 
 /** Closes the success dialog that ends a creation or restoration, which leads to the dashboard route. */
@@ -329,7 +360,8 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
     }
   });
 
-  it('restores from the phrase on a computer without the key file: another wallet\'s phrase is refused, the own one writes a new key file for the new pincode', async () => {
+  it('restores from the phrase on a computer without the key file: another account\'s phrase is refused, the own one writes a new key file for the new pincode', async () => {
+    const other = await otherAccountsPhrase();
     const { keyFile: own, phrase } = await givenWallet();
     const name = path.basename(own);
     const before = readFileSync(own, 'utf8');
@@ -346,8 +378,6 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         expect(await button.isDisabled()).toBe(true);
         await shot(wallet, 'restore-seed');
 
-        const other = generateMnemonic(wordlist, 128).split(' ');
-        phrases.push(other);
         for (const [i, word] of other.entries()) await fields.nth(i).fill(word);
         await button.click();
         await text(screen.locator('.wallet-error')).toBe(
@@ -408,6 +438,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       'console lines': consoleLines.join('\n'),
       'error reports and analytics': records.join('\n'),
       'dialog log': JSON.stringify(launcher.dialogs()),
+      "the other account's launcher": otherLaunchersLogs.join('\n'),
     };
     // The browser profile and every other file of the user data folder but the key files, whose
     // seed is encrypted: as UTF-8 and as UTF-16, the forms in which the browser stores text.
