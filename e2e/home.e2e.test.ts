@@ -236,6 +236,11 @@ describe('home screen in the running launcher', () => {
     await eventually(text(installDialog().locator('.space-required')), DEADLINE.start).toMatch(/^\d[\d,]*\.\d\d? MB free space required on disk\.$/);
     await eventually(text(installDialog().locator('.space-available'))).toMatch(/^\d[\d,]*\.\d\d? GB free space available on disk\.$/);
     await eventually(text(installDialog().locator('.install-title'))).toBe('install Veydrath');
+    const size = async () => {
+      const box = await installDialog().locator('.mat-mdc-dialog-surface').boundingBox();
+      return [box?.width, box?.height];
+    };
+    await eventually(size).toEqual([700, 525]);
     await shot('install-dialog');
     await startFromDialog();
 

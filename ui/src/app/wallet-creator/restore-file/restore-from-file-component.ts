@@ -4,6 +4,7 @@ import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig, WalletCommand } from '@shared
 import { take, takeUntil } from 'rxjs';
 import { DesktopBridgeService } from '../../services/desktop-bridge-service';
 import { DestroyableComponent } from '../../shared/destroyable-component';
+import { dialogSize } from '../../shared/dialog-size';
 import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
 import { runInZone } from '../../shared/run-in-zone';
 import { SessionQuery } from '../../stores/session-query';
@@ -81,7 +82,7 @@ export class RestoreFromFileComponent extends DestroyableComponent implements On
             this.dialogRef.close();
             this.dialog.open<UnlockWalletComponent, UnlockWalletData>(UnlockWalletComponent, {
               data: { path },
-              width: '700px',
+              ...dialogSize('700px'),
               panelClass: 'wallet-send-modal',
               backdropClass: 'backdrop-blur-bg',
               disableClose: true,

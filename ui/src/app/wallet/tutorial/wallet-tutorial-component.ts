@@ -2,6 +2,7 @@ import { type AfterViewInit, Component, ElementRef, inject } from '@angular/core
 import { MatDialog } from '@angular/material/dialog';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import type Swiper from 'swiper';
+import { dialogSize } from '../../shared/dialog-size';
 import { RestoreFromFileComponent } from '../../wallet-creator/restore-file/restore-from-file-component';
 import { WalletCreatorService } from '../../wallet-creator/wallet-creator-service';
 import { WalletDashboardStep } from '../../wallet-creator/wallet-creator-step';
@@ -68,8 +69,7 @@ export class WalletTutorialComponent extends BaseCarouselComponent implements Af
 
   openRestoreFromFile(): void {
     this.dialog.open(RestoreFromFileComponent, {
-      width: '700px',
-      height: '525px',
+      ...dialogSize('700px', '525px'),
       panelClass: 'wallet-send-modal',
       backdropClass: 'backdrop-blur-bg',
       disableClose: true,
