@@ -16,6 +16,11 @@ import { closeServer, listenOnLoopback } from './loopback-server.js';
 export interface CdnFaults {
   /** Answer this status with a small HTML page. */
   errorStatus: Record<string, number>;
+  /**
+   * Answer 302 with this location: a path relative to the prefix or a whole address. Below the
+   * prefix, "mirror/<path>" serves what "<path>" serves, so a redirect can point at a copy.
+   */
+  redirect: Record<string, string>;
   /** Announce the full length, send this many bytes, then drop the connection. */
   cutAfter: Record<string, number>;
   /** Serve bytes of the right length but wrong content for the next N requests of the path. */
@@ -64,6 +69,7 @@ export interface Cdn {
 
 const normalFaults = (): CdnFaults => ({
   errorStatus: {},
+  redirect: {},
   cutAfter: {},
   corrupt: {},
   resetNext: 0,
@@ -116,7 +122,8 @@ export async function startCdn(options: CdnOptions): Promise<Cdn> {
       res.writeHead(404, { 'content-type': 'text/html' }).end('<html><body>404 Not Found</body></html>');
       return;
     }
-    const relative = decodeURIComponent(url.pathname.slice(base.length));
+    const requested = decodeURIComponent(url.pathname.slice(base.length));
+    const relative = requested.startsWith('mirror/') ? requested.slice('mirror/'.length) : requested;
     stats.requests.push({ path: relative, connection: connectionIds.get(req.socket) ?? 0 });
     if (faults.resetNext > 0) {
       faults.resetNext--;
@@ -127,6 +134,11 @@ export async function startCdn(options: CdnOptions): Promise<Cdn> {
     const status = faults.errorStatus[relative];
     if (status !== undefined) {
       res.writeHead(status, { 'content-type': 'text/html' }).end(`<html><body><h1>${status}</h1>${relative}</body></html>`);
+      return;
+    }
+    const location = faults.redirect[requested];
+    if (location !== undefined) {
+      res.writeHead(302, { location: /^https?:/.test(location) ? location : base + location, 'content-type': 'text/html' }).end('<html><body>Moved</body></html>');
       return;
     }
     if (relative === 'file-index.json') return serveIndex(res);

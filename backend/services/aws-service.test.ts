@@ -76,14 +76,30 @@ describe('getFileByUrl', () => {
     expect(reported).toEqual([]);
   });
 
-  it('hands back an error page as the body, without retry or event', async () => {
+  it('takes an error status as a failed fetch: retried, then the connection-failure event; the log gives status and address without query', async () => {
     const sink = new RecordingSink();
-    cdn.faults.errorStatus['file-index.json'] = 404;
-    const result = await service(sink).getFileByUrl('file-index.json');
-    expect(result.Body).toContain('<h1>404</h1>');
-    expect(cdn.requestsFor('file-index.json')).toHaveLength(1);
+    const logged = captureLog();
+    try {
+      cdn.faults.errorStatus['file-index.json'] = 404;
+      const result = await service(sink).getFileByUrl(`${cdn.prefix}/file-index.json?token=s3cr3t`);
+      expect(result).toEqual({ Body: '' });
+      expect(cdn.requestsFor('file-index.json')).toHaveLength(5);
+      expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+      expect(logged.lines).toContain(`CDN fetch of ${cdn.prefix}/file-index.json answered 404`);
+      expect(logged.lines.filter((line) => !line.startsWith('====read file')).join('\n')).not.toContain('s3cr3t');
+    } finally {
+      logged.restore();
+    }
+  });
+
+  it('follows a redirect to the file, and gives up on a redirect loop', async () => {
+    const sink = new RecordingSink();
+    cdn.faults.redirect['file-index.json'] = 'mirror/file-index.json';
+    expect((await service(sink).getFileByUrl('file-index.json')).Body).toBe(cdn.builds.base.indexJson);
     expect(failures(sink)).toEqual([]);
-    expect(reported).toEqual([]);
+    cdn.faults.redirect['file-index.json'] = 'file-index.json';
+    expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
+    expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
   });
 
   it('gives the empty body, silently, when the body is cut mid-stream', async () => {

@@ -1,7 +1,7 @@
-import { request } from 'undici';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig, type FileIndexResponse } from '../../shared/contract.js';
 import { log } from '../logger.js';
+import { addressForLog, cdnGet, HttpStatusError, type CdnResponse } from './cdn-request.js';
 import { reportToCrashReporting } from './crash-report.js';
 import type { StatusSink } from './status-sink.js';
 
@@ -40,15 +40,16 @@ export class AWSService {
       return this.giveUp(error);
     }
     log.info(`====read file ${target}====`);
-    let response: Awaited<ReturnType<typeof request>>;
+    let response: CdnResponse;
     try {
-      response = await request(target, {
-        method: 'GET',
+      response = await cdnGet(target, {
         headersTimeout: CDN_FETCH_TIMEOUTS.headersMs,
         bodyTimeout: CDN_FETCH_TIMEOUTS.bodyIdleMs,
       });
     } catch (error) {
       if ((error as { code?: string }).code === 'UND_ERR_INVALID_ARG') return this.giveUp(error);
+      // An error page is no index: the status counts as a failed fetch, like a lost connection.
+      if (error instanceof HttpStatusError) log.error(`CDN fetch of ${addressForLog(target)} answered ${error.status}`);
       if (attempts < this.config.maxAttempts) {
         log.info(`retry ${String(error)}`);
         return this.getFileByUrl(target, attempts + 1);

@@ -2,13 +2,14 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { request } from 'undici';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
+import { cdnGet } from './cdn-request.js';
 import { DownloadState, type DownloadProgress } from './download-progress.js';
 import { streamDigest } from './file-transfer-digest.js';
 import { downloadUrl, localPath } from './game-installer-paths.js';
 import { verifyWritten } from './game-installer-verify.js';
+import { staysInside } from './install-folder-links.js';
 
 /**
  * Bounded waits of a game-file transfer: 30 s for the response head, and 60 s without a byte
@@ -66,6 +67,10 @@ export class FileTransfer {
     }
     log.info(`downloading ${url} `);
     log.info(` in ${local}`);
+    if (!(await staysInside(host.installFolder(), local))) {
+      log.warn(`refused index path through a link out of the install folder, not downloaded: ${entry.filePath}`);
+      throw new RefusedEntryError(entry.filePath);
+    }
     await mkdir(path.dirname(local), { recursive: true });
     if (this.runCanceled.aborted) throw new TransferCanceledError(entry.filePath);
     const cancel = () => this.destroy();
@@ -73,8 +78,7 @@ export class FileTransfer {
     host.streams.set(entry.filePath, this);
     let file: WriteStream | undefined;
     try {
-      const response = await request(url, {
-        method: 'GET',
+      const response = await cdnGet(url, {
         headers: { 'accept-encoding': 'identity' },
         headersTimeout: TRANSFER_TIMEOUTS.headersMs,
         bodyTimeout: 0,
@@ -82,10 +86,6 @@ export class FileTransfer {
         signal: this.abort.signal,
       });
       this.body = response.body;
-      if (response.statusCode >= 400) {
-        response.body.destroy();
-        throw new Error(`HTTP ${response.statusCode}`);
-      }
       const length = Number(response.headers['content-length']);
       file = createWriteStream(local, { flags: 'w', highWaterMark: WRITE_BUFFER });
       const hash = await this.stream(response.body, file);

@@ -83,7 +83,7 @@ describe('detection', () => {
     await installer.detectIfGameInstalled();
     expect(availability()).toEqual([{ installed: false, needUpdate: true, resume: false }]);
     expect(installer.versionStore.get('version')).toBe('init');
-    expect(world.sink.of(MessageConfig.CONNECTION_FAILED)).toEqual([]);
+    expect(world.sink.of(MessageConfig.CONNECTION_FAILED)).toEqual([{ message: 'check-game-update-failed' }]);
   });
 
   it('the development reset drops the second file and reports an update', async () => {

@@ -2,6 +2,7 @@ import type { FileIndex, FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import { diffKey, fileNameOf, localPath, versionTagOf } from './game-installer-paths.js';
 import { VerificationError, verifyDownload } from './game-installer-verify.js';
+import { staysInside } from './install-folder-links.js';
 import type { TransferGuard } from './transfer-guard.js';
 import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 
@@ -10,23 +11,6 @@ export enum SetupState {
   INIT = 0,
   RESUME = 1,
   DOWNLOADED = 2,
-}
-
-/** An index that parsed but names no version: the CDN holds something else than a build. */
-export const UNVERSIONED = 'unversioned';
-
-/** The index of a fetched body; nothing when it is missing or not JSON, `UNVERSIONED` without a version. */
-export function parseFileIndex(body: string | undefined): FileIndex | typeof UNVERSIONED | undefined {
-  if (!body) return undefined;
-  let index: unknown;
-  try {
-    index = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (!index || typeof index !== 'object' || typeof (index as FileIndex).version !== 'string') return UNVERSIONED;
-  const parsed = index as FileIndex;
-  return { ...parsed, files: Array.isArray(parsed.files) ? parsed.files : [] };
 }
 
 /** Verifies every stored file, one at a time, and writes the flags back. */
@@ -42,7 +26,7 @@ export async function checkGameInstalled(store: VersionStore, guard: TransferGua
       const records = guard.recordCount(entry.filePath);
       const local = localPath(folder, entry);
       let downloaded = false;
-      if (!local) {
+      if (!local || !(await staysInside(folder, local))) {
         log.warn(`================== checkGameInstalled refused index path: ${entry.filePath}`);
       } else {
         try {

@@ -23,6 +23,7 @@ const exists = (file: string) =>
     () => false,
   );
 const sha1 = async (file: string) => createHash('sha1').update(await readFile(file)).digest('hex');
+const sha1Of = (text: string) => createHash('sha1').update(text).digest('hex');
 
 /** Stores the base build as not downloaded and plans exactly `entries`. */
 function planOf(installer: GameInstaller, entries: FileObject[]): FileObject[] {
@@ -91,6 +92,27 @@ describe('download plans', () => {
     expect(installer.versionStore.get('version')).toBe('init');
     expect(installer.versionStore.get('installed')).toBe(false);
     expect(messages()).toEqual(['checking', 'repair', 'repair']);
+  });
+
+  it("a repair keeps the player's own files inside the game's folders, and removes only the folders it empties", async () => {
+    const build = world.cdn.builds.base;
+    await world.installBuild(build);
+    const own = ['Screenshots/shot-001.png', 'Data/Textures/my-skin.png', 'Configs/keys-of-mine.cfg'].map((f) => path.join(world.installDir, f));
+    const shotEntry = { filePath: `\\client-${build.tag}\\Screenshots\\readme.txt`, mtime: '', size: 4, hash: sha1Of('game') };
+    await mkdir(path.join(world.installDir, 'Screenshots'), { recursive: true });
+    await writeFile(path.join(world.installDir, 'Screenshots', 'readme.txt'), 'game');
+    for (const file of own) {
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, 'mine');
+    }
+    world.cdn.faults.indexBody = JSON.stringify({ version: build.tag, files: [...build.files, shotEntry] });
+    const installer = world.make();
+    installer.versionStore.update({ files: flagged([...build.files, shotEntry], true), version: build.tag, installed: true });
+    await installer.repairClient();
+    for (const file of own) expect(await readFile(file, 'utf8')).toBe('mine');
+    for (const entry of [...build.files, shotEntry]) expect(await exists(localOf(entry))).toBe(false);
+    expect(await exists(path.join(world.installDir, 'Data', 'Levels'))).toBe(false);
+    expect(await exists(path.join(world.installDir, 'Data', 'Textures', 'ships'))).toBe(false);
   });
 });
 

@@ -1,7 +1,9 @@
-import { readdir, rm } from 'node:fs/promises';
+import { rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileIndex, FileObject } from '../../shared/contract.js';
-import { localPath } from './game-installer-paths.js';
+import { log } from '../logger.js';
+import { localPath, outdatedLocalPath } from './game-installer-paths.js';
+import { staysInside } from './install-folder-links.js';
 import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 
 // The planners: each reads the stores, the index or the install folder, writes what the plan
@@ -27,18 +29,36 @@ export function repairPlan(store: VersionStore, index: FileIndex): FileObject[] 
 }
 
 /**
- * Empties the install folder of the game's own entries. Only the top-level files and folders that
- * the game's file lists name are removed: the player may have put the game into a folder that
- * also holds other things, and a repair must not take those with it.
+ * Removes the game's own files from the install folder: those that the index and the stored
+ * lists name, then the folders that this leaves empty. The player may keep other things in the
+ * same folders (screenshots, saves, mods), and a repair must not take those with it.
  */
-export async function emptyInstallFolder(store: VersionStore, installFolder: string): Promise<void> {
+export async function emptyInstallFolder(store: VersionStore, index: FileIndex, installFolder: string): Promise<void> {
   const folder = path.resolve(installFolder);
-  const known = [...store.get('files'), ...store.get('filesToUpdate'), ...store.get('filesToDelete')];
-  const gameEntries = new Set<string>();
-  for (const entry of known) {
+  const named = new Set<string>();
+  for (const entry of [...index.files, ...store.get('files'), ...store.get('filesToUpdate')]) {
     const local = localPath(folder, entry);
-    if (local) gameEntries.add(path.relative(folder, local).split(path.sep)[0]!);
+    if (local) named.add(local);
   }
-  const present = await readdir(folder);
-  await Promise.all(present.filter((name) => gameEntries.has(name)).map((name) => rm(path.join(folder, name), { recursive: true, force: true })));
+  for (const entry of store.get('filesToDelete')) {
+    const local = outdatedLocalPath(folder, entry);
+    if (local) named.add(local);
+  }
+  const emptied = new Set<string>();
+  for (const local of named) {
+    if (!(await staysInside(folder, local))) {
+      log.warn(`refused index path through a link out of the install folder, not deleted: ${local}`);
+      continue;
+    }
+    try {
+      await unlink(local);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    for (let dir = path.dirname(local); dir !== folder && dir.startsWith(folder + path.sep); dir = path.dirname(dir)) emptied.add(dir);
+  }
+  // Deepest first, so that a parent is tried once its children are gone; a folder that still
+  // holds something stays.
+  const byDepth = [...emptied].sort((a, b) => b.split(path.sep).length - a.split(path.sep).length);
+  for (const dir of byDepth) await rmdir(dir).catch(() => undefined);
 }

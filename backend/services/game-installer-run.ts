@@ -8,6 +8,7 @@ import { RunProgress, runLimited } from './download-progress.js';
 import { FileTransfer, RefusedEntryError, TransferCanceledError, type TransferHost } from './file-transfer.js';
 import { SetupState } from './game-installer-detection.js';
 import { outdatedLocalPath } from './game-installer-paths.js';
+import { staysInside } from './install-folder-links.js';
 import type { StatusSink } from './status-sink.js';
 import type { TransferGuard } from './transfer-guard.js';
 import type { VersionStore } from './version-store.js';
@@ -67,7 +68,7 @@ export async function deleteOutdatedFiles(store: VersionStore, installFolder: st
     for (const entry of [...pending]) {
       if (!entry?.filePath) continue;
       const local = outdatedLocalPath(installFolder, entry);
-      if (!local) {
+      if (!local || !(await staysInside(installFolder, local))) {
         log.warn(`refused index path, not deleted: ${entry.filePath}`);
       } else if (
         await access(local).then(

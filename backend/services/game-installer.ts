@@ -11,10 +11,12 @@ import { log } from '../logger.js';
 import type { AWSService } from './aws-service.js';
 import { reportToCrashReporting } from './crash-report.js';
 import type { FileTransfer } from './file-transfer.js';
-import { checkGameInstalled, checkGameUpdate, parseFileIndex, SetupState, UNVERSIONED, type UpdateCheck } from './game-installer-detection.js';
+import { checkGameInstalled, checkGameUpdate, SetupState, type UpdateCheck } from './game-installer-detection.js';
 import { downloadLauncherImages, getLauncherImage } from './game-installer-images.js';
+import { readFileIndex, UnusableIndex } from './game-installer-index.js';
 import { calcTotalBytes, localPath } from './game-installer-paths.js';
 import { emptyInstallFolder, installPlan, repairPlan } from './game-installer-plans.js';
+import { staysInside } from './install-folder-links.js';
 import { deleteOutdatedFiles, downloadFiles, updateVersionStore, type RunHost } from './game-installer-run.js';
 import { pearDownload } from './pear-download.js';
 import { openSettingsStore, type SettingsStore } from './settings-store.js';
@@ -152,10 +154,17 @@ export class GameInstaller implements RunHost {
     return checkGameUpdate(this.versionStore, index, versionOnly);
   }
 
-  /** Reads and parses the index; nothing when it is missing, not JSON, or without a version. */
+  /**
+   * Reads and checks the index; nothing when it cannot be used. A body that came but is no usable
+   * index is reported to the window, which would otherwise wait on "checking" for ever; a fetch
+   * that gave up has reported itself.
+   */
   async fetchFileIndexContent(): Promise<FileIndex | undefined> {
-    const index = parseFileIndex((await this.getFileIndex()).Body);
-    if (index !== UNVERSIONED) return index;
+    const { Body } = await this.getFileIndex();
+    const index = readFileIndex(Body);
+    if (!(index instanceof UnusableIndex)) return index;
+    if (!Body) return undefined;
+    log.error(`file index not usable: ${index.reason}`);
     this.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.CHECK_GAME_UPDATE_FAILED });
     return undefined;
   }
@@ -190,7 +199,7 @@ export class GameInstaller implements RunHost {
     const second = files[1]!;
     second.downloaded = false;
     const local = localPath(this.installFolder(), second);
-    if (local) await unlink(local).catch((error: Error) => log.print(`forceUpdate: ${error.message}`));
+    if (local && (await staysInside(this.installFolder(), local))) await unlink(local).catch((error: Error) => log.print(`forceUpdate: ${error.message}`));
     this.versionStore.update({ version: '0', files });
     await this.detectIfGameInstalled();
   }
@@ -242,19 +251,22 @@ export class GameInstaller implements RunHost {
     return plan;
   }
 
-  /** Repair: the game's files are removed, then everything of the index is planned. */
+  /**
+   * Repair: the game's files are removed, then everything of the index is planned. The index is
+   * read first: without one nothing could be fetched again, so nothing is removed.
+   */
   async repairClient(): Promise<FileObject[]> {
     this.progress({ message: DownloadMessage.CHECKING });
+    const index = await this.fetchFileIndexContent();
+    if (!index) return [];
     try {
-      await emptyInstallFolder(this.versionStore, this.installFolder());
+      await emptyInstallFolder(this.versionStore, index, this.installFolder());
       log.info('empty current dir');
       this.versionStore.set('installed', false);
     } catch (error) {
       log.error(`empty dir error ${String(error)}`);
     }
     this.sink.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, { installed: false, needUpdate: false });
-    const index = await this.fetchFileIndexContent();
-    if (!index) return [];
     const plan = repairPlan(this.versionStore, index);
     this.totalBytes = calcTotalBytes(plan) ?? 0;
     this.progress({ message: DownloadMessage.REPAIR, totalBytes: this.totalBytes, transferredBytes: 0 });

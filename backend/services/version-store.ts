@@ -208,6 +208,9 @@ process.on('exit', () => {
   for (const store of openStores) store.deref()?.writeAtExit();
 });
 
+const namesFile = (value: unknown): value is FileObject =>
+  !!value && typeof value === 'object' && typeof (value as FileObject).filePath === 'string' && (value as FileObject).filePath !== '';
+
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== false;
 
 /**
@@ -218,12 +221,14 @@ export function keepIfSet(stored: Record<string, unknown>, encryptionKey: string
   const pick = <T>(key: string, fallback: T, valid: (v: unknown) => boolean): T =>
     isSet(stored[key]) && valid(stored[key]) ? (stored[key] as T) : fallback;
   const list = (v: unknown) => Array.isArray(v);
+  // An element that names no file (a null, a record without a text path) would break every plan.
+  const entries = (key: string) => pick<unknown[]>(key, [], list).filter(namesFile);
   return {
     encryptionKey: pick('encryptionKey', encryptionKey, (v) => typeof v === 'string'),
-    files: pick<FileObject[]>('files', [], list),
-    filesToUpdate: pick<FileObject[]>('filesToUpdate', [], list),
+    files: entries('files'),
+    filesToUpdate: entries('filesToUpdate'),
     version: pick('version', INITIAL_VERSION, (v) => typeof v === 'string'),
-    filesToDelete: pick<FileObject[]>('filesToDelete', [], list),
+    filesToDelete: entries('filesToDelete'),
     installed: pick('installed', false, (v) => typeof v === 'boolean'),
   };
 }
