@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
 import { installerFileName } from './feed.js';
 import type { FeedFile } from './feed.js';
 
@@ -50,6 +51,10 @@ export async function downloadInstaller(options: DownloadOptions): Promise<strin
   const dir = await mkdtemp(path.join(options.parentDir ?? os.tmpdir(), 'app-update-'));
   const target = path.join(dir, name);
   const out = createWriteStream(target, { mode: 0o700 });
+  // A full disk or a quota makes the file stream fail at any write; unheard, that error would
+  // end the whole app instead of this download.
+  let writeError: Error | undefined;
+  out.on('error', (error) => (writeError ??= error));
   const hash = createHash('sha512');
   const started = performance.now();
   let transferred = 0;
@@ -57,6 +62,7 @@ export async function downloadInstaller(options: DownloadOptions): Promise<strin
   try {
     for await (const chunk of response.body) {
       hash.update(chunk);
+      if (writeError) throw writeError;
       if (!out.write(chunk)) await once(out, 'drain');
       transferred += chunk.byteLength;
       if (expected !== undefined && transferred > expected) {
@@ -70,8 +76,8 @@ export async function downloadInstaller(options: DownloadOptions): Promise<strin
         options.onProgress({ percent, transferred, total, delta: chunk.byteLength, bytesPerSecond: Math.round(transferred / seconds) });
       }
     }
-    out.end();
-    await once(out, 'finish');
+    if (writeError) throw writeError;
+    await finished(out.end());
     if (expected !== undefined && transferred !== expected) {
       throw new Error(`Installer size mismatch: expected ${expected} bytes, got ${transferred}`);
     }

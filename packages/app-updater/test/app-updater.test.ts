@@ -177,6 +177,27 @@ describe('downloading the installer', () => {
     expect(server.requests).toEqual(['/releases/latest.yml']);
   });
 
+  it('ends a download whose file cannot be written with the updater error, and the app lives on', async () => {
+    server.release('1.3.0', 'Setup 1.3.0.exe', installerBody);
+    // Small slices, as a slow network brings them: the write fails between two of them.
+    server.sliceBytes = 4096;
+    // The file-size limit refuses writes past 64 KiB as a full disk or a quota would.
+    const child = spawn(
+      'prlimit',
+      [`--fsize=${64 * 1024}:`, process.execPath, '--import', 'tsx', path.join(import.meta.dirname, 'download-child.ts'), server.feedUrl, tmp],
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TSX_DISABLE_CACHE: '1' } },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(out).toMatch(/ERROR EVENT .*EFBIG|ERROR EVENT .*file too large/i);
+    expect(out).toMatch(/FAILED /);
+    expect(out).toContain('STILL RUNNING');
+    expect(code).toBe(0);
+    expect(await readdir(tmp)).toEqual([]);
+  });
+
   it('joins a second download request to the one running', async () => {
     server.release('1.3.0', 'Setup 1.3.0.exe', installerBody);
     const { app, events } = updater();

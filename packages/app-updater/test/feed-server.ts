@@ -13,6 +13,8 @@ export interface FeedServer {
   feed: Record<string, unknown> | string | undefined;
   files: Map<string, Buffer>;
   status: number;
+  /** When set, installers go out in slices of this many bytes, a few milliseconds apart. */
+  sliceBytes: number | undefined;
   requests: string[];
   /** Publishes a release: the installer under `name` and a matching feed record. */
   release(version: string, name: string, body: Buffer, extra?: Record<string, unknown>): void;
@@ -24,6 +26,7 @@ export async function startFeedServer(): Promise<FeedServer> {
     feed: undefined,
     files: new Map(),
     status: 200,
+    sliceBytes: undefined,
     requests: [],
   };
   const server = http.createServer((req, res) => {
@@ -35,6 +38,7 @@ export async function startFeedServer(): Promise<FeedServer> {
       return void res.writeHead(200, { 'content-type': 'text/yaml' }).end(text);
     }
     const file = state.files.get(pathname.replace('/releases/', ''));
+    if (file && state.sliceBytes) return void sendInSlices(res, file, state.sliceBytes);
     if (file) return void res.writeHead(200, { 'content-length': file.length }).end(file);
     res.writeHead(404).end();
   });
@@ -62,4 +66,13 @@ export async function startFeedServer(): Promise<FeedServer> {
       }),
   });
   return feedServer;
+}
+
+async function sendInSlices(res: http.ServerResponse, body: Buffer, size: number): Promise<void> {
+  res.writeHead(200, { 'content-length': body.length });
+  for (let at = 0; at < body.length && !res.destroyed; at += size) {
+    res.write(body.subarray(at, at + size));
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  res.end();
 }
