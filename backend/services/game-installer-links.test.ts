@@ -36,6 +36,7 @@ it('never writes, verifies-and-records or deletes through a link that leaves the
   await cp(path.join(build.root, `client-${build.tag}`, 'Data'), elsewhere, { recursive: true });
   const changed = path.join(elsewhere, ...below(inData[0]!).slice(1));
   await writeFile(changed, 'not the game file');
+  await mkdir(path.join(elsewhere, 'Levels', 'empty-of-mine'), { recursive: true });
   const before = await snapshot(elsewhere);
   await mkdir(world.installDir, { recursive: true });
   await symlink(elsewhere, path.join(world.installDir, 'Data'));
@@ -59,6 +60,7 @@ it('never writes, verifies-and-records or deletes through a link that leaves the
   await installer.downloadFiles(false, []);
   await installer.repairClient();
   expect(await snapshot(elsewhere)).toEqual(before);
+  expect(await exists(path.join(elsewhere, 'Levels', 'empty-of-mine'))).toBe(true);
   expect(await exists(path.join(world.installDir, 'Data'))).toBe(true);
 });
 

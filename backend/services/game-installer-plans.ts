@@ -1,4 +1,4 @@
-import { rmdir, unlink } from 'node:fs/promises';
+import { lstat, readdir, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileIndex, FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
@@ -30,8 +30,8 @@ export function repairPlan(store: VersionStore, index: FileIndex): FileObject[] 
 
 /**
  * Removes the game's own files from the install folder: those that the index and the stored
- * lists name, then the folders that this leaves empty. The player may keep other things in the
- * same folders (screenshots, saves, mods), and a repair must not take those with it.
+ * lists name, then the empty folders below the game's own top folders. The player may keep other
+ * things in the same folders (screenshots, saves, mods), and a repair must not take those with it.
  */
 export async function emptyInstallFolder(store: VersionStore, index: FileIndex, installFolder: string): Promise<void> {
   const folder = path.resolve(installFolder);
@@ -44,7 +44,7 @@ export async function emptyInstallFolder(store: VersionStore, index: FileIndex, 
     const local = outdatedLocalPath(folder, entry);
     if (local) named.add(local);
   }
-  const emptied = new Set<string>();
+  const gameFolders = new Set<string>();
   for (const local of named) {
     if (!(await staysInside(folder, local))) {
       log.warn(`refused index path through a link out of the install folder, not deleted: ${local}`);
@@ -55,10 +55,26 @@ export async function emptyInstallFolder(store: VersionStore, index: FileIndex, 
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    for (let dir = path.dirname(local); dir !== folder && dir.startsWith(folder + path.sep); dir = path.dirname(dir)) emptied.add(dir);
+    const segments = path.relative(folder, local).split(path.sep);
+    if (segments.length > 1) gameFolders.add(path.join(folder, segments[0]!));
   }
-  // Deepest first, so that a parent is tried once its children are gone; a folder that still
-  // holds something stays.
-  const byDepth = [...emptied].sort((a, b) => b.split(path.sep).length - a.split(path.sep).length);
-  for (const dir of byDepth) await rmdir(dir).catch(() => undefined);
+  for (const dir of gameFolders) {
+    if ((await lstat(dir).catch(() => undefined))?.isDirectory()) await removeEmptyFolders(dir);
+  }
+}
+
+/**
+ * Removes the folders below and including `dir` that hold no file, deepest first: those the
+ * game's files were in, and those that earlier updates emptied. A link below `dir` is never
+ * followed (its entry is no directory).
+ */
+async function removeEmptyFolders(dir: string): Promise<void> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) if (entry.isDirectory()) await removeEmptyFolders(path.join(dir, entry.name));
+  await rmdir(dir).catch(() => undefined);
 }
