@@ -2,12 +2,13 @@ import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import type { GenericConfirmationData } from './generic-confirmation-data';
+import { WalletAddressClipboardComponent } from './wallet-address-clipboard-component';
 import { WalletQrcodeComponent } from './wallet-qrcode-component';
 
 /** The launcher's question and notice dialog. Confirm closes with true, cancel with false. */
 @Component({
   selector: 'app-generic-confirmation-modal',
-  imports: [MatDialogModule, MatButtonModule, WalletQrcodeComponent],
+  imports: [MatDialogModule, MatButtonModule, WalletQrcodeComponent, WalletAddressClipboardComponent],
   template: `
     <h2 class="modal-title" [class.warning]="!data.isNormal">{{ data.title }}</h2>
     <div class="modal-content" [innerHTML]="data.content"></div>
@@ -15,7 +16,10 @@ import { WalletQrcodeComponent } from './wallet-qrcode-component';
       <p class="redirect-text">{{ data.redirectText }}</p>
     }
     @if (data.qrData.id) {
-      <app-wallet-qrcode class="modal-qr" [qrData]="data.qrData" />
+      <app-wallet-qrcode class="modal-qr" [id]="data.qrData.id" [qrData]="data.qrData" />
+      @if (data.qrData.showAddress) {
+        <app-wallet-address-clipboard class="modal-address" [wallet_pub_address]="data.qrData.data" />
+      }
     }
     @if (data.ifAllowConfirm || data.ifAllowCancel) {
       <div class="modal-actions">
@@ -51,6 +55,11 @@ import { WalletQrcodeComponent } from './wallet-qrcode-component';
     }
     .modal-qr {
       margin: 16px auto;
+    }
+    .modal-address {
+      display: block;
+      margin: 0 auto;
+      max-width: 420px;
     }
     .modal-actions {
       display: flex;
