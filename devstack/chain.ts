@@ -99,7 +99,9 @@ class HttpError extends Error {
  * An Esplora-compatible chain on loopback. At start it mints the built-in assets and two NFTs
  * to its faucet and pays the fixture wallets in real Liquid transactions (confidential and
  * explicit outputs, blinded with the wallets' keys). Broadcast checks each input's coin and
- * P2WPKH signature and confirms the transaction in a new block at once.
+ * P2WPKH signature, the range proofs, that inputs equal outputs plus fee per asset, and that
+ * the fee reaches the lowest relay fee for the transaction's size, then confirms it in a new
+ * block at once. A transaction the chain holds already is answered with its id again.
  */
 export async function startChain(_ctx?: StackContext): Promise<ChainStandIn> {
   const zkp = await loadZkp();
