@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Pset } from 'liquidjs-lib';
@@ -238,6 +240,58 @@ describe('transfers', () => {
     expect(await amountOf(sender.kit, LBTC_ASSET)).toBe(before.sender - 555 - fee);
     const sent = (await sender.kit.getTransactions()).filter((t) => t.type === TxType.Withdraw && t.satoshiAmount === -555);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a broadcast that fails on the way', () => {
+  /**
+   * A chain API in front of the stand-in whose broadcast fails once: either before the chain
+   * saw the transaction, or after it took it and the answer was lost.
+   */
+  async function flakyChain(failure: 'refused' | 'answer lost'): Promise<{ url: string; broadcasts: string[]; close: () => Promise<void> }> {
+    const broadcasts: string[] = [];
+    const server = http.createServer(async (req, res) => {
+      const body: Buffer[] = [];
+      for await (const chunk of req) body.push(chunk as Buffer);
+      const isBroadcast = req.method === 'POST' && req.url?.endsWith('/tx');
+      if (isBroadcast) broadcasts.push(Buffer.concat(body).toString('utf8'));
+      if (isBroadcast && broadcasts.length === 1 && failure === 'refused') return void res.writeHead(503).end('busy');
+      const answer = await fetch(`${stack.chain.url}${req.url}`, { method: req.method, body: req.method === 'POST' ? Buffer.concat(body) : undefined });
+      if (isBroadcast && broadcasts.length === 1) return void res.writeHead(502).end('bad gateway');
+      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' }).end(Buffer.from(await answer.arrayBuffer()));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/liquid/api`,
+      broadcasts,
+      close: () => new Promise((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it.each([
+    ['refused before the chain saw it: the confirm fails, and the retry sends that same transaction', 'refused' as const, [false, true]],
+    ['taken by the chain with its answer lost: the confirm reports the transfer sent', 'answer lost' as const, [true, true]],
+  ])('%s', async (_case, failure, outcomes) => {
+    const userId = `vdr|flaky-${failure}`;
+    const { walletData } = await fundedWallet(userId, [{ index: 0, asset: LBTC_ASSET, amount: 90_000 }]);
+    const flaky = await flakyChain(failure);
+    try {
+      const kit = await stack.kit(userId, flaky.url);
+      const to = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys.address(0, 14).confidentialAddress;
+      const fee = await kit.createTransaction(sendOf(20_000, LBTC_ASSET, to), PIN, walletData);
+      const first = await kit.completeTransaction().then(
+        () => true,
+        () => false,
+      );
+      const second = await kit.completeTransaction().then(() => true);
+      expect([first, second]).toEqual(outcomes);
+      expect(flaky.broadcasts).toHaveLength(2);
+      expect(flaky.broadcasts[1]).toBe(flaky.broadcasts[0]);
+      expect(await amountOf(kit, LBTC_ASSET, walletData)).toBe(90_000 - 20_000 - fee);
+      expect((await kit.getTransactions(walletData)).filter((t) => t.type === TxType.Withdraw)).toHaveLength(1);
+    } finally {
+      await flaky.close();
+    }
   });
 });
 

@@ -4,8 +4,8 @@ import { startWalletTestStack, type WalletTestStack } from './wallet-stack.js';
 
 export interface ChainTestStack extends WalletTestStack {
   chain: ChainStandIn;
-  /** A kit of the account on the local chain, signed in with a token of its own. */
-  kit(userId: string): Promise<QenWalletKit>;
+  /** A kit of the account on the local chain (or on a chain API in front of it), signed in with a token of its own. */
+  kit(userId: string, esploraURL?: string): Promise<QenWalletKit>;
 }
 
 export async function startChainTestStack(): Promise<ChainTestStack> {
@@ -15,10 +15,10 @@ export async function startChainTestStack(): Promise<ChainTestStack> {
   return {
     ...base,
     chain,
-    kit: async (userId) => {
+    kit: async (userId, esploraURL = `${chain.url}/liquid/api`) => {
       tokens.set(userId, await base.issuer.token(userId));
       return new QenWalletKit({
-        esploraURL: `${chain.url}/liquid/api`,
+        esploraURL,
         authConfig: { managementAPIUrl: base.issuer.settings.AUTH_AUDIENCE },
         walletServiceHost: base.walletService.url,
         userId,
