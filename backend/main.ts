@@ -90,6 +90,7 @@ new CustomizeMenu(app);
 async function createWindows(): Promise<void> {
   const main = await createMainWindow(app);
   mainWindow = main;
+  mainShown = false;
   AuthUtil.init(main, app);
   splashWindow = await createSplashWindow(app);
   main.on('did-fail-load', (errorText, url) => onMainFailedLoad(main, errorText, url));
