@@ -150,12 +150,18 @@ describe('launch', () => {
   });
 
   it("starts the game without the launcher's own settings in its environment", async () => {
-    env = { ...env, VDR_VERSION_STORE_ENCRYPTION_KEY: 'store-key-1', VDR_CRASH_REPORT_TOKEN: 'crash-token-2', vdr_dev_env: 'dev' };
-    service.dispose();
-    service = makeService();
-    await mode('record-env');
-    await service.launchGame({ region: 'eu', ...TOKENS });
-    await waitLaunched(1);
+    const own = { VDR_VERSION_STORE_ENCRYPTION_KEY: 'store-key-1', VDR_CRASH_REPORT_TOKEN: 'crash-token-2', vdr_dev_env: 'dev' };
+    Object.assign(process.env, own);
+    try {
+      env = { ...process.env, HOME: env.HOME };
+      service.dispose();
+      service = makeService();
+      await mode('record-env');
+      await service.launchGame({ region: 'eu', ...TOKENS });
+      await waitLaunched(1);
+    } finally {
+      for (const name of Object.keys(own)) delete process.env[name];
+    }
     const names = (await readFile(path.join(world.installDir, 'vdr-game.env'), 'utf8')).split('\n').map((line) => line.split('=')[0]!);
     expect(names).toEqual(expect.arrayContaining(['HOME', 'PATH', 'NO_UPDATE_NOTIFIER']));
     expect(names.filter((name) => /^vdr_/i.test(name))).toEqual([]);
