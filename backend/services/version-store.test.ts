@@ -82,12 +82,16 @@ describe('version store', () => {
 });
 
 describe('settings store', () => {
-  it('is shared through the file: a write through one handle is read by another', () => {
+  it('is shared: a write through one handle is read by another at once, and is in the file once flushed', async () => {
     const a = new SettingsStore(world.userData);
     const b = new SettingsStore(world.userData);
     a.merge({ installation_location: 'D:\\Games\\Veydrath', 'odd.key': true });
     expect(b.get('installation_location')).toBe('D:\\Games\\Veydrath');
     expect(b.get('odd.key')).toBe(true);
+    b.delete('odd.key');
+    await a.flush();
+    expect(JSON.parse(await readFile(a.path, 'utf8'))).toEqual({ installation_location: 'D:\\Games\\Veydrath' });
+    expect((await readdir(world.userData)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it('the installer writes the default install folder only when none is stored', () => {
@@ -102,6 +106,8 @@ describe('settings store', () => {
 
   it('a broken settings file is kept aside and the store starts empty', async () => {
     const store = new SettingsStore(world.userData);
+    // The installer's own write, still on its way, would otherwise replace the broken file.
+    await store.flush();
     await writeFile(store.path, '{"installation_location": ');
     const logged = captureLog();
     try {
