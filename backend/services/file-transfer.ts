@@ -1,3 +1,4 @@
+import { createHash, type Hash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -6,9 +7,8 @@ import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import { cdnGet } from './cdn-request.js';
 import { DownloadState, type DownloadProgress } from './download-progress.js';
-import { streamDigest } from './file-transfer-digest.js';
 import { downloadUrl, localPath } from './game-installer-paths.js';
-import { verifyWritten } from './game-installer-verify.js';
+import { HASHED_IN_PLACE_UP_TO, verifyDownload, verifyWritten } from './game-installer-verify.js';
 import { staysInside } from './install-folder-links.js';
 
 /**
@@ -38,8 +38,10 @@ export interface TransferHost {
 }
 
 /**
- * One attempt at one file: GET it, write it from its first byte while its SHA-1 is taken, verify
- * and record it. Progress notices are the chunks as they arrive; a paused transfer stops reading
+ * One attempt at one file: GET it, write it from its first byte, verify and record it. A small
+ * file's SHA-1 is taken from the chunks as they pass; a large one is hashed once written, on a
+ * hashing thread that reads it back from the page cache, which keeps the event loop to receiving
+ * and writing. Progress notices are the chunks as they arrive; a paused transfer stops reading
  * at its next notice, so the connection stays open and the server is held by flow control.
  */
 export class FileTransfer {
@@ -88,11 +90,13 @@ export class FileTransfer {
       this.body = response.body;
       const length = Number(response.headers['content-length']);
       file = createWriteStream(local, { flags: 'w', highWaterMark: WRITE_BUFFER });
-      const hash = await this.stream(response.body, file);
+      const inPlace = Number(entry.size) <= HASHED_IN_PLACE_UP_TO ? createHash('sha1') : undefined;
+      const received = await this.stream(response.body, file, inPlace);
       await closeWriter(file);
-      await verifyWritten(local, entry, hash.digest);
+      if (inPlace) await verifyWritten(local, entry, inPlace.digest('hex'));
+      else await verifyDownload(local, entry);
       host.updateVersionStore(entry);
-      this.report({ state: DownloadState.DOWNLOADED, bytes: Number.isFinite(length) ? length : hash.bytes, filePath: entry.filePath });
+      this.report({ state: DownloadState.DOWNLOADED, bytes: Number.isFinite(length) ? length : received, filePath: entry.filePath });
     } catch (error) {
       if (file) await closeWriter(file).catch(() => undefined);
       if (this.canceled) throw new TransferCanceledError(entry.filePath);
@@ -126,8 +130,8 @@ export class FileTransfer {
     this.resume();
   }
 
-  private async stream(body: Readable, file: WriteStream): Promise<{ digest: string; bytes: number }> {
-    const digest = streamDigest(Number(this.entry.size));
+  /** Receives the body into the file (and the digest, if any); yields the bytes received. */
+  private async stream(body: Readable, file: WriteStream, digest: Hash | undefined): Promise<number> {
     let writeFailure: Error | undefined;
     file.on('error', (error) => {
       writeFailure = error;
@@ -135,29 +139,24 @@ export class FileTransfer {
     });
     let received = 0;
     this.armStallTimer();
-    try {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      this.armStallTimer();
+      digest?.update(chunk);
+      if (!file.write(chunk)) await drained(file);
+      if (writeFailure) throw new WriteError(writeFailure.message);
+      received += chunk.length;
+      if (this.host.paused) {
+        this.stopStallTimer();
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
         this.armStallTimer();
-        const hashing = digest.update(chunk);
-        if (!file.write(chunk)) await drained(file);
-        if (hashing) await hashing;
-        if (writeFailure) throw new WriteError(writeFailure.message);
-        received += chunk.length;
-        if (this.host.paused) {
-          this.stopStallTimer();
-          await new Promise<void>((resolve) => (this.wake = resolve));
-          if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
-          this.armStallTimer();
-        } else {
-          this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: this.entry.filePath });
-        }
+      } else {
+        this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: this.entry.filePath });
       }
-      if (writeFailure) throw new WriteError((writeFailure as Error).message);
-      if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
-      return { digest: await digest.digest(), bytes: received };
-    } finally {
-      digest.abort();
     }
+    if (writeFailure) throw new WriteError((writeFailure as Error).message);
+    if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
+    return received;
   }
 
   private armStallTimer(): void {

@@ -3,9 +3,13 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
+import { hashFileOffThread } from './file-hash-threads.js';
 
 /** Large reads keep hashing at the speed of the disk and the digest; memory stays bounded by one chunk. */
 const READ_CHUNK = 2 * 1024 * 1024;
+
+/** Files up to this size are hashed on the event loop; larger ones on a hashing thread. */
+export const HASHED_IN_PLACE_UP_TO = READ_CHUNK;
 
 /** A file whose size or SHA-1 is not the index's; it has been deleted. */
 export class VerificationError extends Error {}
@@ -43,12 +47,11 @@ export async function createHash(localPath: string): Promise<string> {
 }
 
 async function largeFileDigest(localPath: string): Promise<{ size: number; hash: string }> {
-  const handle = await open(localPath, 'r');
   try {
-    const { size } = await handle.stat();
-    return { size, hash: await digestOf(handle, size) };
-  } finally {
-    await handle.close();
+    return await hashFileOffThread(localPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('Create hash error', (error as Error).message);
+    throw error;
   }
 }
 
@@ -86,7 +89,7 @@ function smallFileDigest(localPath: string): { size: number; hash: string } | Pr
  * unreadable one with its read error.
  */
 export async function verifyDownload(localPath: string, entry: FileObject): Promise<string> {
-  const { size, hash } = await (Number(entry.size) <= READ_CHUNK ? smallFileDigest(localPath) : largeFileDigest(localPath));
+  const { size, hash } = await (Number(entry.size) <= HASHED_IN_PLACE_UP_TO ? smallFileDigest(localPath) : largeFileDigest(localPath));
   if (size === Number(entry.size) && hash === entry.hash) return hash;
   await unlink(localPath);
   throw new VerificationError(

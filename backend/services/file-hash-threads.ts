@@ -1,0 +1,124 @@
+import { Worker } from 'node:worker_threads';
+
+/**
+ * SHA-1 of whole files on threads of their own. A thread reads the file with plain blocking
+ * reads into one large buffer and hashes it, which is as fast as the platform's SHA-1 goes: on
+ * the event loop every read would be a trip through the I/O pool, and the hash would hold up
+ * every transfer and window. A file just written is read back from the page cache, so hashing
+ * it after the transfer costs the loop one message, where hashing the stream cost it a copy and
+ * a message per batch.
+ */
+
+/** Two threads keep five transfers from waiting on hashes; each costs about as much as an event loop. */
+const MAX_THREADS = 2;
+/** A thread left idle this long ends, so an installer at rest holds none. */
+const IDLE_MS = 30_000;
+
+export interface FileDigest {
+  size: number;
+  hash: string;
+}
+
+type Reply = { id: number; size: number; hash: string } | { id: number; message: string; code?: string };
+
+const threadSource = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const { closeSync, openSync, readSync } = require('node:fs');
+const buffer = Buffer.allocUnsafe(4 * 1024 * 1024);
+parentPort.on('message', ({ id, file }) => {
+  let fd;
+  try {
+    fd = openSync(file, 'r');
+    const digest = createHash('sha1');
+    let size = 0;
+    for (;;) {
+      const n = readSync(fd, buffer, 0, buffer.length, null);
+      if (n === 0) break;
+      digest.update(buffer.subarray(0, n));
+      size += n;
+    }
+    parentPort.postMessage({ id, size, hash: digest.digest('hex') });
+  } catch (error) {
+    parentPort.postMessage({ id, message: String(error && error.message), code: error && error.code });
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+});
+`;
+
+interface Job {
+  resolve(digest: FileDigest): void;
+  reject(error: Error): void;
+}
+
+class HashThread {
+  private readonly worker = new Worker(threadSource, { eval: true });
+  private readonly jobs = new Map<number, Job>();
+  private idleTimer: NodeJS.Timeout | undefined;
+  private gone = false;
+
+  constructor(private readonly retire: (thread: HashThread) => void) {
+    this.worker.unref();
+    // The exit that follows fails the thread's jobs; their transfers then retry.
+    this.worker.on('error', () => undefined);
+    this.worker.on('message', (reply: Reply) => {
+      const job = this.jobs.get(reply.id);
+      this.jobs.delete(reply.id);
+      this.armIdle();
+      if (!job) return;
+      if ('hash' in reply) return job.resolve({ size: reply.size, hash: reply.hash });
+      job.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}));
+    });
+    this.worker.on('exit', () => {
+      this.leave();
+      const jobs = [...this.jobs.values()];
+      this.jobs.clear();
+      for (const job of jobs) job.reject(new Error('hash thread ended'));
+    });
+  }
+
+  get load(): number {
+    return this.jobs.size;
+  }
+
+  hash(id: number, file: string): Promise<FileDigest> {
+    clearTimeout(this.idleTimer);
+    return new Promise((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      this.worker.postMessage({ id, file });
+    });
+  }
+
+  private armIdle(): void {
+    if (this.jobs.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      // Out of the pool before it ends, so that no new file is given to a thread on its way out.
+      this.leave();
+      void this.worker.terminate();
+    }, IDLE_MS);
+    this.idleTimer.unref();
+  }
+
+  private leave(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.retire(this);
+  }
+}
+
+const threads: HashThread[] = [];
+let nextJob = 0;
+
+function pickThread(): HashThread {
+  const least = threads.reduce<HashThread | undefined>((best, t) => (!best || t.load < best.load ? t : best), undefined);
+  if (least && (least.load === 0 || threads.length >= MAX_THREADS)) return least;
+  const thread = new HashThread((gone) => threads.splice(threads.indexOf(gone), 1));
+  threads.push(thread);
+  return thread;
+}
+
+/** Size and lower-case hex SHA-1 of a file as it is on the disk; fails with the read's own error (its `code` kept). */
+export function hashFileOffThread(file: string): Promise<FileDigest> {
+  return pickThread().hash(nextJob++, file);
+}
