@@ -1,15 +1,18 @@
 // Install benchmark: the launcher's installer against plain tools, on one fast static server on
-// loopback (nginx), over the same generated build.
+// loopback (nginx), over the same generated build. bench/README.md says how to read the figures.
 //
+// Build first (`npm run build`): the installer runs from dist/.
 //   npx node --import tsx bench/install-bench.ts          200 MiB build (a few minutes at most)
-//   npx node --import tsx bench/install-bench.ts --full   200 MiB and 2 GiB builds
+//   npx node --import tsx bench/install-bench.ts --full   200 MiB, 1 GiB and 2 GiB builds
 //   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB
-// BENCH_ROUNDS (default 3) sets how many rounds each figure is the best of.
+//   --cpu-prof   also writes a CPU profile of each installer run into bench/profiles/
+// BENCH_ROUNDS (default 3) sets how many rounds each figure is the median of.
 //
-// For each build it times: the installer (plan, five transfers, streamed SHA-1, records) in a
-// process of its own, whose peak memory it reports; aria2c -j5 with each file's SHA-1; five
-// parallel curl processes each followed by sha1sum (about the limit of network, disk and one
-// hash pass); and the installer's full verification against sha1sum over the same files.
+// For each build it times, in every round one after the other: the installer (plan, five
+// transfers, streamed SHA-1, records) in a process of its own, whose peak memory it reports;
+// aria2c -j5 with each file's SHA-1; five parallel curl processes each followed by sha1sum (about
+// the limit of network, disk and one hash pass); and the installer's full verification against
+// sha1sum and against one `openssl dgst -sha1` over the same files, one file after the other.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -96,8 +99,14 @@ function timed(command: string, args: string[], input?: string): number {
   return ms;
 }
 
-/** The machine is shared: each figure is the best of a few rounds. */
+/** The machine is shared: each figure is the median of a few rounds. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
 
 const relativeOf = (filePath: string) => filePath.split('\\').slice(1).join('/');
 
@@ -109,6 +118,7 @@ interface Figures {
   nearLimitMs: number;
   verifyMs: number;
   sha1sumMs: number;
+  opensslMs: number;
   maxRssMiB: number;
   baselineRssMiB: number;
 }
@@ -117,7 +127,8 @@ async function runInstaller(dir: string, prefix: string, installDir: string) {
   spawnSync('sync');
   const userData = path.join(dir, 'user-data');
   await mkdir(userData, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'install-child.ts'), userData, prefix, installDir], {
+  const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(here, 'profiles')}`] : [];
+  const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.ts'), userData, prefix, installDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -146,7 +157,9 @@ async function bench(label: string, total: number): Promise<Figures> {
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const best = { nearLimitMs: Infinity, aria2Ms: Infinity, installMs: Infinity, verifyMs: Infinity, sha1sumMs: Infinity, maxRssKiB: 0, baselineRssKiB: 0 };
+      const rounds = { nearLimitMs: [] as number[], aria2Ms: [] as number[], installMs: [] as number[], verifyMs: [] as number[], sha1sumMs: [] as number[], opensslMs: [] as number[] };
+      let maxRssKiB = 0;
+      let baselineRssKiB = 0;
       const ariaList = build.files.map((f, i) => `${urls[i]}\n  out=${relativeOf(f.filePath)}\n  checksum=sha-1=${f.hash}\n`).join('');
       await writeFile(path.join(dir, 'aria2.txt'), ariaList);
       for (let round = 1; round <= ROUNDS; round++) {
@@ -154,26 +167,38 @@ async function bench(label: string, total: number): Promise<Figures> {
         const curlDir = path.join(dir, 'curl');
         for (const f of build.files) await mkdir(path.dirname(path.join(curlDir, relativeOf(f.filePath))), { recursive: true });
         const pairs = build.files.map((f, i) => `${urls[i]}\0${path.join(curlDir, relativeOf(f.filePath))}\0`).join('');
-        best.nearLimitMs = Math.min(best.nearLimitMs, timed('xargs', ['-0', '-P5', '-n2', 'sh', '-c', 'curl -sf -o "$2" "$1" && sha1sum "$2" > /dev/null', '_'], pairs));
+        rounds.nearLimitMs.push(timed('xargs', ['-0', '-P5', '-n2', 'sh', '-c', 'curl -sf -o "$2" "$1" && sha1sum "$2" > /dev/null', '_'], pairs));
         await rm(curlDir, { recursive: true, force: true });
 
         const ariaDir = path.join(dir, 'aria2');
-        best.aria2Ms = Math.min(
-          best.aria2Ms,
-          timed('aria2c', ['-q', '-j5', '-i', path.join(dir, 'aria2.txt'), '-d', ariaDir, '--allow-overwrite=true', '--auto-file-renaming=false', '--file-allocation=none']),
+        rounds.aria2Ms.push(
+          timed('aria2c', ['-q', '-j5', '--check-integrity', '-i', path.join(dir, 'aria2.txt'), '-d', ariaDir, '--allow-overwrite=true', '--auto-file-renaming=false', '--file-allocation=none']),
         );
         await rm(ariaDir, { recursive: true, force: true });
 
         const installDir = path.join(dir, 'Veydrath');
         const installer = await runInstaller(path.join(dir, `round-${round}`), server.prefix, installDir);
-        best.installMs = Math.min(best.installMs, installer.installMs);
-        best.verifyMs = Math.min(best.verifyMs, installer.verifyMs);
-        best.maxRssKiB = Math.max(best.maxRssKiB, installer.maxRssKiB);
-        best.baselineRssKiB = Math.max(best.baselineRssKiB, installer.baselineRssKiB);
-        best.sha1sumMs = Math.min(best.sha1sumMs, timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
+        rounds.installMs.push(installer.installMs);
+        rounds.verifyMs.push(installer.verifyMs);
+        maxRssKiB = Math.max(maxRssKiB, installer.maxRssKiB);
+        baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
+        // Only the game's files, as the verification reads them; the store files stay outside.
+        rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
+        rounds.opensslMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 openssl dgst -sha1 > /dev/null`]));
         await rm(installDir, { recursive: true, force: true });
       }
-      return { label, bytes, ...best, maxRssMiB: best.maxRssKiB / 1024, baselineRssMiB: best.baselineRssKiB / 1024 };
+      return {
+        label,
+        bytes,
+        nearLimitMs: median(rounds.nearLimitMs),
+        aria2Ms: median(rounds.aria2Ms),
+        installMs: median(rounds.installMs),
+        verifyMs: median(rounds.verifyMs),
+        sha1sumMs: median(rounds.sha1sumMs),
+        opensslMs: median(rounds.opensslMs),
+        maxRssMiB: maxRssKiB / 1024,
+        baselineRssMiB: baselineRssKiB / 1024,
+      };
     } finally {
       server.stop();
     }
@@ -185,18 +210,21 @@ async function bench(label: string, total: number): Promise<Figures> {
 need('nginx', 'nginx-light');
 need('aria2c', 'aria2');
 need('curl', 'curl');
+need('openssl', 'openssl');
 const sizeArg = process.argv.find((a) => a.startsWith('--size='));
 const runs: [string, number][] = sizeArg ? [[`${sizeArg.slice(7)} MiB`, Number(sizeArg.slice(7)) * MiB]] : [['200 MiB', 200 * MiB]];
-if (process.argv.includes('--full')) runs.push(['2 GiB', 2048 * MiB]);
+if (process.argv.includes('--full')) runs.push(['1 GiB', 1024 * MiB], ['2 GiB', 2048 * MiB]);
 const figures: Figures[] = [];
 for (const [label, total] of runs) figures.push(await bench(label, total));
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 console.log('');
+console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end, medians of ${ROUNDS} rounds`);
 for (const f of figures) {
   console.log(`${f.label} (${(f.bytes / MiB).toFixed(0)} MiB, ${FILE_COUNT + 2} files)`);
   console.log(`  install ${s(f.installMs)}  near-limit curl+sha1sum ${s(f.nearLimitMs)}  aria2c -j5 ${s(f.aria2Ms)}`);
   console.log(`  install/near-limit ${(f.installMs / f.nearLimitMs).toFixed(2)}  install/aria2c ${(f.installMs / f.aria2Ms).toFixed(2)}`);
-  console.log(`  verification ${s(f.verifyMs)}  sha1sum ${s(f.sha1sumMs)}  verification/sha1sum ${(f.verifyMs / f.sha1sumMs).toFixed(2)}`);
+  console.log(`  verification ${s(f.verifyMs)}  sha1sum ${s(f.sha1sumMs)}  openssl dgst -sha1 ${s(f.opensslMs)}`);
+  console.log(`  verification/sha1sum ${(f.verifyMs / f.sha1sumMs).toFixed(2)}  verification/openssl ${(f.verifyMs / f.opensslMs).toFixed(2)}`);
   console.log(`  installer peak memory ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB)`);
 }

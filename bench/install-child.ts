@@ -1,12 +1,21 @@
 // The installer of the launcher, alone in a process, for the install benchmark: installs the
 // build below the CDN prefix into a folder, then verifies it in full, and prints one JSON line.
 // Arguments: user data folder, CDN prefix, install folder.
+// It runs the build (dist/), as the launcher does, on Node's type stripping: a compiler loaded
+// in the same process would count in its memory and its time.
 import { readFileSync } from 'node:fs';
-import { AWSService } from '../backend/services/aws-service.js';
-import { GameInstaller, SetupState } from '../backend/services/game-installer.js';
-import { SettingsStore } from '../backend/services/settings-store.js';
+import type * as AwsModule from '../backend/services/aws-service.js';
+import type * as InstallerModule from '../backend/services/game-installer.js';
+import type * as SettingsModule from '../backend/services/settings-store.js';
 import type { StatusSink } from '../backend/services/status-sink.js';
-import { MessageConfig, type DownloadEvent } from '../shared/contract.js';
+import type * as ContractModule from '../shared/contract.js';
+import type { DownloadEvent } from '../shared/contract.js';
+
+const dist = new URL('../dist/', import.meta.url);
+const { AWSService } = (await import(new URL('backend/services/aws-service.js', dist).href)) as typeof AwsModule;
+const { GameInstaller, SetupState } = (await import(new URL('backend/services/game-installer.js', dist).href)) as typeof InstallerModule;
+const { SettingsStore } = (await import(new URL('backend/services/settings-store.js', dist).href)) as typeof SettingsModule;
+const { MessageConfig } = (await import(new URL('shared/contract.js', dist).href)) as typeof ContractModule;
 
 /**
  * The process's own peak resident memory. `maxRSS` of a child started by a large parent counts the
@@ -62,3 +71,6 @@ process.stdout.write(
     baselineRssKiB,
   })}\n`,
 );
+// Idle connections and threads would keep the process a while longer; the figures are out.
+await settings.flush();
+process.exit(0);
