@@ -111,6 +111,7 @@ afterAll(async () => {
   hub.grpcService.close();
   hub.gameService.dispose();
   await hub.gameInstaller.versionStore.flush();
+  await hub.store.flush();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   VdrUtil.userDataPath = previousUserData;

@@ -69,6 +69,7 @@ afterAll(async () => {
   for (const service of [walletService, platformStandIn, oidc]) await service?.stop();
   await secrets?.stop();
   process.env = savedEnv;
+  await hub?.store.flush();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
