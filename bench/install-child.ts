@@ -1,6 +1,7 @@
-// The installer of the launcher, alone in a process, for the install benchmark: installs the
+// The installer of the launcher, alone in a process, for the install benchmarks: installs the
 // build below the CDN prefix into a folder, then verifies it in full, and prints one JSON line.
-// Arguments: user data folder, CDN prefix, install folder.
+// Arguments: user data folder, CDN prefix, install folder, and "p2p" to install through the drive
+// reader instead of HTTP (the peer-to-peer settings come from the environment).
 // It runs the build (dist/), as the launcher does, on Node's type stripping: a compiler loaded
 // in the same process would count in its memory and its time.
 import { readFileSync } from 'node:fs';
@@ -31,11 +32,18 @@ function peakRssKiB(): number {
   return process.resourceUsage().maxRSS;
 }
 
-const [userDataPath, cdnPrefix, installDir] = process.argv.slice(2) as [string, string, string];
+const [userDataPath, cdnPrefix, installDir, mode] = process.argv.slice(2) as [string, string, string, string | undefined];
+const p2p = mode === 'p2p';
 let finished = false;
+let ended!: () => void;
+// The peer-to-peer path returns once the reader is started; its outcome comes as an event.
+const outcome = new Promise<void>((resolve) => (ended = resolve));
 const sink: StatusSink = {
   sendStatusToWindow(channel, payload) {
-    if (channel === MessageConfig.DOWNLOAD_UPDATE_PROGRESS && (payload as DownloadEvent).message === 'finish') finished = true;
+    if (channel !== MessageConfig.DOWNLOAD_UPDATE_PROGRESS) return;
+    const message = (payload as DownloadEvent).message;
+    if (message === 'finish') finished = true;
+    if (message === 'finish' || message === 'notInstalled') ended();
   },
 };
 const settings = new SettingsStore(userDataPath);
@@ -53,7 +61,8 @@ const installer = new GameInstaller(50, 5, {
 const baselineRssKiB = peakRssKiB();
 const installStart = performance.now();
 const plan = await installer.downloadGame();
-await installer.downloadFiles(false, plan);
+await installer.downloadFiles(p2p, plan);
+if (p2p) await outcome;
 const installMs = performance.now() - installStart;
 
 const verifyStart = performance.now();
