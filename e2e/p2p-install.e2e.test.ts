@@ -124,6 +124,38 @@ async function expectEveryFileCorrect(stack: TestStack, installFolder: string): 
   expect(index.files.length).toBeGreaterThan(100);
 }
 
+type Reader = Awaited<ReturnType<typeof watchReader>>;
+interface PeerInstall {
+  player: Awaited<ReturnType<typeof signedInPlayer>>;
+  bridge: ReturnType<typeof bridgeOf>;
+  infoLines: () => Promise<string[]>;
+  reader: Reader;
+}
+
+/**
+ * A fresh signed-in player presses Install with the peer-to-peer option on; `body` gets the
+ * launcher, its recorded progress events and info line, and the reader's window once it is up.
+ * The reader and the launcher are ended whatever the body does.
+ */
+async function withPeerInstall(stack: TestStack, body: (run: PeerInstall) => Promise<void>): Promise<void> {
+  let player: PeerInstall['player'] | undefined;
+  let reader: Reader | undefined;
+  try {
+    player = await signedInPlayer(stack);
+    const { main } = player;
+    const bridge = bridgeOf(() => main);
+    await bridge.record(MessageConfig.DOWNLOAD_UPDATE_PROGRESS);
+    const infoLines = await recordInfoLine(main);
+    await action(main, 'Install').click();
+    await startFromDialog(main);
+    reader = await watchReader(player.readerPort);
+    await body({ player, bridge, infoLines, reader });
+  } finally {
+    await reader?.browser.close().catch(() => undefined);
+    await player?.stop();
+  }
+}
+
 describeInLoopbackNamespace('peer-to-peer install in the running launcher', fileURLToPath(import.meta.url), { project: 'e2e', setup: THROTTLE, timeoutMs: 2 * TEST_TIMEOUT + 120_000 }, () => {
   let stack: TestStack;
 
@@ -138,19 +170,9 @@ describeInLoopbackNamespace('peer-to-peer install in the running launcher', file
 
   it(
     'Install: the runtime installs itself first, the reader shows its states and closes, and home ends on Play Now with every file correct',
-    async () => {
-      let player: Awaited<ReturnType<typeof signedInPlayer>> | undefined;
-      let reader: Awaited<ReturnType<typeof watchReader>> | undefined;
-      try {
-        player = await signedInPlayer(stack);
+    () =>
+      withPeerInstall(stack, async ({ player, bridge, infoLines, reader }) => {
         const { main, launcher } = player;
-        const bridge = bridgeOf(() => main);
-        await bridge.record(MessageConfig.DOWNLOAD_UPDATE_PROGRESS);
-        const infoLines = await recordInfoLine(main);
-        await action(main, 'Install').click();
-        await startFromDialog(main);
-
-        reader = await watchReader(player.readerPort);
         const seen = reader.seen;
         expect(await reader.page.title()).toBe('Vdr Pear Downloader 1.0');
         await eventually(() => seen.some((s) => s.status === 'Downloading' && s.fileName !== '' && widthOf(s) > 0), DEADLINE.install).toBe(true);
@@ -186,29 +208,16 @@ describeInLoopbackNamespace('peer-to-peer install in the running launcher', file
         const key = stack.settings.DRIVE_READER_APP_KEY!;
         expect(launcher.countOutput('Pear directory does not exist. Skipping...')).toBe(1);
         expect(launcher.countOutput(`${key} added to trusted list in newly created file.`)).toBe(1);
-      } finally {
-        await reader?.browser.close().catch(() => undefined);
-        await player?.stop();
-      }
-    },
+      }),
     TEST_TIMEOUT,
   );
 
   it(
     'a reader window closed by the player in mid-mirror ends on "notInstalled" and Install or Resume; an HTTP install then completes the files',
-    async () => {
-      let player: Awaited<ReturnType<typeof signedInPlayer>> | undefined;
-      let reader: Awaited<ReturnType<typeof watchReader>> | undefined;
-      try {
-        player = await signedInPlayer(stack);
-        const { main, launcher } = player;
-        const bridge = bridgeOf(() => main);
-        await bridge.record(MessageConfig.DOWNLOAD_UPDATE_PROGRESS);
-        await action(main, 'Install').click();
-        await startFromDialog(main);
-
-        reader = await watchReader(player.readerPort);
-        await eventually(() => reader!.seen.some((s) => s.status === 'Downloading' && widthOf(s) > 0), DEADLINE.install).toBe(true);
+    () =>
+      withPeerInstall(stack, async ({ player, bridge, reader }) => {
+        const { main } = player;
+        await eventually(() => reader.seen.some((s) => s.status === 'Downloading' && widthOf(s) > 0), DEADLINE.install).toBe(true);
         await reader.page.locator('pear-ctrl button.close').click();
         await reader.closed;
         expect(reader.seen.some((s) => s.status === 'Up to date')).toBe(false);
@@ -224,11 +233,7 @@ describeInLoopbackNamespace('peer-to-peer install in the running launcher', file
         await startFromDialog(main);
         await action(main, 'Play Now').waitFor({ timeout: DEADLINE.install });
         await expectEveryFileCorrect(stack, player.installFolder);
-      } finally {
-        await reader?.browser.close().catch(() => undefined);
-        await player?.stop();
-      }
-    },
+      }),
     TEST_TIMEOUT,
   );
 });

@@ -2,22 +2,17 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Corestore from 'corestore';
-import DHT from 'hyperdht';
-import createTestnet, { type Testnet } from 'hyperdht/testnet.js';
-import Hyperdrive from 'hyperdrive';
-import Hyperswarm from 'hyperswarm';
+import type Hyperdrive from 'hyperdrive';
 import type { AppContext } from 'peer-runtime';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInLoopbackNamespace } from '../../packages/peer-runtime/test/loopback-namespace.js';
+import { startTestSeeder, type TestSeeder } from '../../packages/peer-runtime/test/test-seeder.js';
 import start from '../src/app.js';
 import type { ReaderView } from '../src/reader-screen.js';
 
 describeInLoopbackNamespace('the drive reader on a swarm', fileURLToPath(import.meta.url), { project: 'unit', timeoutMs: 90_000 }, () => {
   let work: string;
-  let testnet: Testnet;
-  let store: Corestore;
-  let swarm: Hyperswarm;
+  let seeder: TestSeeder;
   let drive: Hyperdrive;
   const files: Record<string, Buffer> = {
     '/build.json': Buffer.from('{"game_version":"1.2.3-a8c57b5"}'),
@@ -27,20 +22,14 @@ describeInLoopbackNamespace('the drive reader on a swarm', fileURLToPath(import.
 
   beforeAll(async () => {
     work = mkdtempSync(path.join(os.tmpdir(), 'reader-swarm-'));
-    testnet = await createTestnet(3, { host: '127.0.0.1' });
-    store = new Corestore(path.join(work, 'seeder'));
-    swarm = new Hyperswarm({ dht: new DHT({ bootstrap: testnet.bootstrap, firewalled: false, ephemeral: false }) });
-    swarm.on('connection', (socket) => store.replicate(socket));
-    drive = new Hyperdrive(store);
-    await drive.ready();
+    seeder = await startTestSeeder(work);
+    drive = await seeder.drive();
     for (const [name, content] of Object.entries(files)) await drive.put(name, content);
-    await swarm.join(drive.discoveryKey, { server: true, client: false }).flushed();
+    await seeder.seed(drive);
   });
 
   afterAll(async () => {
-    await swarm?.destroy();
-    await store?.close();
-    await testnet?.destroy();
+    await seeder?.stop();
     rmSync(work, { recursive: true, force: true });
   });
 
@@ -58,7 +47,7 @@ describeInLoopbackNamespace('the drive reader on a swarm', fileURLToPath(import.
       dir: appDir,
       manifest: { name: 'drive-reader-app' },
       storage: path.join(work, 'storage'),
-      swarmSettings: () => ({ bootstrap: testnet.bootstrap }),
+      swarmSettings: () => ({ bootstrap: seeder.testnet.bootstrap }),
       window: { send: (_channel, view) => void views.push(view as ReaderView), close: async () => closed() },
       teardown: (hook) => void hooks.push(hook),
     };

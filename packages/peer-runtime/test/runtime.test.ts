@@ -4,16 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Corestore from 'corestore';
-import DHT from 'hyperdht';
-import createTestnet, { type Testnet } from 'hyperdht/testnet.js';
-import Hyperdrive from 'hyperdrive';
-import Hyperswarm from 'hyperswarm';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { appKeyOf, appLink } from '../src/app-link.js';
 import { publishApp } from '../src/app-drive.js';
 import { describeInLoopbackNamespace } from './loopback-namespace.js';
+import { startTestSeeder, type TestSeeder } from './test-seeder.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shim = path.join(here, '..', 'bin', 'pear');
@@ -34,24 +30,18 @@ interface Run {
 
 describeInLoopbackNamespace('the runtime command', fileURLToPath(import.meta.url), { project: 'unit', timeoutMs: 150_000 }, () => {
   let work: string;
-  let testnet: Testnet;
-  let store: Corestore;
-  let swarm: Hyperswarm;
+  let seeder: TestSeeder;
   let key: string;
   let env: NodeJS.ProcessEnv;
   let pearDir: string;
 
   beforeAll(async () => {
     work = mkdtempSync(path.join(os.tmpdir(), 'peer-runtime-'));
-    testnet = await createTestnet(3, { host: '127.0.0.1' });
-    store = new Corestore(path.join(work, 'seeder'));
-    swarm = new Hyperswarm({ dht: new DHT({ bootstrap: testnet.bootstrap, firewalled: false, ephemeral: false }) });
-    swarm.on('connection', (socket) => store.replicate(socket));
-    const drive = new Hyperdrive(store);
-    await drive.ready();
+    seeder = await startTestSeeder(work);
+    const drive = await seeder.drive();
     await publishApp(drive, path.join(here, 'fixtures', 'echo-app'));
     key = appKeyOf(drive.key);
-    await swarm.join(drive.discoveryKey, { server: true, client: false }).flushed();
+    await seeder.seed(drive);
     const home = path.join(work, 'home');
     pearDir = path.join(home, '.config', 'pear');
     env = {
@@ -60,14 +50,12 @@ describeInLoopbackNamespace('the runtime command', fileURLToPath(import.meta.url
       XDG_CONFIG_HOME: path.join(home, '.config'),
       VDR_HEADLESS: '1',
       VDR_NO_OUTBOUND: '1',
-      PEAR_DHT_BOOTSTRAP: testnet.bootstrap.map((n) => `${n.host}:${n.port}`).join(','),
+      PEAR_DHT_BOOTSTRAP: seeder.testnet.bootstrap.map((n) => `${n.host}:${n.port}`).join(','),
     };
   });
 
   afterAll(async () => {
-    await swarm?.destroy();
-    await store?.close();
-    await testnet?.destroy();
+    await seeder?.stop();
     rmSync(work, { recursive: true, force: true });
   });
 
