@@ -121,7 +121,8 @@ if [ ! -e "$state/installed" ]; then
   exit 0
 fi
 echo 'mirroring' >&2
-sleep 0.8
+# The mirror ends only once the test lets it: after the first process' end has been judged.
+while [ ! -e "$state/go" ]; do sleep 0.05; done
 cp -r '${path.join(world.cdn.builds.base.root, `client-${world.cdn.builds.base.tag}`)}'/. "$npm_config_downloadPath"/
 exit 0
 `,
@@ -138,6 +139,8 @@ exit 0
   it('first start: the runtime installs itself, a second start mirrors; each process end is verified', async () => {
     await fakeRuntime('apart');
     await run(KEY);
+    await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === DownloadMessage.NOT_INSTALLED);
+    await writeFile(path.join(state, 'go'), '');
     await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === DownloadMessage.FINISH);
     expect(messages()).toEqual([DownloadMessage.PEAR_INSTALL_START, DownloadMessage.PEAR_INSTALL_STOP, DownloadMessage.NOT_INSTALLED, DownloadMessage.FINISH]);
     const args = (await readFile(path.join(state, 'args'), 'utf8')).trim().split('\n');
@@ -153,6 +156,7 @@ exit 0
 
   it('both markers in one output chunk still give the start, the stop and the second start', async () => {
     await fakeRuntime('together');
+    await writeFile(path.join(state, 'go'), '');
     await run(KEY);
     await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === DownloadMessage.FINISH);
     expect(messages().slice(0, 2)).toEqual([DownloadMessage.PEAR_INSTALL_START, DownloadMessage.PEAR_INSTALL_STOP]);
