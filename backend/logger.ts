@@ -61,3 +61,21 @@ export class Logger {
 }
 
 export const log = new Logger();
+
+/** Characters of one outside value that a log line keeps. */
+export const LOGGED_VALUE_LIMIT = 4096;
+
+/**
+ * A value that a page sent, as a log line may carry it: its JSON text, cut after a few kilobytes.
+ * A page can send megabytes, and every one of them would otherwise go to the log file.
+ */
+export function loggedValue(value: unknown): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = String(value);
+  }
+  if (text.length <= LOGGED_VALUE_LIMIT) return text;
+  return `${text.slice(0, LOGGED_VALUE_LIMIT)}… (${text.length - LOGGED_VALUE_LIMIT} more characters)`;
+}

@@ -141,13 +141,15 @@ export type DownloadMessage = (typeof DownloadMessage)[keyof typeof DownloadMess
 
 /**
  * Byte counts come with the plan events ("download", "update", "repair", transferred 0)
- * and with "downloading"; `files` only with the plan events.
+ * and with "downloading"; `files` only with the plan events; `error` only with "notInstalled",
+ * when the install folder refused the files: what the player can do about it.
  */
 export interface DownloadEvent {
   message: DownloadMessage;
   totalBytes?: number;
   transferredBytes?: number;
   files?: FileObject[];
+  error?: string;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Command, MessageConfig } from '../../shared/contract.js';
+import { captureLog } from '../services/test-support/installer-fixture.js';
 import { settle, useHub } from './test-support/hub-fixture.js';
 
 const t = useHub();
@@ -37,6 +38,40 @@ describe('general requests', () => {
     await expect(read('installation_location')).resolves.toBe('/games/new');
     await expect(read('theme')).resolves.toBe('dark');
     await expect(read('missing')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['relative', 'games/veydrath'],
+    ['the root', '/'],
+    ['not text', 42],
+    ['missing', null],
+  ])('refuses an install location that is %s, keeps the stored one, and merges the rest', async (_name, location) => {
+    t.hub.store.set('installation_location', '/games/kept');
+    const logged = captureLog();
+    try {
+      t.platform.ipc.send(t.main, MessageConfig.SAVE_USER_SETTING, { installation_location: location, theme: 'light' } as never);
+      await settle();
+    } finally {
+      logged.restore();
+    }
+    expect(t.hub.store.get('installation_location')).toBe('/games/kept');
+    expect(t.hub.store.get('theme')).toBe('light');
+    expect(logged.lines.some((line) => line.startsWith('install location refused, the stored one is kept'))).toBe(true);
+  });
+
+  it('logs a few kilobytes at most of a huge settings value or store key', async () => {
+    const huge = 'x'.repeat(20 * 1024 * 1024);
+    const logged = captureLog();
+    try {
+      t.platform.ipc.send(t.main, MessageConfig.SAVE_USER_SETTING, { notes: huge });
+      await t.platform.ipc.invoke(t.main, MessageConfig.GET_STORE_VALUE, huge);
+    } finally {
+      logged.restore();
+    }
+    expect(t.hub.store.get('notes')).toBe(huge);
+    expect(logged.lines.length).toBeGreaterThanOrEqual(2);
+    for (const line of logged.lines) expect(line.length).toBeLessThan(8 * 1024);
   });
 
   it('replies the launcher version', async () => {

@@ -1,5 +1,7 @@
 import { Action, Command, MessageConfig, type ActionData, type SettingsRecord } from '../../shared/contract.js';
-import { log } from '../logger.js';
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
+import { freeSpaceTarget } from '../../utils/os-platform.js';
+import { log, loggedValue } from '../logger.js';
 import { handle, on, sameWindow } from './channels.js';
 import type { HubContext } from './hub-context.js';
 
@@ -14,13 +16,13 @@ export function registerGeneralHandlers(hub: Hub): void {
   });
 
   handle(ipc, MessageConfig.GET_STORE_VALUE, (_event, key) => {
-    log.print('=====Get store value ' + key + '======');
+    log.print('=====Get store value ' + loggedValue(key) + '======');
     return typeof key === 'string' ? hub.store.get(key) : undefined;
   });
 
   on(ipc, MessageConfig.SAVE_USER_SETTING, (_event, settings) => {
-    log.info('======Save user setting=======', JSON.stringify(settings));
-    if (isRecord(settings)) hub.store.merge(settings);
+    log.info('======Save user setting=======', loggedValue(settings));
+    if (isRecord(settings)) hub.store.merge(withoutBadLocation(settings));
     hub.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, {});
   });
 
@@ -46,6 +48,21 @@ function externalLink(data: ActionData | undefined): string | undefined {
     return undefined;
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
+
+/**
+ * The record without an install folder that breaks the install-path rule. The settings screen
+ * checks the rule, but any page of ours can send this message, and an empty, relative or root
+ * folder would put the game files into the launcher's working folder or all over the disk.
+ */
+function withoutBadLocation(settings: SettingsRecord): SettingsRecord {
+  const key = CommonConfigDev.STORE_KEY_INSTALLATION_LOCATION;
+  if (!(key in settings)) return settings;
+  const location = settings[key];
+  if (typeof location === 'string' && freeSpaceTarget(location) !== undefined) return settings;
+  log.error(`install location refused, the stored one is kept: ${loggedValue(location)} is not an absolute folder path`);
+  const { [key]: _refused, ...rest } = settings;
+  return rest;
 }
 
 function isRecord(value: unknown): value is SettingsRecord {

@@ -26,7 +26,15 @@ export class RefusedEntryError extends Error {}
 /** The transfer was destroyed by a cancel. */
 export class TransferCanceledError extends Error {}
 
-class WriteError extends Error {}
+/** The local file could not be written; the file system's error code is kept for the retry rule. */
+class WriteError extends Error {
+  readonly code: string | undefined;
+
+  constructor(cause: Error) {
+    super(cause.message);
+    this.code = (cause as NodeJS.ErrnoException).code;
+  }
+}
 
 /** What a transfer needs of the installer. */
 export interface TransferHost {
@@ -143,7 +151,7 @@ export class FileTransfer {
       this.armStallTimer();
       digest?.update(chunk);
       if (!file.write(chunk)) await drained(file);
-      if (writeFailure) throw new WriteError(writeFailure.message);
+      if (writeFailure) throw new WriteError(writeFailure);
       received += chunk.length;
       if (this.host.paused) {
         this.stopStallTimer();
@@ -154,7 +162,7 @@ export class FileTransfer {
         this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: this.entry.filePath });
       }
     }
-    if (writeFailure) throw new WriteError((writeFailure as Error).message);
+    if (writeFailure) throw new WriteError(writeFailure as Error);
     if (this.canceled) throw new TransferCanceledError(this.entry.filePath);
     return received;
   }
@@ -191,6 +199,6 @@ function drained(file: WriteStream): Promise<void> {
 function closeWriter(file: WriteStream): Promise<void> {
   if (file.closed) return Promise.resolve();
   return new Promise((resolve, reject) => {
-    file.end((error?: Error | null) => (error ? reject(new WriteError(error.message)) : resolve()));
+    file.end((error?: Error | null) => (error ? reject(new WriteError(error)) : resolve()));
   });
 }

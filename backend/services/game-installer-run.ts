@@ -3,11 +3,12 @@ import { access, unlink } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DownloadMessage, MessageConfig, type FileObject } from '../../shared/contract.js';
 import { systemRuntimeInstaller } from '../../utils/os-platform.js';
-import { log } from '../logger.js';
+import { log, loggedValue } from '../logger.js';
 import { RunProgress, runLimited } from './download-progress.js';
 import { FileTransfer, RefusedEntryError, TransferCanceledError, type TransferHost } from './file-transfer.js';
 import { SetupState } from './game-installer-detection.js';
 import { outdatedLocalPath } from './game-installer-paths.js';
+import { lastingFault } from './install-folder-errors.js';
 import { staysInside } from './install-folder-links.js';
 import type { StatusSink } from './status-sink.js';
 import type { TransferGuard } from './transfer-guard.js';
@@ -26,6 +27,8 @@ export interface RunHost extends TransferHost {
   paused: boolean;
   /** Where `cancelDownload` finds the run to stop. */
   canceled$: AbortController | undefined;
+  /** The stop signal of the run under way, until that run ends. */
+  currentRun: AbortController | undefined;
   pearDownload(): Promise<void>;
   downloadLauncherImages(): Promise<boolean>;
   getLauncherImage(fileName: string): Promise<string | undefined>;
@@ -91,18 +94,23 @@ export async function deleteOutdatedFiles(store: VersionStore, installFolder: st
   }
 }
 
-type Outcome = 'done' | 'given-up' | 'canceled';
+type Outcome = 'done' | 'given-up' | 'canceled' | 'stopped';
 
 /** One file through the retry rule: a failed attempt waits and starts over, up to `nbRetries` retries. */
 async function transferWithRetries(host: RunHost, entry: FileObject, run: ActiveRun): Promise<Outcome> {
   for (let retries = 0; ; retries++) {
     if (run.cancel.signal.aborted) return 'canceled';
     try {
-      await new FileTransfer(host, entry, (progress) => run.canceled || run.progress.report(progress), run.cancel.signal).run();
+      await new FileTransfer(host, entry, (progress) => run.cancel.signal.aborted || run.progress.report(progress), run.cancel.signal).run();
       return 'done';
     } catch (error) {
       if (run.canceled || error instanceof TransferCanceledError) return 'canceled';
       if (error instanceof RefusedEntryError) return 'given-up';
+      const fault = lastingFault(error, host.installFolder());
+      if (fault) {
+        run.stop(fault, error as Error);
+        return 'stopped';
+      }
       if (retries >= host.nbRetries) {
         log.error(`download of ${entry.filePath} given up after ${retries} retries`);
         return 'given-up';
@@ -121,25 +129,42 @@ interface ActiveRun {
   cancel: AbortController;
   progress: RunProgress;
   readonly canceled: boolean;
+  /** What the player is told when the install folder refused the files. */
+  readonly stoppedBy: string | undefined;
+  /** Ends the run at once on a fault that no retry can mend. */
+  stop(message: string, error: Error): void;
 }
 
-/** The start-download message: the system runtime, then the peer-to-peer path or an HTTP run. */
+/**
+ * The start-download message: the system runtime, then the peer-to-peer path or an HTTP run. A
+ * start while a run is under way is ignored: a second run would fetch every file again, with two
+ * writers per file and twice the transfers at the server. A stopped run no longer counts.
+ */
 export async function downloadFiles(host: RunHost, p2pDownload: boolean, files: FileObject[]): Promise<void> {
-  installVCRedist(host.appRoot);
-  if (p2pDownload) {
-    host.sink.sendStatusToWindow(MessageConfig.P2P_DOWNLOAD_STARTED, {});
-    await host.pearDownload();
+  if (host.currentRun && !host.currentRun.signal.aborted) {
+    log.warn('a download is under way: this start is ignored');
     return;
   }
-  await httpRun(host, Array.isArray(files) ? files : []);
+  const current = new AbortController();
+  host.currentRun = current;
+  try {
+    installVCRedist(host.appRoot);
+    if (p2pDownload) {
+      host.sink.sendStatusToWindow(MessageConfig.P2P_DOWNLOAD_STARTED, {});
+      await host.pearDownload();
+      return;
+    }
+    await httpRun(host, Array.isArray(files) ? files : [], current);
+  } finally {
+    if (host.currentRun === current) host.currentRun = undefined;
+  }
 }
 
-async function httpRun(host: RunHost, files: FileObject[]): Promise<void> {
+async function httpRun(host: RunHost, files: FileObject[], cancel: AbortController): Promise<void> {
   const { sink } = host;
-  log.info(`Downloading files: ${JSON.stringify(files)}`);
+  log.info(`Downloading files: ${loggedValue(files)}`);
   host.paused = false;
   sink.sendStatusToWindow(MessageConfig.DOWNLOAD_STARTED, {});
-  const cancel = new AbortController();
   host.canceled$ = cancel;
   const progress = new RunProgress(
     host.totalBytes,
@@ -148,11 +173,21 @@ async function httpRun(host: RunHost, files: FileObject[]): Promise<void> {
       sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.DOWNLOADING, totalBytes, transferredBytes }, false),
     () => sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH }),
   );
+  let stoppedBy: string | undefined;
   const run: ActiveRun = {
     cancel,
     progress,
     get canceled() {
-      return cancel.signal.aborted;
+      return cancel.signal.aborted && stoppedBy === undefined;
+    },
+    get stoppedBy() {
+      return stoppedBy;
+    },
+    stop(message, error) {
+      if (stoppedBy !== undefined) return;
+      stoppedBy = message;
+      log.error(`download run stopped: ${error.message}`);
+      cancel.abort();
     },
   };
   const owned = new Set(files.map((f) => f.filePath));
@@ -174,14 +209,18 @@ async function httpRun(host: RunHost, files: FileObject[]): Promise<void> {
         if ((await transferWithRetries(host, entry, run)) === 'given-up') givenUp++;
         release(entry.filePath);
       },
-      () => run.canceled,
+      () => run.cancel.signal.aborted,
     );
   } catch (error) {
+    // The run ends here; whether the game is there is for the disk to say, not for this error.
     log.print(`download run failed: ${String(error)}`);
-    if (!run.canceled) sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH });
-    return;
   } finally {
     [...owned].forEach(release);
+  }
+  if (run.stoppedBy !== undefined) {
+    sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.NOT_INSTALLED, error: run.stoppedBy });
+    await host.reportInstallState(await host.checkGameInstalled());
+    return;
   }
   if (run.canceled || progress.isFinished) return;
   // The sum can no longer reach the total (a file was given up, or the list was empty or did not

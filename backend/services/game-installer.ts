@@ -78,6 +78,7 @@ export class GameInstaller implements RunHost {
   readonly streams = new Map<string, FileTransfer>();
   /** The cancel signal of the current HTTP run. */
   canceled$: AbortController | undefined;
+  currentRun: AbortController | undefined;
 
   constructor(
     readonly nbRetries = 50,

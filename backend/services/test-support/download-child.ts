@@ -1,11 +1,14 @@
 // A launcher back end reduced to its installer, run as a child process so that a test can kill
-// it in the middle of a download. Arguments: user data folder, CDN prefix, store key.
+// it in the middle of a download or limit its file sizes. Arguments: user data folder, CDN prefix, store key.
 import { AWSService } from '../aws-service.js';
 import { GameInstaller } from '../game-installer.js';
 import { SettingsStore } from '../settings-store.js';
 import type { StatusSink } from '../status-sink.js';
 
 const [userDataPath, cdnPrefix, encryptionKey] = process.argv.slice(2) as [string, string, string];
+// Under a file-size limit (a test's stand-in for a full disk) a write past it must fail with its
+// error, as it does on a full disk, rather than end the process with the limit's signal.
+process.on('SIGXFSZ', () => undefined);
 const sink: StatusSink = {
   sendStatusToWindow: (channel, payload) => process.stdout.write(`EVENT ${channel} ${JSON.stringify(payload)}\n`),
 };

@@ -401,6 +401,17 @@ describe('HomeComponent', () => {
       expect(host().querySelector('.download-incomplete')).toBeNull();
     });
 
+    it('a run that the install folder refused shows what the player can do about it', async () => {
+      await open([false, false]);
+      bridge.emit(MessageConfig.DOWNLOAD_STARTED, {});
+      const error = 'The game files cannot be written to /games: the disk is full. Free some space, or choose another install folder in the settings.';
+      progress({ message: 'notInstalled', error });
+      TestBed.inject(GameStatusService).saveGameStatus(false, false, false);
+      await settle();
+      expect(host().querySelector('.download-progress')).toBeNull();
+      expect(host().querySelector('.download-incomplete')?.textContent?.trim()).toBe(error);
+    });
+
     it('"finish" while another screen is shown still leaves the game installed and current', async () => {
       await open([false, false, true]);
       fixture.destroy();

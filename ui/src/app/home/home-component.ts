@@ -107,6 +107,10 @@ export class HomeComponent extends DestroyableComponent implements OnInit {
     return this.downloads.downloadIncomplete;
   }
 
+  get downloadError(): string {
+    return this.downloads.downloadError;
+  }
+
   ngOnInit(): void {
     this.gameBlocked = FeatureFlagClient.getInstance().isEnabled(FeatureFlag.GameMaintenance);
     this.events(MessageConfig.GAME_LAUNCHED).subscribe((event) => this.gameLaunched(event));

@@ -33,6 +33,8 @@ export class HomeDownloadControls {
    * that could not complete the install); cleared when the next download begins.
    */
   downloadIncomplete = false;
+  /** Why the install folder refused the files, when it did; cleared with `downloadIncomplete`. */
+  downloadError = '';
   /**
    * Set by the stop control until the next download begins: transfers that were already under
    * way can still report after the cancel, and must not bring back the bar of a stopped download.
@@ -78,6 +80,7 @@ export class HomeDownloadControls {
       bar.reset();
       this.downloadState = HomeDownloadState.INIT;
       this.downloadIncomplete = true;
+      this.downloadError = 'error' in event && typeof event.error === 'string' ? event.error : '';
     }
     const transferred = 'transferredBytes' in event ? event.transferredBytes : undefined;
     if (!transferred || !('totalBytes' in event) || this.downloadStopped) return;
@@ -119,6 +122,7 @@ export class HomeDownloadControls {
 
   private begin(): void {
     this.downloadIncomplete = false;
+    this.downloadError = '';
     this.downloadStopped = false;
   }
 
