@@ -13,7 +13,6 @@ import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handle
 import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './local-stack-document.js';
 import { log } from './logger.js';
 import { makeDebuggable } from './make-debuggable.js';
-import { wireBackEnd } from './wire-back-end.js';
 import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './windows.js';
 import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './windows-routes.js';
 
@@ -71,6 +70,12 @@ if (!(await app.requestSingleInstanceLock())) {
   process.exit(0);
 }
 app.on('second-instance', onSecondInstance);
+// The services and their libraries (wallet, game platform client, login) take a good part of a
+// second to load: they load while Chromium starts rather than before it, and a second start,
+// which only hands its command line over, never loads them.
+const wiring = import('./wire-back-end.js');
+// A failure to load is reported where the windows wait for it.
+wiring.catch(() => undefined);
 // Chromium reads the dump folder when it starts, so its crashes land where the crash reporter sends from.
 process.env.BREAKPAD_DUMP_LOCATION = BacktraceService.crashDumpFolder();
 app.whenReady().then(createWindows).catch(fail);
@@ -96,6 +101,7 @@ async function createWindows(): Promise<void> {
   main.on('did-fail-load', (errorText, url) => onMainFailedLoad(main, errorText, url));
   onFirstReadyNotice(app.ipc, onAppLoaded);
   // Every other handler, before the UI below can send a message.
+  const { wireBackEnd } = await wiring;
   wireBackEnd(app, main);
 
   log.print(`====================== >useRemoteUrl ${VdrUtil.useRemoteUrl}`);
