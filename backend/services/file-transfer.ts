@@ -7,6 +7,7 @@ import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import { cdnGet } from './cdn-request.js';
 import { DownloadState, type DownloadProgress } from './download-progress.js';
+import { chunksOf } from './file-transfer-chunks.js';
 import { downloadUrl, localPath } from './game-installer-paths.js';
 import { HASHED_IN_PLACE_UP_TO, verifyDownload, verifyWritten } from './game-installer-verify.js';
 import { staysInside } from './install-folder-links.js';
@@ -147,7 +148,7 @@ export class FileTransfer {
     });
     let received = 0;
     this.armStallTimer();
-    for await (const chunk of body as AsyncIterable<Buffer>) {
+    for await (const chunk of chunksOf(body)) {
       this.armStallTimer();
       digest?.update(chunk);
       if (!file.write(chunk)) await drained(file);
