@@ -226,6 +226,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     await summary.getByRole('button', { name: 'Confirm' }).click();
     const outcome = wallet.locator('app-success-message-modal');
     await text(outcome.locator('.success-content')).toBe('Transaction successful!');
+    await summary.waitFor({ state: 'detached', timeout: STEP });
     await shot(wallet, 'send-success');
     await outcome.getByRole('button', { name: 'Done' }).click();
     await texts(cardLines().first()).toEqual(['1,222 VDR']);
@@ -268,5 +269,46 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     await outcome.getByRole('button', { name: 'Done' }).click();
     await texts(nfts.locator('.nft-ticker')).toEqual(['BANNER']);
     expect((await chainBalances(recipient))[NFT_HULL_ASSET]).toBe(1);
+  });
+
+  it('refuses an amount with more decimals than the asset has, before anything is signed', async () => {
+    expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
+    await card().getByRole('button', { name: 'Send' }).click();
+    const form = wallet.locator('app-wallet-send-token-popup');
+    await form.locator('input.address').fill(recipient.address(0, 3).confidentialAddress);
+    await form.locator('input.amount').fill('1.123456789');
+    await form.getByRole('button', { name: 'Send' }).click();
+    await texts(form.locator('.field-error')).toEqual(['*The amount has more decimals than this asset allows']);
+    await shot(wallet, 'send-form-errors');
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    await form.waitFor({ state: 'detached', timeout: STEP });
+    expect(await wallet.locator('app-wallet-confirm-pincode-popup').count()).toBe(0);
+  });
+
+  it('has no clone entry while the "clone_wallet" flag is off', async () => {
+    expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
+    const knobs = `${stack.settings['UI_FLAG_SERVICE_URL']!.replace(/\/+$/, '')}/__control/knobs`;
+    const post = async (body: object) => (await fetch(knobs, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<{ flags: { feature: { name: string }; enabled: boolean }[] }>;
+    const { flags } = await post({});
+    await wallet.close();
+    try {
+      await post({ flags: flags.map((flag) => (flag.feature.name === 'clone_wallet' ? { ...flag, enabled: false } : flag)) });
+      wallet = await openUnlockedWallet();
+      await card().getByRole('button', { name: 'Restore' }).waitFor({ timeout: STEP });
+      await texts(cardLines().first()).toEqual(['1,222 VDR']);
+      expect(await card().getByRole('button', { name: 'Clone' }).count()).toBe(0);
+      await shot(wallet, 'dashboard-without-clone');
+    } finally {
+      await post({ flags });
+    }
+  });
+
+  it('no console line, log line or launcher output holds the pincode or a transfer', async () => {
+    // A PSET in Base64 starts with the magic "psetÿ".
+    const sources = { console: consoleLines.join('\n'), output: launcher.output(), log: launcher.logText() };
+    for (const [source, content] of Object.entries(sources)) {
+      expect(content.includes(PINCODE), `the pincode in ${source}`).toBe(false);
+      expect(/cHNldP8/.test(content), `a transfer in ${source}`).toBe(false);
+    }
   });
 });

@@ -2,15 +2,28 @@ import { Component, HostListener, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { WalletSendType, type BalanceInfo, type SendAssetData } from '@shared/contract';
+import BigNumber from 'bignumber.js';
 import { SatoshiPipe } from '../../shared/satoshi-pipe';
 import { numberIsNaNValidator, whitespaceValidator } from '../../wallet-creator/wallet-validators';
 import { toBaseUnits } from '../widgets/amount-format';
 import { SEND_DIALOG_CONFIG, type SendTokenDialogData } from './send-dialog-data';
 import { WalletConfirmPincodePopupComponent } from './wallet-confirm-pincode-popup-component';
 
-/** {greaterThan: true} unless the text reads as a number above 0. */
+/** {greaterThan: true} for a number of 0 or less; blank and non-numeric texts are the other rules' to refuse. */
 export function greaterThanZeroValidator(control: AbstractControl): ValidationErrors | null {
-  return Number(control.value) > 0 ? null : { greaterThan: true };
+  const text = String(control.value ?? '').trim();
+  if (text === '' || Number.isNaN(Number(text))) return null;
+  return Number(text) > 0 ? null : { greaterThan: true };
+}
+
+/** {decimals: true} when the amount is finer than the asset's smallest unit; exponents count too. */
+export function decimalsValidator(precision: () => number | undefined): (control: AbstractControl) => ValidationErrors | null {
+  return (control) => {
+    const text = String(control.value ?? '').trim();
+    if (text === '' || Number.isNaN(Number(text))) return null;
+    const places = new BigNumber(text).decimalPlaces() ?? 0;
+    return places > (precision() ?? 8) ? { decimals: true } : null;
+  };
 }
 
 const ERROR_TEXTS: Record<'address' | 'amount', [string, string][]> = {
@@ -22,6 +35,7 @@ const ERROR_TEXTS: Record<'address' | 'amount', [string, string][]> = {
     ['required', '*The amount is mandatory'],
     ['numberIsNaN', '*The amount must be a numeric value'],
     ['greaterThan', '*Incorrect amount'],
+    ['decimals', '*The amount has more decimals than this asset allows'],
     ['insufficient', '*Insufficient balance'],
   ],
 };
@@ -57,7 +71,10 @@ export class WalletSendTokenPopupComponent {
     if (this.isToken) {
       return new FormGroup({
         address,
-        amount: new FormControl('', { nonNullable: true, validators: [Validators.required, numberIsNaNValidator, greaterThanZeroValidator] }),
+        amount: new FormControl('', {
+          nonNullable: true,
+          validators: [Validators.required, numberIsNaNValidator, greaterThanZeroValidator, decimalsValidator(() => this.currentAsset()?.precision)],
+        }),
       });
     }
     const nft = this.data.NFTAsset;
@@ -117,6 +134,7 @@ export class WalletSendTokenPopupComponent {
     event.stopPropagation();
     this.currentAsset.set(asset);
     this.openDropdown.set(false);
+    this.form.get('amount')!.updateValueAndValidity();
     this.checkFormValue();
   }
 
