@@ -1,4 +1,4 @@
-import { access, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { access, cp, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageConfig, type FileObject } from '../../shared/contract.js';
@@ -97,6 +97,31 @@ describe('detection', () => {
   });
 });
 
+describe('detection after the version store was reset', () => {
+  it('a tampered store set aside: the installed game is found on the disk, recorded, and nothing is fetched again', async () => {
+    const build = world.cdn.builds.base;
+    await world.installBuild(build);
+    const missing = build.files.find((f) => f.size > 1000)!;
+    await rm(path.join(world.installDir, relative(missing)));
+    await writeFile(path.join(world.userData, 'version.json'), 'vdr-gcm1:tampered');
+    const installer = world.make();
+    await installer.detectIfGameInstalled();
+    expect(availability()).toEqual([{ installed: false, needUpdate: false, resume: true }]);
+    const stored = installer.versionStore.get('files');
+    expect(stored.filter((f) => f.downloaded !== true).map((f) => f.filePath)).toEqual([missing.filePath]);
+    expect(await installer.downloadGame()).toEqual([{ ...missing, downloaded: false }]);
+
+    // With every file there, the game is installed at once.
+    await writeFile(path.join(world.userData, 'version.json'), 'vdr-gcm1:tampered again');
+    await world.installBuild(build);
+    world.sink.events.length = 0;
+    const again = world.make();
+    await again.detectIfGameInstalled();
+    expect(availability()).toEqual([{ installed: true, needUpdate: false }]);
+    expect(again.versionStore.get('version')).toBe(build.tag);
+  });
+});
+
 describe('detection while a download runs', () => {
   it('leaves a file that a transfer has open alone', async () => {
     const build = world.cdn.builds.base;
@@ -118,8 +143,10 @@ describe('detection while a download runs', () => {
     const installer = world.make();
     installer.versionStore.set('files', flagged(build.files, false));
     const check = installer.checkGameInstalled();
-    // A transfer finishes the first file while the check is on its way through the list.
-    await world.installBuild(build);
+    // A transfer finishes the first file while the check is on its way through the list. The
+    // files appear at once, by a rename: a half-copied one would be judged wrong and deleted.
+    await cp(path.join(build.root, `client-${build.tag}`), `${world.installDir}.staging`, { recursive: true });
+    await rename(`${world.installDir}.staging`, world.installDir);
     const files = installer.versionStore.get('files');
     files[0]!.downloaded = true;
     installer.versionStore.set('files', files);

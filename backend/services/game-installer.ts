@@ -117,8 +117,22 @@ export class GameInstaller implements RunHost {
     await this.reportInstallState(await this.checkGameInstalled());
   }
 
-  checkGameInstalled(): Promise<SetupState> {
+  async checkGameInstalled(): Promise<SetupState> {
+    if (this.versionStore.setAside && this.versionStore.get('files').length === 0) await this.relearnInstalledFiles();
     return checkGameInstalled(this.versionStore, this.guard, this.installFolder());
+  }
+
+  /**
+   * After the version store was set aside its empty list says nothing about the disk: the game
+   * may be there whole. Every file of the index is listed to be looked at, so that the check
+   * records what verifies instead of sending the player to fetch the whole game again.
+   */
+  private async relearnInstalledFiles(): Promise<void> {
+    const index = await this.fetchFileIndexContent();
+    if (!index || this.versionStore.get('files').length > 0) return;
+    this.versionStore.setAside = false;
+    log.info('the version store was reset: the game files of the index are looked for in the install folder');
+    this.versionStore.set('files', index.files.map((entry) => ({ ...entry, downloaded: false })));
   }
 
   /** Sends the game-availability event for a state found by `checkGameInstalled`. */

@@ -92,6 +92,11 @@ export class VersionStore {
   private readonly temporary: string;
   private dirty = false;
   private writing: Promise<void> | undefined;
+  /**
+   * The file could not be read and was set aside, so the content started from nothing: the lists
+   * no longer say what is on the disk. Cleared by the one who has looked again.
+   */
+  setAside = false;
 
   constructor(options: VersionStoreOptions) {
     this.cipher = new StoreCipher(options.encryptionKey);
@@ -158,6 +163,7 @@ export class VersionStore {
     } catch (error) {
       if (!(error instanceof VersionStoreUnreadable) && !(error instanceof SyntaxError)) throw error;
       setStoreFileAside(this.path, error.message);
+      this.setAside = true;
       return {};
     }
   }
