@@ -333,6 +333,30 @@ describe('home screen in the running launcher', () => {
     await showHome('Install');
   });
 
+  it("after the no-connection dialog's Retry succeeds, home leaves Checking for the game's state", async () => {
+    await givenInstalled();
+    await cdnFaults({ errorStatus: { 'file-index.json': 503 } });
+    await reloadHome();
+    const retry = main.locator('app-no-connection button.retry');
+    await retry.waitFor({ timeout: DEADLINE.start });
+    await eventually(() => main.locator('.action-area button.game-action.checking').count()).toBe(1);
+    await cdnFaults({ errorStatus: {} });
+    await retry.click();
+    await showHome('Play Now', DEADLINE.start);
+  });
+
+  it('after the install folder moves, home offers Install for the new folder, and Play Now again when it moves back', async () => {
+    await givenInstalled();
+    const elsewhere = path.join(launcher.home, 'Games', 'Elsewhere');
+    try {
+      await bridge.send(MessageConfig.SAVE_USER_SETTING, { installation_location: elsewhere });
+      await showHome('Install', DEADLINE.start);
+    } finally {
+      await bridge.send(MessageConfig.SAVE_USER_SETTING, { installation_location: installFolder });
+    }
+    await showHome('Play Now', DEADLINE.start);
+  });
+
   it('a download that ends without every file says so and offers the button again', async () => {
     await givenNotInstalled();
     // This build has no drive reader, so the peer-to-peer path ends at once without the files.

@@ -5,7 +5,7 @@ import { log, loggedValue } from '../logger.js';
 import { handle, on, sameWindow } from './channels.js';
 import type { HubContext } from './hub-context.js';
 
-type Hub = Pick<HubContext, 'platform' | 'store' | 'window' | 'sendStatusToWindow'>;
+type Hub = Pick<HubContext, 'platform' | 'store' | 'window' | 'sendStatusToWindow' | 'gameInstaller'>;
 
 export function registerGeneralHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
@@ -22,8 +22,15 @@ export function registerGeneralHandlers(hub: Hub): void {
 
   on(ipc, MessageConfig.SAVE_USER_SETTING, (_event, settings) => {
     log.info('======Save user setting=======', loggedValue(settings));
+    const key = CommonConfigDev.STORE_KEY_INSTALLATION_LOCATION;
+    const before = hub.store.get(key);
     if (isRecord(settings)) hub.store.merge(withoutBadLocation(settings));
     hub.sendStatusToWindow(MessageConfig.GAME_AVAILABLE_STATUS, {});
+    // The game is where the folder says: a moved folder must not keep offering a game that is
+    // not in it, so the state is detected again for the new one.
+    if (hub.store.get(key) !== before) {
+      hub.gameInstaller.detectIfGameInstalled().catch((error: unknown) => log.error('game detection failed:', error));
+    }
   });
 
   handle(ipc, MessageConfig.GET_VERSION_NUMBER, () => {

@@ -184,6 +184,19 @@ describe('AppComponent', () => {
     expect(requests(channel)).toHaveLength(2);
   });
 
+  it.each([
+    ['a file index that arrives', MessageConfig.FETCH_VERSION_INFO_FAILED, MessageConfig.GET_FILE_INDEX, { Body: '{"version":"a"}' }, 1],
+    ['no file index', MessageConfig.FETCH_VERSION_INFO_FAILED, MessageConfig.GET_FILE_INDEX, { Body: '' }, 0],
+    ['a game-update recheck', MessageConfig.CHECK_GAME_UPDATE_FAILED, MessageConfig.CHECK_GAME_UPDATE, undefined, 1],
+  ])('a retry that brings %s shakes hands again that many times, so the detection reports', async (_name, kind, channel, answer, handshakes) => {
+    await start();
+    bridge.reply(channel, () => Promise.resolve(answer));
+    const before = requests(MessageConfig.CONNECTION_ESTABLISHED).length;
+    TestBed.inject(LauncherMessageService).sendNotification(kind);
+    await settle();
+    expect(requests(MessageConfig.CONNECTION_ESTABLISHED).length - before).toBe(handshakes);
+  });
+
   it('the connection-failure dialog retries through its kind; pressed twice it still sends one file-index request', async () => {
     const fixture = await start();
     const reply = held();

@@ -130,7 +130,8 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
     if (this.fetchVersionRequesting) return;
     this.fetchVersionRequesting = true;
     try {
-      await this.zone.run(() => this.bridge.invokeAsPromise(MessageConfig.GET_FILE_INDEX));
+      const { Body } = await this.zone.run(() => this.bridge.invokeAsPromise(MessageConfig.GET_FILE_INDEX));
+      if (Body) await this.redetect();
     } catch (error) {
       console.error('file index request failed', error);
     } finally {
@@ -143,11 +144,20 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
     this.checkGameUpdateRequesting = true;
     try {
       await this.zone.run(() => this.bridge.invokeAsPromise(MessageConfig.CHECK_GAME_UPDATE));
+      await this.redetect();
     } catch (error) {
       console.error('game update recheck failed', error);
     } finally {
       this.checkGameUpdateRequesting = false;
     }
+  }
+
+  /**
+   * The connection works again: the handshake is made once more, so that the detection the failed
+   * one could not finish reports the game's state and the home screen leaves "Checking".
+   */
+  private redetect(): Promise<void> {
+    return this.zone.run(() => this.bridge.invokeAsPromise(MessageConfig.CONNECTION_ESTABLISHED, true));
   }
 
   private handleRouteChanges(): void {
