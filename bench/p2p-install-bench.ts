@@ -21,7 +21,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const MARK = 'VDR_BENCH_IN_NAMESPACE';
 
 if (process.env[MARK] !== '1' || !onlyLoopbackInterfaces()) {
-  const unshare = process.getuid?.() === 0 ? ['--net'] : ['--net', '--map-root-user'];
+  const unshare = ['--net', '--pid', '--fork', '--mount-proc', ...(process.getuid?.() === 0 ? [] : ['--map-root-user'])];
   const args = [...unshare, '--', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)];
   const result = spawnSync('unshare', args, { stdio: 'inherit', env: { ...process.env, [MARK]: '1' } });
   process.exit(result.status ?? 1);

@@ -20,7 +20,9 @@ declare -A need=(
   [radosgw]=radosgw
   [radosgw-admin]=ceph-common
   [monmaptool]=ceph-base
+  # The peer-to-peer tests' loopback-only network namespace and its traffic shaping.
   [ip]=iproute2
+  [tc]=iproute2
 )
 missing=()
 for cmd in "${!need[@]}"; do

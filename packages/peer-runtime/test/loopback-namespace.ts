@@ -35,8 +35,9 @@ export function describeInLoopbackNamespace(name: string, testFile: string, run:
       const env: NodeJS.ProcessEnv = { [MARK]: '1' };
       for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('VITEST')) env[key] ??= value;
       const script = ['ip link set lo up', run.setup, 'exec "$@"'].filter(Boolean).join(' && ');
-      // An ordinary user gets the namespace inside a user namespace of its own.
-      const unshare = process.getuid?.() === 0 ? ['--net'] : ['--net', '--map-root-user'];
+      // A process namespace of its own ends whatever a failed test left running (a runtime, its
+      // browser) with the run. An ordinary user gets both inside a user namespace of its own.
+      const unshare = ['--net', '--pid', '--fork', '--mount-proc', ...(process.getuid?.() === 0 ? [] : ['--map-root-user'])];
       const child = spawn('unshare', [...unshare, '--', 'sh', '-c', script, 'sh', process.execPath, vitestCli, 'run', '--project', run.project, testFile], {
         env,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -104,7 +104,7 @@ describeInLoopbackNamespace('the runtime command', fileURLToPath(import.meta.url
     writeFileSync(path.join(pearDir, 'preferences.json'), JSON.stringify({ trusted: [key], other: { kept: true } }));
     const cdpPort = await freePort();
     // A DevTools port inherited from the launching process is not the app's.
-    const { done } = run(['run', appLink(key)], { PEAR_CDP_PORT: String(cdpPort), VDR_CDP_PORT: String(await freePort()) });
+    const { child, done } = run(['run', appLink(key)], { PEAR_CDP_PORT: String(cdpPort), VDR_CDP_PORT: String(await freePort()) });
     const endpoint = `http://127.0.0.1:${cdpPort}`;
     await expect
       .poll(async () => fetch(`${endpoint}/json/version`).then((r) => r.ok, () => false), { timeout: 60_000, interval: 200 })
@@ -126,6 +126,7 @@ describeInLoopbackNamespace('the runtime command', fileURLToPath(import.meta.url
       expect(code).toBe(0);
     } finally {
       await browser.close().catch(() => undefined);
+      if (child.exitCode === null) child.kill('SIGTERM');
     }
     const storage = path.join(pearDir, 'app-storage', key);
     expect(JSON.parse(readFileSync(path.join(storage, 'started.json'), 'utf8'))).toEqual({ key, name: 'echo-app' });
