@@ -73,7 +73,7 @@ function setManifest(fields: Record<string, unknown>): void {
 function copyProject(): void {
   mkdirSync(project);
   for (const entry of ['scripts', 'configs', 'utils']) cpSync(path.join(repoRoot, entry), path.join(project, entry), { recursive: true });
-  for (const entry of ['dist', 'html', 'proto', 'packages', 'node_modules']) symlinkSync(path.join(repoRoot, entry), path.join(project, entry));
+  for (const entry of ['dist', 'html', 'proto', 'extraResources', 'packages', 'node_modules']) symlinkSync(path.join(repoRoot, entry), path.join(project, entry));
   cpSync(path.join(repoRoot, 'package.json'), path.join(project, 'package.json'));
 }
 

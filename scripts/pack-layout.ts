@@ -12,7 +12,7 @@ interface PackageManifest {
 }
 
 /** What the packed app holds besides its manifest and its run-time packages. */
-const APP_ENTRIES = ['dist/backend', 'dist/shared', 'dist/configs', 'dist/utils', 'dist/app', 'html', 'proto'];
+const APP_ENTRIES = ['dist/backend', 'dist/shared', 'dist/configs', 'dist/utils', 'dist/app', 'html', 'proto', 'extraResources'];
 /** The manifest fields a packed app keeps: what the runtime, the updater and the publisher read. */
 const MANIFEST_FIELDS = ['name', 'productName', 'version', 'forceUpdate', 'description', 'private', 'type', 'main', 'engines', 'dependencies'];
 /** The workspace folder of the platform layers (the UI workspace is packed as its build). */
