@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, type OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { TxType, type Transaction } from '@shared/contract';
 import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
 import { takeUntil } from 'rxjs';
@@ -18,6 +18,7 @@ export const TRANSACTIONS_PAGE = 20;
   imports: [InfiniteScrollDirective],
   template: `
     <div
+      #scroller
       class="tx-scroller"
       infiniteScroll
       [infiniteScrollDistance]="1"
@@ -101,11 +102,23 @@ export class WalletTransactionsComponent extends DestroyableComponent implements
   readonly date = formatTimestamp;
   readonly amount = formatAmount;
   private readonly drawn = signal(TRANSACTIONS_PAGE);
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
 
   private readonly walletQuery = inject(WalletQuery);
   private readonly walletService = inject(WalletService);
   private readonly bridge = inject(DesktopBridgeService);
   private readonly explorer = inject(ENVIRONMENT).liquidBaseUrl;
+
+  constructor() {
+    super();
+    // A page that does not fill the list gives no scroll to ask for the next one: draw it now.
+    afterRenderEffect(() => {
+      this.drawn();
+      this.transactions();
+      const box = this.scroller().nativeElement;
+      if (this.limit === undefined && box.clientHeight > 0 && box.scrollHeight <= box.clientHeight) this.showMore();
+    });
+  }
 
   ngOnInit(): void {
     this.loadTransactions();
