@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
+import { DEADLINE, eventually } from './waiting.js';
 import { fixturesDir, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
 
 
@@ -70,8 +71,7 @@ function recorded(page: Page, channel: string): Promise<unknown[]> {
 /** The first open page whose address starts with the given one. */
 async function pageAt(prefix: string): Promise<Page> {
   let found: Page | undefined;
-  await expect
-    .poll(() => (found = launcher.pages().find((p) => !p.isClosed() && p.url().startsWith(prefix))), { timeout: 60_000 })
+  await eventually(() => (found = launcher.pages().find((p) => !p.isClosed() && p.url().startsWith(prefix))), DEADLINE.ui)
     .toBeDefined();
   return found!;
 }
@@ -90,22 +90,23 @@ async function logIn(): Promise<string> {
 
 describe('message hub in the running launcher', () => {
   it('reads back a written install folder, with one empty game-availability event in between', async () => {
+    await record(main, MessageConfig.GAME_AVAILABLE_STATUS);
     const folder = path.join(launcher.home, 'Games', 'Chosen');
     await send(main, MessageConfig.SAVE_USER_SETTING, { installation_location: folder });
     expect(await invoke(main, MessageConfig.GET_STORE_VALUE, 'installation_location')).toBe(folder);
-    await expect.poll(() => recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).toHaveLength(1);
+    await eventually(() => recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).toHaveLength(1);
     expect(await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{}]);
     await launcher.waitForLog('======Save user setting=======');
   });
 
   it('answers a handshake with the payload false and does nothing else', async () => {
+    await record(main, MessageConfig.GAME_AVAILABLE_STATUS);
     const shakes = launcher.countOutput('Connection sucessfully established');
     const before = (await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).length;
     expect(await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, false)).toBeUndefined();
     // A real handshake afterwards: its event arrives after anything the first one caused.
     expect(await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true)).toBeUndefined();
-    await expect
-      .poll(async () => (await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).slice(before), { timeout: 60_000 })
+    await eventually(async () => (await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).slice(before))
       .toEqual([expect.objectContaining({ installed: false })]);
     expect(launcher.countOutput('Connection sucessfully established')).toBe(shakes + 1);
   });
@@ -132,21 +133,18 @@ describe('message hub in the running launcher', () => {
     const account = await pageAt(pageUrl);
     expect(account.url()).toBe(`${pageUrl}?standalone=true&header=false&next=close&token=${token}`);
     await account.waitForLoadState('load');
-    const closed = account.waitForEvent('close', { timeout: 60_000 });
+    const closed = account.waitForEvent('close', { timeout: DEADLINE.ui });
     await account.click('#save');
     await closed;
 
-    await expect
-      .poll(() => main.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload).catch(() => 'reloading'), {
-        timeout: 60_000,
-      })
-      .toBeUndefined();
+    await eventually(() => main.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload).catch(() => 'reloading'), DEADLINE.start).toBeUndefined();
     expect(launcher.logText()).not.toContain(token);
     expect(launcher.output()).not.toContain(token);
   });
 
   it('opens an account page at another site without the token, with a log line', async () => {
-    const token = (await invoke(main, Command.GET_AUTH_TOKEN)) as string;
+    const signedIn = ((await invoke(main, Command.GET_LOGIN_STATUS, {})) as { isLoggedIn: boolean }).isLoggedIn;
+    const token = signedIn ? ((await invoke(main, Command.GET_AUTH_TOKEN)) as string) : await logIn();
     expect(token).toMatch(/\S{20,}/);
     const asked: string[] = [];
     const other = http.createServer((req, res) => {
@@ -160,7 +158,7 @@ describe('message hub in the running launcher', () => {
       const page = await pageAt(otherUrl);
       expect(page.url()).toBe(`${otherUrl}?standalone=true&header=false&next=close`);
       await launcher.waitForLog(`account page opened without the token: ${new URL(otherUrl).origin} is not the account pages' site`);
-      await expect.poll(() => asked.length).toBeGreaterThan(0);
+      await eventually(() => asked.length).toBeGreaterThan(0);
       expect(asked.join('\n')).not.toContain(token);
       await page.close();
     } finally {

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
+import { FIXTURE_PASSWORD, fixtureAccounts, type FixtureAccount } from '../devstack/oidc-accounts.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
+import { DEADLINE, eventually } from './waiting.js';
 import { fixturesDir, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
 
 
@@ -31,7 +32,12 @@ async function start(): Promise<void> {
   home = launcher.home;
   main = await launcher.window('main');
   await main.waitForLoadState('load');
-  await main.evaluate((channel) => {
+  await recordLoginEvents();
+}
+
+/** Starts the page's record of login-state events afresh. */
+function recordLoginEvents(): Promise<void> {
+  return main.evaluate((channel) => {
     const w = globalThis as unknown as BridgeWindow;
     const seen: unknown[] = ((w.recorded ??= {})[channel] = []);
     w.vdrBridge.on(channel, (payload) => seen.push(payload));
@@ -56,8 +62,40 @@ function loginEvents(): Promise<unknown[]> {
 
 /** The login window: the page that shows the identity provider. */
 async function loginWindow(): Promise<Page> {
-  await expect.poll(() => launcher!.pages().some((p) => p.url().startsWith(stack.settings.AUTH_DOMAIN!)), { timeout: 60_000 }).toBe(true);
+  await eventually(() => launcher!.pages().some((p) => p.url().startsWith(stack.settings.AUTH_DOMAIN!)), DEADLINE.ui).toBe(true);
   return launcher!.pages().find((p) => p.url().startsWith(stack.settings.AUTH_DOMAIN!))!;
+}
+
+const loginStatus = async () => (await invoke(Command.GET_LOGIN_STATUS, {})) as { isLoggedIn: boolean; uid?: string };
+
+async function signInThroughForm(account: FixtureAccount): Promise<void> {
+  const reply = invoke(MessageConfig.AUTH_LOGIN, 'login');
+  const window = await loginWindow();
+  await window.locator('input[name=email]').fill(account.email);
+  await window.locator('input[name=password]').fill(FIXTURE_PASSWORD);
+  await window.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
+  await reply;
+}
+
+/** A running launcher with no one signed in, no login window and no login-state event recorded yet. */
+async function givenSignedOut(): Promise<void> {
+  if (!launcher) await start();
+  if ((await loginStatus()).isLoggedIn) await invoke(MessageConfig.AUTH_LOGIN, 'logout');
+  await eventually(loginStatus).toEqual({ isLoggedIn: false });
+  for (const page of launcher!.pages()) if (page.url().startsWith(stack.settings.AUTH_DOMAIN!)) await page.close();
+  await recordLoginEvents();
+}
+
+/** A running launcher with the account signed in, and no login-state event recorded yet. */
+async function givenSignedIn(account: FixtureAccount): Promise<void> {
+  if (!launcher) await start();
+  const status = await loginStatus();
+  if (!status.isLoggedIn || status.uid !== account.sub) {
+    await givenSignedOut();
+    await signInThroughForm(account);
+  }
+  await eventually(loginStatus).toEqual({ isLoggedIn: true, uid: account.sub });
+  await recordLoginEvents();
 }
 
 const storedRefreshToken = () => new AsyncEntry('veydrath-launcher', 'refresh-token').getPassword();
@@ -79,6 +117,7 @@ afterAll(async () => {
 
 describe('login in the running launcher', () => {
   it('a closed login window sends no event, and the request still replies', async () => {
+    await givenSignedOut();
     const reply = invoke(MessageConfig.AUTH_LOGIN, 'login');
     await (await loginWindow()).close();
     await reply;
@@ -87,6 +126,7 @@ describe('login in the running launcher', () => {
   });
 
   it('"signup" shows the sign-up page of the provider', async () => {
+    await givenSignedOut();
     const reply = invoke(MessageConfig.AUTH_LOGIN, 'signup');
     const window = await loginWindow();
     // The provider shows this page only for the sign-up hint.
@@ -97,14 +137,10 @@ describe('login in the running launcher', () => {
   });
 
   it('"login" opens the login window; the form signs in and the login state carries the subject and game access', async () => {
-    const reply = invoke(MessageConfig.AUTH_LOGIN, 'login');
-    const window = await loginWindow();
-    await window.locator('input[name=email]').fill(player!.email);
-    await window.locator('input[name=password]').fill(FIXTURE_PASSWORD);
-    await window.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
-    await reply;
-    expect(await loginEvents()).toEqual([{ isLoggedIn: true, auth0ID: player!.sub, hasGameAccess: true }]);
-    await expect.poll(() => window.isClosed()).toBe(true);
+    await givenSignedOut();
+    await signInThroughForm(player!);
+    await eventually(loginEvents).toEqual([{ isLoggedIn: true, auth0ID: player!.sub, hasGameAccess: true }]);
+    await eventually(() => launcher!.pages().some((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!))).toBe(false);
 
     const token = (await invoke(Command.GET_AUTH_TOKEN)) as string;
     secretsSeen.add(token);
@@ -115,10 +151,11 @@ describe('login in the running launcher', () => {
   });
 
   it('started again on the stored refresh token, answers the login status with the user id and sends one login-state event', async () => {
+    await givenSignedIn(player!);
     await stop();
     await start();
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: true, uid: player!.sub });
-    await expect.poll(loginEvents, { timeout: 30_000 }).toEqual([{ isLoggedIn: true, auth0ID: player!.sub, hasGameAccess: true }]);
+    await eventually(loginEvents).toEqual([{ isLoggedIn: true, auth0ID: player!.sub, hasGameAccess: true }]);
     // The open session answers from memory: no second event.
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: true, uid: player!.sub });
     secretsSeen.add((await invoke(Command.GET_AUTH_TOKEN)) as string);
@@ -127,13 +164,15 @@ describe('login in the running launcher', () => {
   });
 
   it('"logout" sends the empty user id and removes the refresh token; the next login status is false', async () => {
+    await givenSignedIn(player!);
     await invoke(MessageConfig.AUTH_LOGIN, 'logout');
-    await expect.poll(loginEvents).toContainEqual({ isLoggedIn: false, auth0ID: '' });
+    await eventually(loginEvents).toContainEqual({ isLoggedIn: false, auth0ID: '' });
     expect(await storedRefreshToken()).toBeNull();
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
   });
 
   it('a second "login" while the login window is open opens no second window and shares its outcome, across a restart too', async () => {
+    await givenSignedOut();
     const other = fixtureAccounts[1]!;
     const loginPages = () => launcher!.pages().filter((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!));
     const before = (await loginEvents()).length;
@@ -143,9 +182,9 @@ describe('login in the running launcher', () => {
     await window.locator('input[name=email]').fill(other.email);
     await window.locator('input[name=password]').fill(FIXTURE_PASSWORD);
     await window.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
-    await expect.poll(() => loginPages().length, { timeout: 30_000 }).toBe(0);
+    await eventually(() => loginPages().length, DEADLINE.start).toBe(0);
     await Promise.all([first, second]);
-    expect((await loginEvents()).slice(before)).toEqual([{ isLoggedIn: true, auth0ID: other.sub, hasGameAccess: other.hasGameAccess }]);
+    await eventually(async () => (await loginEvents()).slice(before)).toEqual([{ isLoggedIn: true, auth0ID: other.sub, hasGameAccess: other.hasGameAccess }]);
     const token = (await invoke(Command.GET_AUTH_TOKEN)) as string;
     secretsSeen.add(token);
     secretsSeen.add((await storedRefreshToken())!);
@@ -155,9 +194,10 @@ describe('login in the running launcher', () => {
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: true, uid: other.sub });
     secretsSeen.add((await invoke(Command.GET_AUTH_TOKEN)) as string);
     await invoke(MessageConfig.AUTH_LOGIN, 'logout');
-    await expect.poll(loginEvents).toContainEqual({ isLoggedIn: false, auth0ID: '' });
+    await eventually(loginEvents).toContainEqual({ isLoggedIn: false, auth0ID: '' });
   });
 
+  // Reads the transcripts of every launcher run of the tests above.
   it('wrote no access or refresh token into any log or console line', async () => {
     await stop();
     const everything = transcripts.join('\n');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrashSubmission } from '../devstack/crash-collector.js';
 import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
 import { APP_ORIGIN, fixturesDir, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type LauncherOptions } from './harness.js';
+import { DEADLINE, eventually } from './waiting.js';
 
 type BridgePage = { vdrBridge: { send(c: string, ...a: unknown[]): void; invoke(c: string, ...a: unknown[]): Promise<unknown> } };
 
@@ -61,18 +62,26 @@ async function startShown(options: LauncherOptions = {}): Promise<{ launcher: La
   return { launcher, main };
 }
 
+// One start-up, step by step: each test checks that the start has reached the step it begins at.
 describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }, () => {
   let launcher: Launcher;
   let main: Page;
 
   beforeAll(async () => {
     launcher = await start();
+    main = await launcher.window('main');
   });
+
+  /** The main window shown after the UI's ready notice, as the hand-over leaves it. */
+  async function givenShown(): Promise<void> {
+    if (launcher.countOutput('show main window') === 0) await sendReady(main);
+    await launcher.waitForOutput('show main window');
+    await eventually(() => launcher.pages().some((page) => page.url().startsWith(`${APP_ORIGIN}/splash/`))).toBe(false);
+  }
 
   it('keeps the main window hidden behind the splash, which shows the shipped image', async () => {
     await launcher.waitForOutput('====================== INIT ====');
     const splash = await launcher.window('splash');
-    main = await launcher.window('main');
     await main.waitForLoadState('load');
     expect(main.url()).toBe(`${APP_ORIGIN}/index.html`);
     expect(await launcher.windowState(main)).toBe('minimized');
@@ -91,6 +100,7 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
   });
 
   it('fades the splash out in 30 steps, destroys it after the last, and shows the main window once', async () => {
+    expect(launcher.countOutput('show main window')).toBe(0);
     const splash = await launcher.window('splash');
     const opacities: number[] = [];
     splash.on('console', (message) => {
@@ -110,12 +120,13 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
     // Style values keep six significant digits.
     expect(opacities).toHaveLength(30);
     opacities.forEach((opacity, i) => expect(opacity).toBeCloseTo(1 - (i + 1) / 30, 5));
-    expect(await launcher.windowState(main)).toBe('normal');
+    await eventually(() => launcher.windowState(main)).toBe('normal');
     expect(launcher.countOutput('show main window')).toBe(1);
     expect(launcher.output()).toContain(`====================== ${MessageConfig.APP_LOADED}`);
   });
 
   it('ignores every later UI-ready notice', async () => {
+    await givenShown();
     await launcher.setWindowState(main, 'minimized');
     await sendReady(main);
     await sendReady(main);
@@ -125,6 +136,7 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
   });
 
   it('ignores a UI-ready notice from the wallet window', async () => {
+    await givenShown();
     await main.evaluate((channel) => (window as unknown as BridgePage).vdrBridge.send(channel, 'open'), WalletUtilsCommand.WALLET_WINDOW);
     const wallet = await launcher.window('wallet');
     await wallet.waitForLoadState('load');
@@ -150,8 +162,7 @@ describe('a crash of the browser', { timeout: 180_000 }, () => {
     await launcher.window('main');
     const page = await launcher.browser!.contexts()[0]!.newPage();
     await page.goto('chrome://crash').catch(() => undefined);
-    await expect
-      .poll(async () => ((await (await fetch(submissions)).json()) as { kind: string }[]).map((s) => s.kind), { timeout: 60_000 })
+    await eventually(async () => ((await (await fetch(submissions)).json()) as { kind: string }[]).map((s) => s.kind), DEADLINE.start)
       .toContain('minidump');
     const [dump] = ((await (await fetch(submissions)).json()) as CrashSubmission[]).filter((s) => s.kind === 'minidump');
     expect(dump).toMatchObject({ fields: { prod: 'Veydrath-Launcher' }, files: { upload_file_minidump: { head: 'MDMP' } } });
@@ -169,10 +180,7 @@ describe('a stored splash image', { timeout: 180_000 }, () => {
     try {
       const launcher = await start({ home });
       const splash = await launcher.window('splash');
-      await expect
-        .poll(() => splash.evaluate(() => getComputedStyle(document.getElementById('loading-screen')!).backgroundImage), {
-          timeout: 60_000,
-        })
+      await eventually(() => splash.evaluate(() => getComputedStyle(document.getElementById('loading-screen')!).backgroundImage), DEADLINE.start)
         .toBe(`url("data:image/png;base64,${image.toString('base64')}")`);
       await stop(launcher);
     } finally {
@@ -195,7 +203,7 @@ describe('second starts', { timeout: 180_000 }, () => {
     expect(second.code).toBe(0);
     expect(second.output).not.toContain('customize menu');
     await main.waitForURL(`${APP_ORIGIN}/index.html#/store`);
-    await expect.poll(() => launcher.windowState(main), { timeout: 30_000 }).toBe('normal');
+    await eventually(() => launcher.windowState(main), DEADLINE.start).toBe('normal');
   });
 
   it.runIf(process.platform === 'linux')('every start registers the launcher as the handler of veydrath links', async () => {
@@ -222,7 +230,7 @@ describe('second starts', { timeout: 180_000 }, () => {
     const seen = launcher.countOutput('a second start came without a link');
     const second = await launcher.secondInstance(['store', 'https://example.test/veydrath://store']);
     expect(second.code).toBe(0);
-    await expect.poll(() => launcher.countOutput('a second start came without a link'), { timeout: 30_000 }).toBe(seen + 1);
+    await eventually(() => launcher.countOutput('a second start came without a link'), DEADLINE.start).toBe(seen + 1);
     await roundTrip(main);
     expect(main.url()).toBe(before);
     expect(await launcher.windowState(main)).toBe('minimized');
@@ -290,7 +298,7 @@ describe('the remote flag', { timeout: 180_000 }, () => {
     const { origin, pathname } = new URL(main.url());
     expect([origin, pathname]).toEqual([APP_ORIGIN, '/']);
     expect(await main.evaluate(() => document.querySelector('script[src*="main"]') !== null)).toBe(true);
-    await expect.poll(() => launcher.windowState(main), { timeout: 30_000 }).toBe('normal');
+    await eventually(() => launcher.windowState(main), DEADLINE.start).toBe('normal');
     await stop(launcher);
   });
 });
@@ -330,7 +338,7 @@ describe('developer keys', { timeout: 180_000 }, () => {
       expect(await marked()).toBe(false);
       await main.keyboard.up('F5');
       await main.keyboard.down('F12');
-      await expect.poll(() => launcher.devToolsTargets(), { timeout: 30_000 }).not.toEqual([]);
+      await eventually(() => launcher.devToolsTargets(), DEADLINE.start).not.toEqual([]);
     } else {
       await main.keyboard.down('F5');
       await main.keyboard.down('F12');
@@ -374,7 +382,7 @@ describe('forged developer keys', { timeout: 180_000 }, () => {
     const before = refused();
     await forge(['F12', 'F5'], true);
     await main.keyboard.press('F12');
-    await expect.poll(refused, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 2);
+    await eventually(refused, DEADLINE.start).toBeGreaterThanOrEqual(before + 2);
     expect(await main.evaluate(mark)).toBe(2);
     expect(main.url()).toBe(elsewhere);
 

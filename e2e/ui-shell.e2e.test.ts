@@ -1,11 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { localStackFacts } from '../devstack/ui-facing.js';
 import { startSecretService, type SecretService } from '../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../shared/contract.js';
+import { DEADLINE, eventually } from './waiting.js';
 import { APP_ORIGIN, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type PageBridge } from './harness.js';
 
 type TestWindow = { vdrBridge: PageBridge; recorded?: Record<string, unknown[]>; __uiShell?: ShellRecord };
@@ -14,7 +15,6 @@ interface ShellRecord {
   events: string[];
 }
 
-const TIMEOUT = 90_000;
 const accessPlayer = fixtureAccounts.find((account) => account.hasGameAccess)!;
 const noAccessPlayer = fixtureAccounts.find((account) => !account.hasGameAccess && account.nbCredit === 0)!;
 const shots = path.join(repoRoot, '.vdr-run', 'screenshots', 'ui-shell');
@@ -108,7 +108,7 @@ function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknow
 /** The identity provider's window, which "Sign in" opens. */
 async function loginWindow(): Promise<Page> {
   const isProvider = (p: Page) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!);
-  await expect.poll(() => launcher!.pages().some(isProvider), { timeout: TIMEOUT }).toBe(true);
+  await eventually(() => launcher!.pages().some(isProvider)).toBe(true);
   return launcher!.pages().find(isProvider)!;
 }
 
@@ -118,6 +118,33 @@ async function signIn(email: string): Promise<void> {
   await window.locator('input[name=email]').fill(email);
   await window.locator('input[name=password]').fill(FIXTURE_PASSWORD);
   await window.getByRole('button', { name: 'Log in' }).click({ noWaitAfter: true });
+}
+
+const loginStatus = async () => (await invoke(main, Command.GET_LOGIN_STATUS, {})) as { isLoggedIn: boolean; uid?: string };
+const providerWindowOpen = () => launcher!.pages().some((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!));
+
+/** A running launcher, signed out, on the login screen with no dialog open. */
+async function givenSignedOut(): Promise<void> {
+  if (!launcher) await start();
+  if ((await loginStatus()).isLoggedIn) await invoke(main, MessageConfig.AUTH_LOGIN, 'logout');
+  await eventually(providerWindowOpen).toBe(false);
+  await main.evaluate(() => (location.hash = '#/login'));
+  await main.reload({ timeout: DEADLINE.start });
+  await main.getByRole('heading', { name: 'Welcome commander!' }).waitFor({ timeout: DEADLINE.start });
+}
+
+/** A running launcher, with the account signed in, on home with no dialog open. */
+async function givenSignedIn(account = accessPlayer): Promise<void> {
+  if (!launcher) await start();
+  const status = await loginStatus();
+  if (status.isLoggedIn && status.uid === account.sub) {
+    await main.evaluate(() => (location.hash = '#/home'));
+    await main.reload({ timeout: DEADLINE.start });
+  } else {
+    await givenSignedOut();
+    await signIn(account.email);
+  }
+  await eventually(() => hash(main), DEADLINE.start).toBe('#/home');
 }
 
 async function setFeed(knobs: Record<string, unknown>): Promise<void> {
@@ -137,7 +164,7 @@ beforeAll(async () => {
   secrets = await startSecretService();
   stack = await startTestStack();
   await start();
-}, 240_000);
+});
 
 afterAll(async () => {
   await stop();
@@ -147,12 +174,19 @@ afterAll(async () => {
   await secrets?.stop();
 });
 
-describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
+beforeEach(async () => {
+  // No update offer and a CDN that answers, unless a test says otherwise.
+  await setFeed({ wrongSha512: false, version: '0.0.1', forceUpdate: false });
+  await setCdnFaults({});
+  await fetch(`${stack.settings.CDN_CONTROL_ADDRESS}/reset`, { method: 'POST' });
+});
+
+describe('the launcher shell in real Chromium', () => {
   it('a first start lands on the login screen, signed out: store, account and settings disabled, no wallet', async () => {
-    await main.getByRole('heading', { name: 'Welcome commander!' }).waitFor({ timeout: TIMEOUT });
+    await main.getByRole('heading', { name: 'Welcome commander!' }).waitFor({ timeout: DEADLINE.start });
     await launcher!.waitForOutput('show main window');
     expect(hash(main)).toBe('#/login');
-    expect(await menu(main)).toEqual([
+    await eventually(() => menu(main)).toEqual([
       ['home', false],
       ['store', true],
       ['chronicles', false],
@@ -164,9 +198,10 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
   });
 
   it('"Sign in" through the provider\'s form lands on home for an account with game access; the wallet entry follows the flag fetch and opens the wallet window', async () => {
+    await givenSignedOut();
     await signIn(accessPlayer.email);
-    await expect.poll(() => hash(main), { timeout: TIMEOUT }).toBe('#/home');
-    await expect.poll(() => menu(main), { timeout: TIMEOUT }).toEqual([
+    await eventually(() => hash(main), DEADLINE.start).toBe('#/home');
+    await eventually(() => menu(main)).toEqual([
       ['home', false],
       ['store', false],
       ['chronicles', false],
@@ -178,7 +213,7 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
     await shot(main, 'home-frame');
 
     await main.locator('[data-entry=wallet] button').click();
-    const wallet = await launcher!.window('wallet', TIMEOUT);
+    const wallet = await launcher!.window('wallet', DEADLINE.start);
     await wallet.waitForLoadState('load');
     expect(hash(main)).toBe('#/home');
     // The wallet window has no support chat, no menu and no footer.
@@ -190,23 +225,25 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
   });
 
   it('a restart signs in silently and lands on home', async () => {
+    await givenSignedIn();
     await stop();
     await start();
-    await expect.poll(() => hash(main), { timeout: TIMEOUT }).toBe('#/home');
-    await expect.poll(() => menu(main), { timeout: TIMEOUT }).toContainEqual(['settings', false]);
+    await eventually(() => hash(main), DEADLINE.start).toBe('#/home');
+    await eventually(() => menu(main)).toContainEqual(['settings', false]);
   });
 
   it.each(['guards-first', 'background-first'])('exactly one UI-ready notice goes out at start, %s', async (order) => {
+    await givenSignedIn();
     await main.evaluate((value) => sessionStorage.setItem('vdr-e2e-order', value), order);
     try {
       await main.reload();
       const events = () => main.evaluate(() => (window as unknown as TestWindow).__uiShell?.events ?? []);
       const notices = (seen: string[]) => seen.filter((e) => e === `send ${MessageConfig.APP_LOADED}`);
-      await expect.poll(async () => notices(await events()).length, { timeout: TIMEOUT }).toBe(1);
+      await eventually(async () => notices(await events()).length, DEADLINE.start).toBe(1);
       expect(hash(main)).toBe('#/home');
       // The home screen's last opening request ends the start-up: by its reply no second guard
       // run (each begins with a login-status request) has started, and the count is still one.
-      await expect.poll(async () => (await events()).includes(`reply ${MessageConfig.IS_DOWNLOAD_PAUSED}`), { timeout: TIMEOUT }).toBe(true);
+      await eventually(async () => (await events()).includes(`reply ${MessageConfig.IS_DOWNLOAD_PAUSED}`), DEADLINE.start).toBe(true);
       const seen = await events();
       const notice = seen.indexOf(`send ${MessageConfig.APP_LOADED}`);
       const image = seen.indexOf(`reply ${MessageConfig.GET_LAUNCHER_IMAGE}`);
@@ -221,10 +258,11 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
   });
 
   it('a feed with a newer version opens the offer, only "Install" when forced; "Install" opens the ring that follows percent', async () => {
+    await givenSignedIn();
     await setFeed({ version: '9.0.0', forceUpdate: true, wrongSha512: false });
     await main.reload();
     const offer = dialogs(main, 'app-update-available-popup');
-    await offer.getByText('Version 9.0.0 available! Update now?').waitFor({ timeout: TIMEOUT });
+    await offer.getByText('Version 9.0.0 available! Update now?').waitFor({ timeout: DEADLINE.start });
     expect((await offer.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['Install']);
     await shot(main, 'update-offer-forced');
 
@@ -236,28 +274,28 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
       const seen: unknown[] = ((w.recorded ??= {})[channel] = []);
       w.vdrBridge.on(channel, (payload) => seen.push(payload));
     }, MessageConfig.DOWNLOAD_UPDATE_PROGRESS);
-    await offer.getByText('Version 9.0.1 available! Update now?').waitFor({ timeout: TIMEOUT });
+    await offer.getByText('Version 9.0.1 available! Update now?').waitFor({ timeout: DEADLINE.start });
     expect((await offer.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['Cancel', 'Install']);
     await shot(main, 'update-offer');
     await offer.getByRole('button', { name: 'Install' }).click();
     const progress = dialogs(main, 'app-update-progress-popup');
-    await progress.getByText('Updating to version 9.0.1').waitFor({ timeout: TIMEOUT });
-    await launcher!.waitForLog('sha512 checksum mismatch', TIMEOUT);
+    await progress.getByText('Updating to version 9.0.1').waitFor({ timeout: DEADLINE.start });
+    await launcher!.waitForLog('sha512 checksum mismatch');
     const percents = (await main.evaluate((c) => (window as unknown as TestWindow).recorded?.[c] ?? [], MessageConfig.DOWNLOAD_UPDATE_PROGRESS)) as { percent: number }[];
     expect(percents.length).toBeGreaterThan(0);
     const last = percents.at(-1)!.percent;
     const shown = `${new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 2 }).format(last)}%`;
-    await expect.poll(() => progress.locator('.percent').textContent()).toBe(shown);
+    await eventually(() => progress.locator('.percent').textContent()).toBe(shown);
     await shot(main, 'update-progress');
-    await setFeed({ wrongSha512: false, version: '0.0.1', forceUpdate: false });
   });
 
   it('an unreachable CDN opens the no-connection dialog; Retry pressed twice sends one file-index request', async () => {
+    await givenSignedIn();
     await setCdnFaults({ resetNext: 1_000_000 });
     try {
       await main.reload();
       const failure = dialogs(main, 'app-no-connection');
-      await failure.first().getByText('Failed to connect to server. Please try again later.').waitFor({ timeout: TIMEOUT });
+      await failure.first().getByText('Failed to connect to server. Please try again later.').waitFor({ timeout: DEADLINE.start });
       await failure.first().getByText('ATTENTION').waitFor();
       await shot(main, 'no-connection');
       const before = launcher!.countOutput('=====Get file index======');
@@ -268,14 +306,14 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
         retry.click();
       });
       // The retry gives up like the first fetch did, which opens the next dialog.
-      await launcher!.waitForOutput('=====Get file index======', TIMEOUT);
-      await expect.poll(() => failure.count(), { timeout: TIMEOUT }).toBe(open);
+      await launcher!.waitForOutput('=====Get file index======');
+      await eventually(() => failure.count()).toBe(open);
       // A file-index request of the test's own goes over the same bridge after both presses:
       // the back end logs requests in arrival order, so a second retry would stand before it.
       void invoke(main, MessageConfig.GET_FILE_INDEX).catch(() => undefined);
-      await expect.poll(() => launcher!.countOutput('=====Get file index======'), { timeout: TIMEOUT }).toBeGreaterThanOrEqual(before + 2);
+      await eventually(() => launcher!.countOutput('=====Get file index======')).toBeGreaterThanOrEqual(before + 2);
       expect(launcher!.countOutput('=====Get file index======')).toBe(before + 2);
-      await expect.poll(() => failure.count(), { timeout: TIMEOUT }).toBe(open + 1);
+      await eventually(() => failure.count()).toBe(open + 1);
     } finally {
       await fetch(`${stack.settings.CDN_CONTROL_ADDRESS}/reset`, { method: 'POST' });
     }
@@ -283,18 +321,18 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
     const failure = dialogs(main, 'app-no-connection');
     for (let open = await failure.count(); open > 0; open--) {
       await failure.last().locator('button.retry').click();
-      await expect.poll(() => failure.count(), { timeout: TIMEOUT }).toBe(open - 1);
+      await eventually(() => failure.count()).toBe(open - 1);
     }
   });
 
   it('logout lands on the login screen with store, account and settings disabled and no wallet entry', async () => {
-    expect(hash(main)).toBe('#/home');
+    await givenSignedIn();
     await invoke(main, MessageConfig.AUTH_LOGIN, 'logout');
-    await expect.poll(() => hash(main), { timeout: TIMEOUT }).toBe('#/login');
+    await eventually(() => hash(main), DEADLINE.start).toBe('#/login');
     // The provider's end-session page runs in a window of its own, which closes when it is done.
-    await expect.poll(() => launcher!.pages().some((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!)), { timeout: TIMEOUT }).toBe(false);
+    await eventually(() => launcher!.pages().some((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!))).toBe(false);
     await main.getByRole('heading', { name: 'Welcome commander!' }).waitFor();
-    expect(await menu(main)).toEqual([
+    await eventually(() => menu(main)).toEqual([
       ['home', false],
       ['store', true],
       ['chronicles', false],
@@ -304,23 +342,24 @@ describe('the launcher shell in real Chromium', { timeout: 200_000 }, () => {
   });
 
   it('"Sign in" with an account without game access lands on onboarding', async () => {
+    await givenSignedOut();
     await signIn(noAccessPlayer.email);
-    await expect.poll(() => hash(main), { timeout: TIMEOUT }).toBe('#/onboarding');
+    await eventually(() => hash(main), DEADLINE.start).toBe('#/onboarding');
   });
 
   it('error reports, analytics and the support chat reach the local collectors only', async () => {
+    await givenSignedIn();
     const facts = localStackFacts();
     const records = async (origin: string | undefined) => (await (await fetch(`${origin}/__control/records`)).json()) as Record<string, unknown[]>;
     const itemTypes = async () =>
       ((await records(stack.settings.UI_ERROR_REPORTS_URL)).errorReports as { items: { type: string }[] }[]).flatMap((report) => report.items.map((item) => item.type));
     // The tracing client's page-load transaction of each window start.
-    await expect.poll(async () => (await itemTypes()).some((type) => type === 'transaction' || type === 'span'), { timeout: TIMEOUT }).toBe(true);
+    await eventually(async () => (await itemTypes()).some((type) => type === 'transaction' || type === 'span')).toBe(true);
     const hits = async () => (await records(stack.settings.UI_ANALYTICS_URL)).analyticsHits as { path: string; fields: Record<string, string> }[];
-    await expect.poll(async () => (await hits()).some((hit) => hit.path === '/analytics/matomo.php' && hit.fields.idsite === '4' && hit.fields.url === '/home'), { timeout: TIMEOUT }).toBe(true);
-    await expect.poll(async () => (await hits()).some((hit) => hit.path === '/tag/js' && hit.fields.id === facts.analyticsMeasurementId), { timeout: TIMEOUT }).toBe(true);
-    await expect.poll(async () => (await hits()).some((hit) => hit.path === '/tag/collect' && hit.fields.tid === facts.analyticsMeasurementId), { timeout: TIMEOUT }).toBe(true);
-    await expect
-      .poll(async () => (await records(stack.settings.UI_SUPPORT_CHAT_URL)).starts, { timeout: TIMEOUT })
+    await eventually(async () => (await hits()).some((hit) => hit.path === '/analytics/matomo.php' && hit.fields.idsite === '4' && hit.fields.url === '/home')).toBe(true);
+    await eventually(async () => (await hits()).some((hit) => hit.path === '/tag/js' && hit.fields.id === facts.analyticsMeasurementId)).toBe(true);
+    await eventually(async () => (await hits()).some((hit) => hit.path === '/tag/collect' && hit.fields.tid === facts.analyticsMeasurementId)).toBe(true);
+    await eventually(async () => (await records(stack.settings.UI_SUPPORT_CHAT_URL)).starts)
       .toContainEqual(expect.objectContaining({ websiteToken: facts.supportChatToken, baseUrl: stack.settings.UI_SUPPORT_CHAT_URL }));
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InstallerRun, UpdateFeedKnobs } from '../devstack/update-feed.js';
 import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
 import { fixturesDir, startLauncher, startTestStack, type Launcher, type TestStack, type BridgeWindow } from './harness.js';
+import { DEADLINE, eventually } from './waiting.js';
 
 
 // Settings of services these tests never reach, for stacks that do not provide them.
@@ -16,7 +17,6 @@ const UNREACHED_SETTINGS = {
   AUTH_DOMAIN: 'http://127.0.0.1:1',
   VDR_ASSET_ID: '0'.repeat(64),
 };
-const TIMEOUT = 60_000;
 
 let stack: TestStack;
 let launcher: Launcher;
@@ -87,56 +87,61 @@ afterAll(async () => {
 
 describe('launcher self-update in the running launcher', () => {
   it('gives the main window one offer per check, from either window, with forceUpdate as the feed holds it', async () => {
+    const before = { offers: (await offers()).length, checks: (await recorded(main, MessageConfig.CHECKING_FOR_UPDATE)).length };
+    const logged = { offers: countLog('======update available======='), checks: countLog('check for updates') };
     await setFeed({ version: '9.0.0', forceUpdate: true, wrongSha512: false });
     await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
-    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(1);
+    await eventually(offers, DEADLINE.start).toHaveLength(before.offers + 1);
     await invoke(wallet, MessageConfig.CONNECTION_ESTABLISHED, true);
-    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(2);
+    await eventually(offers, DEADLINE.start).toHaveLength(before.offers + 2);
     await send(wallet, MessageConfig.CHECK_FOR_UPDATE);
-    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(3);
-    await expect.poll(() => countLog('======update available======='), { timeout: TIMEOUT }).toBe(3);
+    await eventually(offers, DEADLINE.start).toHaveLength(before.offers + 3);
+    await eventually(() => countLog('======update available======='), DEADLINE.start).toBe(logged.offers + 3);
 
-    expect((await offers()).map((o) => [o.version, o.forceUpdate])).toEqual([
+    expect((await offers()).slice(before.offers).map((o) => [o.version, o.forceUpdate])).toEqual([
       ['9.0.0', true],
       ['9.0.0', true],
       ['9.0.0', true],
     ]);
-    expect(await recorded(main, MessageConfig.CHECKING_FOR_UPDATE)).toHaveLength(3);
+    expect(await recorded(main, MessageConfig.CHECKING_FOR_UPDATE)).toHaveLength(before.checks + 3);
     expect(await recorded(wallet, MessageConfig.UPDATE_AVAILABLE)).toEqual([]);
-    expect(countLog('check for updates')).toBe(3);
+    expect(countLog('check for updates')).toBe(logged.checks + 3);
   });
 
   it('a download message without an offer fails in the log only', async () => {
+    const before = (await recorded(main, MessageConfig.UPDATE_NOT_AVAILABLE)).length;
     await setFeed({ version: '0.0.1' });
     await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
-    await expect.poll(() => recorded(main, MessageConfig.UPDATE_NOT_AVAILABLE), { timeout: TIMEOUT }).toEqual([MessageConfig.UPDATE_NOT_AVAILABLE]);
+    await eventually(async () => (await recorded(main, MessageConfig.UPDATE_NOT_AVAILABLE)).slice(before), DEADLINE.start).toEqual([MessageConfig.UPDATE_NOT_AVAILABLE]);
     await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
-    await launcher.waitForLog('check for updates first', TIMEOUT);
+    await launcher.waitForLog('check for updates first', DEADLINE.start);
     expect(launcher.logText()).toContain('======confirm updatation=======');
     expect(await recorded(main, MessageConfig.DOWNLOAD_UPDATE_PROGRESS)).toEqual([]);
     expect(await installerRuns()).toEqual([]);
   });
 
   it('installs nothing when the installer does not match the feed digest, and logs it', async () => {
+    const before = (await offers()).length;
     await setFeed({ version: '9.0.0', forceUpdate: false, wrongSha512: true });
     await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
-    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(4);
-    expect((await offers())[3]!.forceUpdate).toBe(false);
+    await eventually(offers, DEADLINE.start).toHaveLength(before + 1);
+    expect((await offers())[before]!.forceUpdate).toBe(false);
     await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
-    await launcher.waitForLog('sha512 checksum mismatch', TIMEOUT);
+    await launcher.waitForLog('sha512 checksum mismatch', DEADLINE.start);
     expect(launcher.logText()).not.toContain('======update downloaded=======');
     expect(await installerRuns()).toEqual([]);
     expect(await invoke(main, MessageConfig.IS_MAIN_WINDOW)).toEqual({ is_main_window: true });
   });
 
   it('downloads an accepted update with progress, quits the launcher and runs the installer silently', async () => {
-    await setFeed({ wrongSha512: false });
+    const before = (await offers()).length;
+    await setFeed({ version: '9.0.0', forceUpdate: false, wrongSha512: false });
     await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
-    await expect.poll(offers, { timeout: TIMEOUT }).toHaveLength(5);
+    await eventually(offers, DEADLINE.start).toHaveLength(before + 1);
     await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
 
     await launcher.exited;
-    await expect.poll(installerRuns, { timeout: TIMEOUT }).toEqual([{ args: silentInstallCommand('setup').args }]);
+    await eventually(installerRuns, DEADLINE.start).toEqual([{ args: silentInstallCommand('setup').args }]);
     const log = launcher.logText();
     expect(log).toContain('======update downloaded=======');
     expect(log).toMatch(/send event download-update-progress data \{"percent":100,/);
