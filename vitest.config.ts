@@ -26,7 +26,9 @@ export default defineConfig({
           exclude: ['**/*.s3.test.ts'],
           // Ends the run with a search of every launcher's and stack's records for its tokens.
           globalSetup: ['e2e/token-sweep.setup.ts'],
-          fileParallelism: false,
+          // Every file has its own stack, launchers, HOMEs and ports, so files run side by side;
+          // a few at a time, since each starts Chromium several times.
+          maxWorkers: 4,
           // A test's own steps have deadlines of seconds (e2e/waiting.ts); these catch only a step without one.
           testTimeout: 90_000,
           hookTimeout: 60_000,

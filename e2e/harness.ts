@@ -64,6 +64,7 @@ export { freePort };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const fixturesDir = path.join(repoRoot, 'e2e', 'fixtures');
+const TIED_TO_PARENT = path.join(repoRoot, 'tools', 'tied-to-parent.sh');
 /** The private origin the desktop runtime serves the launcher's pages on (from the manifest name). */
 export const APP_ORIGIN = 'https://app.vdr-launcher.invalid';
 
@@ -205,10 +206,22 @@ function cleanEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/**
+ * Starts the launcher tied to this process: it ends with its process group when this test
+ * process goes, however that happens, so no launcher (and with it no Chromium) outlives a run.
+ */
 function spawnLauncher(args: string[], env: NodeJS.ProcessEnv, startScript?: string): ChildProcess {
-  const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
-  if (startScript) return spawn(startScript, args, { cwd: path.dirname(startScript), env, stdio });
-  return spawn(process.execPath, [path.join(repoRoot, 'dist', 'backend', 'main.js'), ...args], { cwd: repoRoot, env, stdio });
+  const command = startScript ? [startScript, ...args] : [process.execPath, path.join(repoRoot, 'dist', 'backend', 'main.js'), ...args];
+  return spawn('bash', [TIED_TO_PARENT, ...command], {
+    cwd: startScript ? path.dirname(startScript) : repoRoot,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+/** Ends a launcher that does not end on SIGTERM: its whole process group, at once. */
+function endAtOnce(child: ChildProcess): void {
+  child.stdin?.destroy();
 }
 
 function exitOf(child: ChildProcess): Promise<Exit> {
@@ -301,7 +314,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     `the launcher's DevTools endpoint on port ${cdpPort}`,
     DEFAULT_TIMEOUT,
   ).catch(async (error: unknown) => {
-    child.kill('SIGKILL');
+    endAtOnce(child);
     await ownStack?.stop();
     throw new Error(`${(error as Error).message}; output:\n${output}`);
   });
@@ -387,7 +400,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
       let text = '';
       second.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       second.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      const timer = setTimeout(() => second.kill('SIGKILL'), timeoutMs);
+      const timer = setTimeout(() => endAtOnce(second), timeoutMs);
       const exit = await exitOf(second);
       clearTimeout(timer);
       return { ...exit, output: text };
@@ -397,7 +410,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
         await browser?.close().catch(() => undefined);
         if (!hasExited) {
           child.kill('SIGTERM');
-          const killer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+          const killer = setTimeout(() => endAtOnce(child), 20_000);
           await exited;
           clearTimeout(killer);
         }

@@ -412,7 +412,7 @@ describe('a missing required setting', { timeout: 180_000 }, () => {
   });
 });
 
-describe('npm start', { timeout: 300_000 }, () => {
+describe('npm start', { timeout: 120_000 }, () => {
   it('runs the launcher headless on the local stack, and stops both on an interrupt', async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-start-'));
     const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VDR_')));
@@ -433,6 +433,7 @@ describe('npm start', { timeout: 300_000 }, () => {
       child.stdout.on('data', collect);
       child.stderr.on('data', collect);
       child.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
+      setTimeout(() => reject(new Error(`npm start showed no main window in ${DEADLINE.start} ms:\n${output}`)), DEADLINE.start).unref();
     });
     const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {

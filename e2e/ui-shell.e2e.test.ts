@@ -145,6 +145,9 @@ async function givenSignedIn(account = accessPlayer): Promise<void> {
     await signIn(account.email);
   }
   await eventually(() => hash(main), DEADLINE.start).toBe('#/home');
+  // Home is ready once its menu knows the player: an action before that races the start-up.
+  await eventually(() => menu(main), DEADLINE.start).toContainEqual(['settings', false]);
+  await main.locator('app-home').waitFor();
 }
 
 async function setFeed(knobs: Record<string, unknown>): Promise<void> {

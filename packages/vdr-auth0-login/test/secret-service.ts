@@ -33,7 +33,13 @@ export async function startSecretService(): Promise<SecretService> {
     `<busconfig><type>session</type><listen>unix:dir=${home}</listen>` +
       '<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>',
   );
-  const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  // The bus lives only as long as this process holds its shell's input open, so a test run that
+  // is killed leaves no bus behind (the keyring daemon ends with its bus).
+  const bus = spawn(
+    'sh',
+    ['-c', 'exec 3<&0; dbus-daemon "$@" & d=$!; cat <&3 >/dev/null & c=$!; trap \'kill $d $c\' TERM; wait $c; kill $d 2>/dev/null', 'sh', `--config-file=${config}`, '--nofork', '--print-address=1'],
+    { stdio: ['pipe', 'pipe', 'ignore'] },
+  );
   const address = await new Promise<string>((resolve, reject) => {
     bus.once('error', reject);
     bus.stdout!.once('data', (data: Buffer) => resolve(String(data).trim()));
