@@ -306,12 +306,20 @@ describe('the remote flag', { timeout: 180_000 }, () => {
 describe('a main page that fails to load', { timeout: 180_000 }, () => {
   it('shows the error box and quits', async () => {
     const launcher = await start({ env: { VDR_UI_DIR: path.join(fixturesDir, 'empty-ui') } });
-    const exit = await launcher.exited;
-    expect(exit.code).toBe(0);
-    expect(launcher.output()).toContain('====================== > did fail load');
-    expect(launcher.dialogs()).toContainEqual({ dialog: 'error', title: 'ATTENTION', content: ERROR_TEXT });
-    expect(launcher.output()).not.toContain('show main window');
-    await stop(launcher);
+    try {
+      const exit = await Promise.race([
+        launcher.exited,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error(`the launcher did not quit; output:\n${launcher.output()}\ndialogs: ${JSON.stringify(launcher.dialogs())}\npages: ${launcher.pages().map((p) => `${p.url()} closed=${p.isClosed()}`).join(", ")}`)), DEADLINE.start).unref(),
+        ),
+      ]);
+      expect(exit.code).toBe(0);
+      expect(launcher.output()).toContain('====================== > did fail load');
+      expect(launcher.dialogs()).toContainEqual({ dialog: 'error', title: 'ATTENTION', content: ERROR_TEXT });
+      expect(launcher.output()).not.toContain('show main window');
+    } finally {
+      await stop(launcher);
+    }
   });
 });
 

@@ -3,6 +3,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { AppWindow, KeyDownEvent, WindowEvents, WindowOptions } from './api.js';
 import { DISPATCH_NAME, dispatchScript, globalsScript } from './page-scripts.js';
 
+const DESTROY_WAIT_MS = 5000;
+
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 // Window managers apply state changes asynchronously; Chromium reports them
@@ -190,7 +192,12 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
-    await this.page.close().catch(() => undefined);
+    // A close of a page that is still loading can go unanswered on a busy machine; the window
+    // counts as gone all the same, so that the app still sees its last window close.
+    let timer: NodeJS.Timeout | undefined;
+    const unanswered = new Promise<void>((resolve) => (timer = setTimeout(resolve, DESTROY_WAIT_MS)));
+    await Promise.race([this.page.close().catch(() => undefined), unanswered]);
+    clearTimeout(timer);
     this.markClosed();
   }
 
