@@ -94,9 +94,11 @@ describe('message hub in the running launcher', () => {
     const folder = path.join(launcher.home, 'Games', 'Chosen');
     await send(main, MessageConfig.SAVE_USER_SETTING, { installation_location: folder });
     expect(await invoke(main, MessageConfig.GET_STORE_VALUE, 'installation_location')).toBe(folder);
-    await eventually(() => recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).toHaveLength(1);
-    expect(await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{}]);
+    // The start-up's own check may still report the old folder's state around it; the save sends one empty event.
+    const empty = async () => (await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS)).filter((event) => JSON.stringify(event) === '{}');
+    await eventually(empty).toHaveLength(1);
     await launcher.waitForLog('======Save user setting=======');
+    expect(await empty()).toHaveLength(1);
   });
 
   it('answers a handshake with the payload false and does nothing else', async () => {
