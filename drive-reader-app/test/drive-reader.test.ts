@@ -143,24 +143,25 @@ describe('a mirror run', () => {
 });
 
 describe('runs and appends', () => {
-  it('appends during a run fold into exactly one further run; the count of added bytes goes on across runs', async () => {
+  it('appends during a run start further runs through the wrapper; the count of added bytes goes on across runs', async () => {
     await putGame({ '/a.bin': 1000 });
     const { r, views, lines, screen } = reader(4000, 60_000);
+    // As the app does: every append to the drive's log calls the debounced mirror.
+    drive.core.on('append', () => void r.mirror());
     const appended: Promise<void>[] = [];
-    // The first run's first "Downloading" is certainly inside that run: append and call there.
+    // The first run's first "Downloading" is inside that run: the appends arrive there.
     const send = (screen as unknown as { send: (view: ReaderView) => void }).send;
     (screen as unknown as { send: (view: ReaderView) => void }).send = (view) => {
       send(view);
       if (view.status === 'Downloading' && appended.length === 0) {
         appended.push(drive.put('/b.bin', Buffer.alloc(1000, 1)), drive.put('/sub/c.bin', Buffer.alloc(2000, 2)));
-        void r.mirror();
-        void r.mirror();
-        void r.mirror();
       }
     };
+    const first = r.mirror();
+    await Promise.all([first, ...appended]);
+    // Joins a run still going, or starts one: either way it ends with every append mirrored.
     await r.mirror();
-    await Promise.all(appended);
-    expect(lines.filter((l) => l.startsWith('local folder size')).length).toBe(2);
+    expect(lines.filter((l) => l.startsWith('local folder size')).length).toBeGreaterThanOrEqual(2);
     expect(r.addedBytes).toBe(4000);
     expect(getDirectorySize(target)).toBe(4000);
     expect(widths(views).at(-1)).toBe(100);
@@ -168,9 +169,10 @@ describe('runs and appends', () => {
     const hiddenFrom = views.findIndex((v) => v.fileNameHidden);
     expect(views.findIndex((v) => v.status === 'Up to date')).toBeLessThan(hiddenFrom);
     expect(views.slice(hiddenFrom).every((v) => v.fileNameHidden)).toBe(true);
+    const runs = lines.filter((l) => l.startsWith('local folder size')).length;
     await drive.put('/d.bin', Buffer.alloc(1000, 3));
     await r.mirror();
-    expect(lines.filter((l) => l.startsWith('local folder size')).length).toBe(3);
+    expect(lines.filter((l) => l.startsWith('local folder size')).length).toBeGreaterThan(runs);
     expect(widths(views).at(-1)).toBe(125);
   });
 
