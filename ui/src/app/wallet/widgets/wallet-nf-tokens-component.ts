@@ -51,14 +51,7 @@ export function nftLines(balances: readonly BalanceInfo[]): NFTokenInfo[] {
     :host {
       display: block;
     }
-    .placeholder {
-      @include w.placeholder-bar;
-    }
-    .empty-text {
-      margin: 16px 0;
-      opacity: 0.7;
-      text-align: center;
-    }
+    @include w.list-states;
     .nft-line {
       @include w.list-line;
       grid-template-columns: minmax(0, 1.3fr) minmax(0, 1fr) auto;

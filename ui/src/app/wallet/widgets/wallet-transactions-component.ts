@@ -62,14 +62,7 @@ export const TRANSACTIONS_PAGE = 20;
       height: 100%;
       overflow-y: auto;
     }
-    .placeholder {
-      @include w.placeholder-bar;
-    }
-    .empty-text {
-      margin: 16px 0;
-      opacity: 0.7;
-      text-align: center;
-    }
+    @include w.list-states;
     .tx-line {
       @include w.list-line;
       grid-template-columns: 22px 150px minmax(0, 1fr) minmax(110px, auto) minmax(0, 140px) 22px;
