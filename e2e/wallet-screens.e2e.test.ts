@@ -41,7 +41,19 @@ let sender: WalletKeys;
 let esplora: EsploraClient;
 const consoleLines: string[] = [];
 
+/** A screenshot once every picture is loaded and no dialog is still opening or closing. */
 async function shot(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images].every((image) => image.complete) &&
+        [...document.querySelectorAll('mat-dialog-container')].every(
+          (dialog) => dialog.classList.contains('mdc-dialog--open') && !dialog.matches('.mdc-dialog--opening, .mdc-dialog--closing'),
+        ),
+      undefined,
+      { timeout: STEP },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
@@ -115,7 +127,16 @@ async function typePincode(page: Page): Promise<void> {
   await expect.poll(() => page.locator('app-wallet-confirm-pincode-popup .pincode-block.filled').count(), { timeout: STEP }).toBe(6);
 }
 
-/** Types into a field of a dialog that may still be binding its form: the value must stay. */
+/**
+ * The send form once its dialog is open: before that its form may not be bound yet, and the
+ * binding would then empty what was typed.
+ */
+async function sendForm(): Promise<Locator> {
+  await wallet.locator('mat-dialog-container.mdc-dialog--open app-wallet-send-token-popup').waitFor({ timeout: STEP });
+  return wallet.locator('app-wallet-send-token-popup');
+}
+
+/** Types into a field and checks that the value stays. */
 async function fill(field: Locator, value: string): Promise<void> {
   await expect
     .poll(
@@ -130,7 +151,7 @@ async function fill(field: Locator, value: string): Promise<void> {
 
 /** Fills the send form that is open and goes as far as the signing dialog. */
 async function fillSendForm(fields: { address: string; amount?: string }, name?: string): Promise<Locator> {
-  const form = wallet.locator('app-wallet-send-token-popup');
+  const form = await sendForm();
   await fill(form.locator('input.address'), fields.address);
   if (fields.amount !== undefined) await fill(form.locator('input.amount'), fields.amount);
   if (name) await shot(wallet, name);
@@ -278,7 +299,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     const lines = await cardLines().evaluateAll((all) => all.map((e) => e.textContent!.trim()));
     const lbtc = lines.find((line) => line.endsWith(' L-BTC'))!.replace(' L-BTC', '').replace(/,/g, '');
     await card().getByRole('button', { name: 'Send' }).click();
-    const form = wallet.locator('app-wallet-send-token-popup');
+    const form = await sendForm();
     await form.locator('.dropdown').click();
     await form.locator('.dropdown-option', { hasText: 'L-BTC' }).click();
     const signing = await fillSendForm({ address: recipient.address(0, 1).confidentialAddress, amount: lbtc });
@@ -295,7 +316,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
     const nfts = wallet.locator('app-dashboard app-wallet-nf-tokens .nft-line');
     await nfts.filter({ hasText: 'HULL7' }).getByRole('button', { name: 'Send' }).click();
-    const form = wallet.locator('app-wallet-send-token-popup');
+    const form = await sendForm();
     await text(form.locator('.send-title')).toBe('Send a NFT');
     expect(await form.locator('input.asset').inputValue()).toBe('HULL7');
     const signing = await fillSendForm({ address: recipient.address(0, 2).confidentialAddress }, 'send-nft-form');
@@ -314,7 +335,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
   it('refuses an amount with more decimals than the asset has, before anything is signed', async () => {
     expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
     await card().getByRole('button', { name: 'Send' }).click();
-    const form = wallet.locator('app-wallet-send-token-popup');
+    const form = await sendForm();
     await fill(form.locator('input.address'), recipient.address(0, 3).confidentialAddress);
     await fill(form.locator('input.amount'), '1.123456789');
     await form.getByRole('button', { name: 'Send' }).click();
