@@ -39,6 +39,9 @@ let wallet: Page;
 let recipient: WalletKeys;
 let sender: WalletKeys;
 let esplora: EsploraClient;
+// Worked out once, before any scan of the chain reads the same keys.
+let recipientAddresses: string[];
+let senderAddresses: string[];
 const consoleLines: string[] = [];
 
 /** A screenshot once every picture is loaded and no dialog is still opening or closing. */
@@ -155,6 +158,7 @@ async function fillSendForm(fields: { address: string; amount?: string }, name?:
   await fill(form.locator('input.address'), fields.address);
   if (fields.amount !== undefined) await fill(form.locator('input.amount'), fields.amount);
   if (name) await shot(wallet, name);
+  expect(await form.locator('input.address').inputValue()).toBe(fields.address);
   await form.getByRole('button', { name: 'Send' }).click();
   await form.waitFor({ state: 'detached', timeout: STEP });
   const signing = wallet.locator('app-wallet-confirm-pincode-popup');
@@ -170,6 +174,8 @@ beforeAll(async () => {
   esplora = new EsploraClient(`${stack.settings['ESPLORA_HOST']!.replace(/\/+$/, '')}/liquid/api`, false);
   recipient = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys;
   sender = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.funded.mnemonic, 'liquid')).keys;
+  recipientAddresses = Array.from({ length: 4 }, (_, i) => recipient.address(0, i).confidentialAddress);
+  senderAddresses = Array.from({ length: 12 }, (_, i) => sender.address(0, i).confidentialAddress);
   launcher = await startLauncher({ stack, home, env: secrets.env });
   main = await launcher.window('main');
   await main.waitForLoadState('load');
@@ -250,7 +256,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
       await dialog.getByRole('button', { name: 'Done' }).click();
       await dialog.waitFor({ state: 'detached', timeout: STEP });
     }
-    const receiving = Array.from({ length: 12 }, (_, i) => sender.address(0, i).confidentialAddress);
+    const receiving = senderAddresses;
     const [first, second] = seen.map((address) => receiving.indexOf(address));
     expect(first).toBeGreaterThanOrEqual(0);
     expect(second).toBe(first! + 1);
@@ -273,7 +279,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
   it('sends a token to another fixture wallet through the form, the pincode and the summary', async () => {
     expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
     const before = await chainBalances(recipient);
-    const to = recipient.address(0, 0).confidentialAddress;
+    const to = recipientAddresses[0]!;
     await card().getByRole('button', { name: 'Send' }).click();
     const signing = await fillSendForm({ address: to, amount: '12.5' }, 'send-form');
     await shot(wallet, 'send-pincode');
@@ -302,7 +308,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     const form = await sendForm();
     await form.locator('.dropdown').click();
     await form.locator('.dropdown-option', { hasText: 'L-BTC' }).click();
-    const signing = await fillSendForm({ address: recipient.address(0, 1).confidentialAddress, amount: lbtc });
+    const signing = await fillSendForm({ address: recipientAddresses[1]!, amount: lbtc });
     await typePincode(wallet);
     await signing.getByRole('button', { name: 'Sign' }).click();
     await text(signing.locator('.error-content')).toMatch(/^ ?Insufficient funds: the L-BTC balance/);
@@ -319,7 +325,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     const form = await sendForm();
     await text(form.locator('.send-title')).toBe('Send a NFT');
     expect(await form.locator('input.asset').inputValue()).toBe('HULL7');
-    const signing = await fillSendForm({ address: recipient.address(0, 2).confidentialAddress }, 'send-nft-form');
+    const signing = await fillSendForm({ address: recipientAddresses[2]! }, 'send-nft-form');
     await typePincode(wallet);
     await signing.getByRole('button', { name: 'Sign' }).click();
     const summary = wallet.locator('app-summary-of-transaction');
@@ -336,7 +342,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
     await card().getByRole('button', { name: 'Send' }).click();
     const form = await sendForm();
-    await fill(form.locator('input.address'), recipient.address(0, 3).confidentialAddress);
+    await fill(form.locator('input.address'), recipientAddresses[3]!);
     await fill(form.locator('input.amount'), '1.123456789');
     await form.getByRole('button', { name: 'Send' }).click();
     await texts(form.locator('.field-error')).toEqual(['*The amount has more decimals than this asset allows']);
