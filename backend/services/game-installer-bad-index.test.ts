@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MessageConfig, type DownloadEvent, type FileObject } from '../../shared/contract.js';
+import { MessageConfig, type FileObject } from '../../shared/contract.js';
 import type { GameInstaller } from './game-installer.js';
 import { captureLog, flagged, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
 import { VersionStore } from './version-store.js';
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-const messages = () => (world.sink.of(MessageConfig.DOWNLOAD_UPDATE_PROGRESS) as DownloadEvent[]).map((e) => e.message);
+const messages = () => world.sink.downloads().map((e) => e.message);
 const failures = () => world.sink.of(MessageConfig.CONNECTION_FAILED);
 
 async function filesOnDisk(folder: string): Promise<string[]> {

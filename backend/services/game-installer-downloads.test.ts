@@ -1,11 +1,11 @@
-import { access, readFile, stat, writeFile, mkdir } from 'node:fs/promises';
+import { readFile, stat, writeFile, mkdir } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageConfig, type DownloadEvent, type FileObject } from '../../shared/contract.js';
 import type { GameInstaller } from './game-installer.js';
-import { captureLog, flagged, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
+import { captureLog, cdnPathOf, exists, flagged, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
 
 let world: InstallerWorld;
 beforeEach(async () => {
@@ -13,15 +13,9 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-const progress = () => world.sink.of(MessageConfig.DOWNLOAD_UPDATE_PROGRESS) as DownloadEvent[];
+const progress = () => world.sink.downloads();
 const messages = () => progress().map((e) => e.message);
-const cdnPath = (entry: FileObject) => entry.filePath.replace(/\\/g, '/').slice(1);
 const localOf = (entry: FileObject) => path.join(world.installDir, ...entry.filePath.split('\\').slice(2));
-const exists = (file: string) =>
-  access(file).then(
-    () => true,
-    () => false,
-  );
 const sha1 = async (file: string) => createHash('sha1').update(await readFile(file)).digest('hex');
 const sha1Of = (text: string) => createHash('sha1').update(text).digest('hex');
 
@@ -156,14 +150,14 @@ describe('an HTTP run', () => {
     for (const entry of outdated) expect(await exists(localOf(entry))).toBe(false);
     expect(installer.versionStore.get('filesToDelete')).toEqual([]);
     expect(installer.versionStore.get('files').some((f) => f.filePath.includes('old-'))).toBe(false);
-    for (const entry of plan) expect(world.cdn.requestsFor(cdnPath(entry))).toHaveLength(1);
+    for (const entry of plan) expect(world.cdn.requestsFor(cdnPathOf(entry))).toHaveLength(1);
     expect(messages().at(-1)).toBe('finish');
   });
 
   it('retries a file that fails verification three times, then finishes', async () => {
     const installer = world.make();
     const victim = big();
-    world.cdn.faults.corrupt[cdnPath(victim)] = 3;
+    world.cdn.faults.corrupt[cdnPathOf(victim)] = 3;
     const plan = planOf(installer, [victim, ...world.cdn.builds.base.files.slice(0, 3)]);
     const logged = captureLog();
     try {
@@ -171,7 +165,7 @@ describe('an HTTP run', () => {
     } finally {
       logged.restore();
     }
-    expect(world.cdn.requestsFor(cdnPath(victim))).toHaveLength(4);
+    expect(world.cdn.requestsFor(cdnPathOf(victim))).toHaveLength(4);
     expect(logged.lines.filter((l) => l === `retry to download file: ${victim.filePath}`)).toHaveLength(3);
     expect(await sha1(localOf(victim))).toBe(victim.hash);
     expect(messages().at(-1)).toBe('finish');
@@ -181,9 +175,9 @@ describe('an HTTP run', () => {
     const installer = world.make(3);
     const files = world.cdn.builds.base.files.slice(0, 8);
     const failing = files[5]!;
-    world.cdn.faults.errorStatus[cdnPath(failing)] = 503;
+    world.cdn.faults.errorStatus[cdnPathOf(failing)] = 503;
     await installer.downloadFiles(false, planOf(installer, files));
-    expect(world.cdn.requestsFor(cdnPath(failing))).toHaveLength(4);
+    expect(world.cdn.requestsFor(cdnPathOf(failing))).toHaveLength(4);
     for (const entry of files.filter((f) => f !== failing)) expect(await sha1(localOf(entry))).toBe(entry.hash);
     const stored = installer.versionStore.get('files');
     expect(stored.find((f) => f.filePath === failing.filePath)!.downloaded).toBe(false);
@@ -232,7 +226,7 @@ describe('an HTTP run', () => {
     installer.resumeDownload();
     expect(installer.isPaused()).toBe(false);
     await run;
-    expect(world.cdn.requestsFor(cdnPath(entry))).toHaveLength(1);
+    expect(world.cdn.requestsFor(cdnPathOf(entry))).toHaveLength(1);
     expect(await sha1(localOf(entry))).toBe(entry.hash);
     expect(messages().at(-1)).toBe('finish');
   });
@@ -247,7 +241,7 @@ describe('an HTTP run', () => {
     await run;
     expect(messages()).not.toContain('finish');
     expect(messages()).not.toContain('notInstalled');
-    const started = plan.filter((f) => world.cdn.requestsFor(cdnPath(f)).length > 0);
+    const started = plan.filter((f) => world.cdn.requestsFor(cdnPathOf(f)).length > 0);
     expect(started.length).toBeGreaterThan(0);
     expect(started.length).toBeLessThan(plan.length);
     const partial = [];

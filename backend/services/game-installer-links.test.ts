@@ -1,8 +1,8 @@
-import { access, cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { MessageConfig, type DownloadEvent, type FileObject } from '../../shared/contract.js';
-import { flagged, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
+import type { FileObject } from '../../shared/contract.js';
+import { cdnPathOf, exists, flagged, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
 
 let world: InstallerWorld;
 beforeEach(async () => {
@@ -10,13 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-const messages = () => (world.sink.of(MessageConfig.DOWNLOAD_UPDATE_PROGRESS) as DownloadEvent[]).map((e) => e.message);
+const messages = () => world.sink.downloads().map((e) => e.message);
 const below = (entry: FileObject) => entry.filePath.split('\\').slice(2);
-const exists = (file: string) =>
-  access(file).then(
-    () => true,
-    () => false,
-  );
 
 async function snapshot(folder: string): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
@@ -50,7 +45,7 @@ it('never writes, verifies-and-records or deletes through a link that leaves the
   // Transfers: the files below the link are refused, at once, the others arrive.
   const plan = await installer.downloadGame();
   await installer.downloadFiles(false, plan);
-  for (const entry of inData) expect(world.cdn.requestsFor(entry.filePath.replace(/\\/g, '/').slice(1))).toEqual([]);
+  for (const entry of inData) expect(world.cdn.requestsFor(cdnPathOf(entry))).toEqual([]);
   const stored = installer.versionStore.get('files');
   expect(stored.filter((f) => f.downloaded !== true).map((f) => f.filePath).sort()).toEqual(inData.map((f) => f.filePath).sort());
   expect(messages().at(-1)).toBe('notInstalled');

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageConfig, type DownloadEvent } from '../../shared/contract.js';
-import { captureLog, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
+import { captureLog, cdnPathOf, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
 
 let world: InstallerWorld;
 beforeEach(async () => {
@@ -14,9 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-const progress = () => world.sink.of(MessageConfig.DOWNLOAD_UPDATE_PROGRESS) as DownloadEvent[];
-const messages = () => progress().map((e) => e.message);
-const cdnPath = (filePath: string) => filePath.replace(/\\/g, '/').slice(1);
+const messages = () => world.sink.downloads().map((e) => e.message);
 
 describe('a run judged from the disk', () => {
   it('a launcher-images step that fails ends on what the disk says, never on "finish"', async () => {
@@ -48,7 +46,7 @@ describe('one run at a time', () => {
     expect(logged.lines).toContain('a download is under way: this start is ignored');
     expect(world.sink.of(MessageConfig.DOWNLOAD_STARTED)).toHaveLength(1);
     expect(world.cdn.stats.maxOpenTransfers).toBeLessThanOrEqual(5);
-    for (const entry of plan) expect(world.cdn.requestsFor(cdnPath(entry.filePath))).toHaveLength(1);
+    for (const entry of plan) expect(world.cdn.requestsFor(cdnPathOf(entry))).toHaveLength(1);
     expect(messages().filter((m) => m === 'finish')).toHaveLength(1);
   });
 
@@ -91,7 +89,7 @@ describe('an install folder that refuses the files', () => {
       `The game files cannot be written to ${world.installDir}: the disk takes no file this large. Choose another install folder in the settings.`,
     );
     expect(events.map((e) => e.message)).not.toContain('finish');
-    const requestsOfBig = big.map((f) => world.cdn.requestsFor(cdnPath(f.filePath)).length);
+    const requestsOfBig = big.map((f) => world.cdn.requestsFor(cdnPathOf(f)).length);
     expect(Math.max(...requestsOfBig)).toBe(1);
   });
 });

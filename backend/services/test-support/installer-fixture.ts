@@ -1,11 +1,11 @@
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { access, cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { startCdn, type Cdn } from '../../../devstack/cdn.js';
 import { startImageService, type ImageService } from '../../../devstack/images.js';
 import type { SampleBuild } from '../../../devstack/sample-build.js';
-import type { EventChannel, EventPayload, FileObject } from '../../../shared/contract.js';
+import { MessageConfig, type DownloadEvent, type EventChannel, type EventPayload, type FileObject } from '../../../shared/contract.js';
 import { log } from '../../logger.js';
 import { AWSService } from '../aws-service.js';
 import { GameInstaller, type GameInstallerOptions } from '../game-installer.js';
@@ -33,6 +33,11 @@ export class RecordingSink implements StatusSink {
 
   of(channel: EventChannel): unknown[] {
     return this.events.filter((e) => e.channel === channel).map((e) => e.payload);
+  }
+
+  /** The download events sent so far. */
+  downloads(): DownloadEvent[] {
+    return this.of(MessageConfig.DOWNLOAD_UPDATE_PROGRESS) as DownloadEvent[];
   }
 
   waitFor(match: (e: SentEvent) => boolean): Promise<SentEvent> {
@@ -118,3 +123,12 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
 
 export const flagged = (files: FileObject[], downloaded: boolean): FileObject[] =>
   files.map((f) => ({ ...f, downloaded }));
+
+/** The path of an entry below the CDN prefix, as the CDN stand-in records its requests. */
+export const cdnPathOf = (entry: FileObject): string => entry.filePath.replace(/\\/g, '/').slice(1);
+
+export const exists = (file: string): Promise<boolean> =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
