@@ -187,10 +187,11 @@ describeInLoopbackNamespace('peer-to-peer install in the running launcher', file
         const statuses = seen.map((s) => s.status).filter((s, i, all) => s !== '' && s !== all[i - 1]);
         const firstRun = statuses.slice(statuses.indexOf('Downloading'), statuses.indexOf('Up to date') + 1);
         expect(firstRun).toEqual(['Downloading', 'Up to date']);
-        expect(statuses.slice(statuses.indexOf('Up to date') + 1).join(',')).toMatch(/^((Checking for updates,)?Downloading,Up to date,?)*$/);
+        // The launcher closes the reader once the files are in; a later run may be cut short by that close.
+        expect(statuses.slice(statuses.indexOf('Up to date') + 1).join(',')).toMatch(/^((Checking for updates,)?Downloading,Up to date,?)*(Checking for updates(,Downloading)?|Downloading)?$/);
         expect(statuses).toContain('Checking for updates');
         if (seen[0]!.status === '') expect(statuses[0]).toBe('Checking for updates');
-        expect(seen.at(-1)).toMatchObject({ status: 'Up to date', fileNameHidden: true, fillHidden: true });
+        expect(seen.findLast((s) => s.status === 'Up to date')).toMatchObject({ fileNameHidden: true, fillHidden: true });
         const fileNames = new Set(seen.filter((s) => s.status === 'Downloading').map((s) => s.fileName).filter(Boolean));
         expect(fileNames.size).toBeGreaterThan(5);
         expect([...fileNames].every((name) => !name.includes('/'))).toBe(true);

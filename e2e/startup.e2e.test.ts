@@ -420,7 +420,9 @@ describe('a missing required setting', { timeout: 180_000 }, () => {
   });
 });
 
-describe('npm start', { timeout: 120_000 }, () => {
+const NPM_START_MS = DEADLINE.start + 90_000;
+
+describe('npm start', { timeout: 180_000 }, () => {
   it('runs the launcher headless on the local stack, and stops both on an interrupt', async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-start-'));
     const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VDR_')));
@@ -441,7 +443,8 @@ describe('npm start', { timeout: 120_000 }, () => {
       child.stdout.on('data', collect);
       child.stderr.on('data', collect);
       child.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
-      setTimeout(() => reject(new Error(`npm start showed no main window in ${DEADLINE.start} ms:\n${output}`)), DEADLINE.start).unref();
+      // npm start builds first when a source is newer than the build, which may take a while here.
+      setTimeout(() => reject(new Error(`npm start showed no main window in ${NPM_START_MS} ms:\n${output}`)), NPM_START_MS).unref();
     });
     const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
