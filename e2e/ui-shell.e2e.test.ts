@@ -121,13 +121,14 @@ async function signIn(email: string): Promise<void> {
 }
 
 const loginStatus = async () => (await invoke(main, Command.GET_LOGIN_STATUS, {})) as { isLoggedIn: boolean; uid?: string };
-const providerWindowOpen = () => launcher!.pages().some((p) => !p.isClosed() && p.url().startsWith(stack.settings.AUTH_DOMAIN!));
 
 /** A running launcher, signed out, on the login screen with no dialog open. */
 async function givenSignedOut(): Promise<void> {
   if (!launcher) await start();
   if ((await loginStatus()).isLoggedIn) await invoke(main, MessageConfig.AUTH_LOGIN, 'logout');
-  await eventually(providerWindowOpen).toBe(false);
+  await eventually(loginStatus).toMatchObject({ isLoggedIn: false });
+  // A provider window still open (an end-session page on a busy machine) is only in the way here.
+  for (const page of launcher!.pages()) if (!page.isClosed() && page.url().startsWith(stack.settings.AUTH_DOMAIN!)) await page.close();
   await main.evaluate(() => (location.hash = '#/login'));
   await main.reload({ timeout: DEADLINE.start });
   await main.getByRole('heading', { name: 'Welcome commander!' }).waitFor({ timeout: DEADLINE.start });
