@@ -139,26 +139,29 @@ async function sendForm(): Promise<Locator> {
   return wallet.locator('app-wallet-send-token-popup');
 }
 
-/** Types into a field and checks that the value stays. */
-async function fill(field: Locator, value: string): Promise<void> {
+/**
+ * Types into the form's fields until every one holds what was typed: the dialog may still move the
+ * focus to its first field while a later field is being filled, and the text then lands there.
+ */
+async function fill(fields: [Locator, string][]): Promise<void> {
   await expect
     .poll(
       async () => {
-        if ((await field.inputValue()) !== value) await field.fill(value);
-        return field.inputValue();
+        for (const [field, value] of fields) if ((await field.inputValue()) !== value) await field.fill(value);
+        return Promise.all(fields.map(([field]) => field.inputValue()));
       },
       { timeout: STEP },
     )
-    .toBe(value);
+    .toEqual(fields.map(([, value]) => value));
 }
 
 /** Fills the send form that is open and goes as far as the signing dialog. */
 async function fillSendForm(fields: { address: string; amount?: string }, name?: string): Promise<Locator> {
   const form = await sendForm();
-  await fill(form.locator('input.address'), fields.address);
-  if (fields.amount !== undefined) await fill(form.locator('input.amount'), fields.amount);
+  const address = form.locator('input.address');
+  await fill(fields.amount === undefined ? [[address, fields.address]] : [[address, fields.address], [form.locator('input.amount'), fields.amount]]);
   if (name) await shot(wallet, name);
-  expect(await form.locator('input.address').inputValue()).toBe(fields.address);
+  expect(await address.inputValue()).toBe(fields.address);
   await form.getByRole('button', { name: 'Send' }).click();
   await form.waitFor({ state: 'detached', timeout: STEP });
   const signing = wallet.locator('app-wallet-confirm-pincode-popup');
@@ -342,8 +345,10 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
     await card().getByRole('button', { name: 'Send' }).click();
     const form = await sendForm();
-    await fill(form.locator('input.address'), recipientAddresses[3]!);
-    await fill(form.locator('input.amount'), '1.123456789');
+    await fill([
+      [form.locator('input.address'), recipientAddresses[3]!],
+      [form.locator('input.amount'), '1.123456789'],
+    ]);
     await form.getByRole('button', { name: 'Send' }).click();
     await texts(form.locator('.field-error')).toEqual(['*The amount has more decimals than this asset allows']);
     await shot(wallet, 'send-form-errors');
