@@ -50,6 +50,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -178,6 +179,23 @@ function keepEvidence(output: string, dialogLog: string, userDataDir: string, ho
   else cpSync(userDataDir, target, { recursive: true, filter: (from) => !lstatSync(from).isSocket() });
 }
 
+/**
+ * A free port for a launcher's DevTools endpoint, below the system's ephemeral range: a port the
+ * system handed out and took back (`freePort`) can go to a stand-in of a file running beside this
+ * one before Chromium binds it, while a port below that range is only ever named on purpose.
+ */
+async function debuggingPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
+
 function matches(line: string, pattern: Pattern): boolean {
   return typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line);
 }
@@ -240,7 +258,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
   const userDataDir = path.join(configHome, 'vdr-launcher-dev');
   const logFile = path.join(userDataDir, 'logs', 'main.log');
   const dialogLog = path.join(home, 'dialogs.jsonl');
-  const cdpPort = await freePort();
+  const cdpPort = await debuggingPort();
   let settingsFile = stack.settingsFile;
   if (options.fillSettings) {
     settingsFile = path.join(home, 'settings.json');
@@ -396,7 +414,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
             .map((l) => JSON.parse(l) as Record<string, unknown>)
         : [],
     async secondInstance(extraArgs = [], timeoutMs = DEFAULT_TIMEOUT) {
-      const second = spawnLauncher(extraArgs, { ...env, VDR_CDP_PORT: String(await freePort()) }, options.startScript);
+      const second = spawnLauncher(extraArgs, { ...env, VDR_CDP_PORT: String(await debuggingPort()) }, options.startScript);
       let text = '';
       second.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       second.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
