@@ -97,10 +97,10 @@ afterAll(async () => {
 describe('onboarding of a new player', () => {
   it('lands on onboarding and chooses a flagship; dismissing the chooser keeps the earlier choice', async () => {
     await givenSetupStep();
-    expect(await wizard().locator('.page-title').textContent()).toBe('complete the setup to start a game with free ships');
+    await eventually(() => wizard().locator('.page-title').textContent()).toBe('complete the setup to start a game with free ships');
     expect(await wizard().locator('.fleet .ship-name').allTextContents()).toEqual(['Skiff', 'Hauler']);
-    expect(await flagship().locator('.choose-text').textContent()).toBe('choose flagship');
-    expect(await next().isDisabled()).toBe(true);
+    await eventually(() => flagship().locator('.choose-text').textContent()).toBe('choose flagship');
+    await eventually(() => next().isDisabled()).toBe(true);
     await shot('1-setup-fleet');
 
     const skiff = wizard().locator('.default-card').first();
@@ -116,21 +116,21 @@ describe('onboarding of a new player', () => {
     await tooltip.waitFor({ state: 'detached' });
 
     const dialog = await openChooser();
-    expect(await dialog.locator('.chooser-title').textContent()).toBe('Choose flagship');
+    await eventually(() => dialog.locator('.chooser-title').textContent()).toBe('Choose flagship');
     expect(await dialog.locator('.ship-card .ship-name').allTextContents()).toEqual(['Tessaran Lancer', 'Tessaran Bulwark', 'Tessaran Seeker']);
     await eventually(() => dialog.locator('.ship-picture').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await shot('3-chooser');
     await main.keyboard.press('Escape');
     await chooser().waitFor({ state: 'detached' });
-    expect(await next().isDisabled()).toBe(true);
+    await eventually(() => next().isDisabled()).toBe(true);
 
     await choose('Tessaran Lancer');
     await openChooser();
     await main.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
     await chooser().waitFor({ state: 'detached' });
-    expect(await flagship().locator('.ship-name').textContent()).toBe('Tessaran Lancer');
+    await eventually(() => flagship().locator('.ship-name').textContent()).toBe('Tessaran Lancer');
     await choose('Tessaran Bulwark');
-    expect(await flagship().locator('.flagship-word').textContent()).toBe('flagship');
+    await eventually(() => flagship().locator('.flagship-word').textContent()).toBe('flagship');
     await eventually(() => next().isEnabled()).toBe(true);
     await main.mouse.move(5, 5);
     await shot('4-flagship-chosen');
@@ -164,7 +164,7 @@ describe('onboarding of a new player', () => {
       await eventually(() => wizard().locator('.error-message').textContent()).toBe(text);
     }
     await shot('6-commander-name-refused');
-    expect(await stepTitle().textContent()).toBe('state your name, commander');
+    await eventually(() => stepTitle().textContent()).toBe('state your name, commander');
     expect((await site('state')).starterShips).toEqual({});
   });
 
@@ -173,7 +173,7 @@ describe('onboarding of a new player', () => {
     await nameInput().fill('Nova Quill  ');
     await nameInput().press('Enter');
     await eventually(() => stepTitle().textContent()).toBe('All set');
-    expect(await wizard().locator('.page-title').textContent()).toBe('All set, download the game to start playing');
+    await eventually(() => wizard().locator('.page-title').textContent()).toBe('All set, download the game to start playing');
     await eventually(async () => (await site('state')).starterShips[player.sub]).toBe('Tessaran Bulwark');
     expect((await site('state')).commanderNames[player.sub]).toBe('Nova Quill  ');
     expect(await wizard().locator('.dot').evaluateAll((dots) => dots.map((d) => d.className.replace('dot', '').trim()))).toEqual([
