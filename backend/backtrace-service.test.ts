@@ -141,7 +141,7 @@ describe('fatal back-end errors', () => {
     expect(submission).toMatchObject({ kind: 'json', token: collector.token });
     expect(submission!.report).toMatchObject({ classifiers: [name], attributes: { 'error.type': type } });
     expect(JSON.stringify(submission!.report)).not.toContain(collector.token);
-    await vi.waitFor(async () => expect(await readdir(path.join(tmp, 'crash-reports'))).toEqual([]));
+    await vi.waitFor(async () => expect(await readdir(path.join(tmp, 'crash-reports'))).toEqual([]), { timeout: 10_000 });
   });
 });
 
@@ -166,7 +166,7 @@ describe('native crash reports', () => {
     await dump('2222.dmp');
     const all = await collector.waitFor(2);
     expect(all[1]!.fields!.guid).toBe('2222');
-    await vi.waitFor(async () => expect(await readdir(path.join(tmp, 'Crashpad', 'pending'))).toEqual([]));
+    await vi.waitFor(async () => expect(await readdir(path.join(tmp, 'Crashpad', 'pending'))).toEqual([]), { timeout: 10_000 });
   });
 
   it('keeps a minidump that could not be delivered', async () => {

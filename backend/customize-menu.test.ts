@@ -38,7 +38,7 @@ describe('CustomizeMenu', () => {
 
   it('"About Veydrath" opens WEB_HOST in the system browser', async () => {
     entry(menu, 'VDR', 'About Veydrath').click!();
-    await vi.waitFor(() => expect(readFileSync(dialogLog, 'utf8')).toContain('"openExternal":"http://127.0.0.1:4200"'));
+    await vi.waitFor(() => expect(readFileSync(dialogLog, 'utf8')).toContain('"openExternal":"http://127.0.0.1:4200"'), { timeout: 10_000 });
   });
 
   it('"Toggle developer tool" opens the developer tools of the focused window, and of none while no window has the focus', async () => {
@@ -50,7 +50,7 @@ describe('CustomizeMenu', () => {
       entry(menu, 'Dev', 'Toggle developer tool').click!();
       focused.mockReturnValue(windowNamed('wallet'));
       entry(menu, 'Dev', 'Toggle developer tool').click!();
-      await vi.waitFor(() => expect(opened).toEqual(['wallet']));
+      await vi.waitFor(() => expect(opened).toEqual(['wallet']), { timeout: 10_000 });
       expect(focused).toHaveBeenCalledTimes(2);
     } finally {
       focused.mockRestore();

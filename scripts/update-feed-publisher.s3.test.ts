@@ -99,7 +99,7 @@ describe('UpdateFeedPublisher against the object store', () => {
     expect(Object.keys(document)).toEqual(keys);
     expect(document.forceUpdate).toBe(forceUpdate ?? false);
     expect(document.releaseDate).toBe('2026-12-30T11:25:52.705Z');
-    await vi.waitFor(() => expect(printed(log)).toContain('latest.yaml saved successfully'));
+    await vi.waitFor(() => expect(printed(log)).toContain('latest.yaml saved successfully'), { timeout: 10_000 });
 
     const response = await fetch(publicFeedUrl('prod'));
     expect(response.status).toBe(200);

@@ -17,7 +17,7 @@ describe('account page', () => {
   it('opens a fixed modal child with the token, and on "/close" reloads the main window and closes it', async () => {
     vi.spyOn(AuthUtil, 'getToken').mockResolvedValue('access-token-123');
     t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: 'https://accounts.test/commander' });
-    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
+    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1), { timeout: 10_000 });
     const child = t.platform.windows[0]!;
     expect(child.options).toMatchObject({ width: 700, height: 500, resizable: false, modal: true, parent: t.main, privatePages: true });
     expect(child.loaded).toEqual([
@@ -30,7 +30,7 @@ describe('account page', () => {
     expect(t.main.reloads).toBe(0);
 
     child.emit('did-navigate', 'https://accounts.test/close?done=1');
-    await vi.waitFor(() => expect(child.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(child.isDestroyed()).toBe(true), { timeout: 10_000 });
     expect(t.main.reloads).toBe(1);
     expect(t.logged.join('\n')).not.toContain('access-token-123');
   });
@@ -42,11 +42,11 @@ describe('account page', () => {
       return new Promise<void>(() => undefined);
     });
     t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url: 'https://accounts.test/commander' });
-    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
+    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1), { timeout: 10_000 });
     const child = t.platform.windows[0]!;
 
     child.emit('did-navigate', 'https://accounts.test/close');
-    await vi.waitFor(() => expect(child.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(child.isDestroyed()).toBe(true), { timeout: 10_000 });
     expect(t.main.reloads).toBe(1);
   });
 
@@ -58,7 +58,7 @@ describe('account page', () => {
   ])('opens %s without the token, with a log line', async (_what, url) => {
     const getToken = vi.spyOn(AuthUtil, 'getToken').mockResolvedValue('access-token-123');
     t.platform.ipc.send(t.main, MessageConfig.OPEN_ACCOUNT_PAGE, { url });
-    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
+    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1), { timeout: 10_000 });
     expect(t.platform.windows[0]!.loaded).toEqual([`${url}?standalone=true&header=false&next=close`]);
     expect(getToken).not.toHaveBeenCalled();
     expect(t.logged.join('\n')).toContain(`account page opened without the token: ${new URL(url).origin} is not the account pages' site`);

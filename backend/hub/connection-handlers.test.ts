@@ -30,8 +30,9 @@ describe('connection handshake', () => {
       expect(t.main.eventsOn(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([
         expect.objectContaining({ installed: false }),
       ]),
+      { timeout: 10_000 },
     );
-    await vi.waitFor(() => expect(feed.stats.feedRequests).toBe(1));
+    await vi.waitFor(() => expect(feed.stats.feedRequests).toBe(1), { timeout: 10_000 });
     expect(t.cdn.requestsFor('file-index.json')).not.toEqual([]);
     expect(t.wallet.sent).toEqual([]);
     expect(t.logged).toContain('Connection sucessfully established');

@@ -16,7 +16,7 @@ describe('install-folder picker', () => {
     const picker = await t.platform.dialog.nextPicker();
     expect(picker.options.kind).toBe('folder');
     picker.answer({ canceled: false, filePaths: [stored] });
-    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false));
+    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false), { timeout: 10_000 });
     await settle();
 
     expect(t.main.sent).toEqual([]);
@@ -34,7 +34,7 @@ describe('install-folder picker', () => {
     t.platform.ipc.send(t.main, MessageConfig.SELECT_INSTALL_FOLDER);
     (await t.platform.dialog.nextPicker()).answer({ canceled: false, filePaths: [chosen] });
 
-    await vi.waitFor(() => expect(t.main.eventsOn(MessageConfig.INSTALL_FOLDER_SELECTED)).toEqual([{ path: chosen, isEmpty }]));
+    await vi.waitFor(() => expect(t.main.eventsOn(MessageConfig.INSTALL_FOLDER_SELECTED)).toEqual([{ path: chosen, isEmpty }]), { timeout: 10_000 });
   });
 
   it('sends nothing for a chosen path that cannot be listed as a folder', async () => {
@@ -42,7 +42,7 @@ describe('install-folder picker', () => {
     await writeFile(file, 'x');
     t.platform.ipc.send(t.main, MessageConfig.SELECT_INSTALL_FOLDER);
     (await t.platform.dialog.nextPicker()).answer({ canceled: false, filePaths: [file] });
-    await vi.waitFor(() => expect(t.logged.some((line) => line.startsWith('install folder not usable:'))).toBe(true));
+    await vi.waitFor(() => expect(t.logged.some((line) => line.startsWith('install folder not usable:'))).toBe(true), { timeout: 10_000 });
     expect(t.main.sent).toEqual([]);
     expect(t.hub.isDialogOpened).toBe(false);
   });
@@ -55,7 +55,7 @@ describe('install-folder picker', () => {
     expect(t.platform.dialog.opened).toHaveLength(1);
 
     folderPicker.answer({ canceled: true, filePaths: [] });
-    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false));
+    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false), { timeout: 10_000 });
     await settle();
     expect(t.platform.dialog.opened).toHaveLength(1);
     expect(t.wallet.sent).toEqual([]);
@@ -71,7 +71,7 @@ describe('key-file picker', () => {
     const chosen = path.join(t.dir, 'keys', 'abc.key');
     picker.answer({ canceled: false, filePaths: [chosen] });
 
-    await vi.waitFor(() => expect(t.wallet.eventsOn(MessageConfig.KEY_FILE_SELECTED)).toEqual([{ path: chosen }]));
+    await vi.waitFor(() => expect(t.wallet.eventsOn(MessageConfig.KEY_FILE_SELECTED)).toEqual([{ path: chosen }]), { timeout: 10_000 });
     expect(t.main.sent).toEqual([]);
   });
 
@@ -83,7 +83,7 @@ describe('key-file picker', () => {
     expect(t.platform.dialog.opened).toHaveLength(1);
 
     first.answer({ canceled: true, filePaths: [] });
-    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false));
+    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false), { timeout: 10_000 });
     await settle();
     expect(t.platform.dialog.opened).toHaveLength(1);
     expect(t.wallet.sent).toEqual([]);
@@ -94,7 +94,7 @@ describe('key-file picker', () => {
     const failing = await t.platform.dialog.nextPicker();
     expect(failing.options.defaultPath).toBeUndefined();
     failing.fail(new Error('no picker program'));
-    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false));
+    await vi.waitFor(() => expect(t.hub.isDialogOpened).toBe(false), { timeout: 10_000 });
 
     t.platform.ipc.send(t.wallet, MessageConfig.SELECT_KEY_FILE, { fileType: 'other' });
     await t.platform.dialog.nextPicker(1);

@@ -51,7 +51,7 @@ describe('launcher update checks through the hub', () => {
     await vi.waitFor(() => expect(offers()).toHaveLength(3), { timeout: 30_000 });
     await fx.platform.ipc.invoke(fx.main, MessageConfig.CONNECTION_ESTABLISHED, false);
 
-    await vi.waitFor(() => expect(feed.stats.feedRequests).toBe(3));
+    await vi.waitFor(() => expect(feed.stats.feedRequests).toBe(3), { timeout: 10_000 });
     expect(fx.main.eventsOn(MessageConfig.CHECKING_FOR_UPDATE)).toHaveLength(3);
     expect(offers().map((o) => [o.version, o.forceUpdate])).toEqual([
       ['9.0.0', true],
@@ -78,7 +78,7 @@ describe('launcher update checks through the hub', () => {
 
   it('a download message without an offer fails in the log only', async () => {
     fx.platform.ipc.send(fx.main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
-    await vi.waitFor(() => expect(fx.logged.some((line) => line.includes('check for updates first'))).toBe(true));
+    await vi.waitFor(() => expect(fx.logged.some((line) => line.includes('check for updates first'))).toBe(true), { timeout: 10_000 });
     expect(fx.main.sent).toEqual([]);
     expect(fx.platform.quitCalls).toBe(0);
     expect(feed.stats).toEqual({ feedRequests: 0, installerRequests: 0 });

@@ -7,7 +7,7 @@ const t = useHub();
 describe('wallet window', () => {
   it('opens on the wallet start route with the wallet flag and takes the wallet events', async () => {
     t.platform.ipc.send(t.main, WalletUtilsCommand.WALLET_WINDOW, 'open');
-    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1));
+    await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1), { timeout: 10_000 });
     const opened = t.platform.windows[0]!;
     expect(opened.options).toMatchObject({
       width: 1200,

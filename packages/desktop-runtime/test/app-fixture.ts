@@ -32,6 +32,11 @@ export async function startApp(userData: string, log: string[] = []): Promise<De
   return app;
 }
 
+/** Destroys every window of `app` but `kept`: what a test opened stays with that test, even when it fails. */
+export async function destroyWindowsBut(app: DesktopApp | undefined, ...kept: AppWindow[]): Promise<void> {
+  for (const win of app?.getAllWindows() ?? []) if (!kept.includes(win)) await win.destroy();
+}
+
 export function pageOf(win: AppWindow): Page {
   return (win as ChromiumWindow).page;
 }

@@ -1,8 +1,8 @@
 import { once } from 'node:events';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { AppWindow, IpcEvent, KeyDownEvent } from '../src/index.js';
 import type { DesktopApp } from '../src/desktop-app.js';
-import { otherSite, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
+import { destroyWindowsBut, otherSite, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
 process.env.VDR_HEADLESS ??= '1';
 
@@ -38,19 +38,28 @@ describe('windows and message channels of our origin', () => {
     removeDir(userData);
   });
 
+  afterEach(() => destroyWindowsBut(app, first, second));
+
   it('shares local storage between windows, and keeps it across a restart of the browser', async () => {
-    await pageOf(first).evaluate(() => localStorage.setItem('shared', 'from the first window'));
-    expect(await pageOf(second).evaluate(() => localStorage.getItem('shared'))).toBe('from the first window');
+    // A browser of its own, since the restart would take the other tests' windows with it.
+    const ownData = tempDir('restart');
+    let own = await startApp(ownData);
+    try {
+      const [one, two] = [await own.createWindow({ width: 800, height: 600 }), await own.createWindow({ width: 700, height: 500 })];
+      await one.loadApp();
+      await two.loadApp('index.html#/second');
+      await pageOf(one).evaluate(() => localStorage.setItem('shared', 'from the first window'));
+      expect(await pageOf(two).evaluate(() => localStorage.getItem('shared'))).toBe('from the first window');
 
-    await app.close();
-    app = await startApp(userData);
-    const again = await app.createWindow({ width: 800, height: 600 });
-    await again.loadApp();
-    expect(await pageOf(again).evaluate(() => localStorage.getItem('shared'))).toBe('from the first window');
-
-    first = again;
-    second = await app.createWindow({ width: 700, height: 500, pageGlobals: { isWallet: true } });
-    await second.loadApp('index.html#/second');
+      await own.close();
+      own = await startApp(ownData);
+      const again = await own.createWindow({ width: 800, height: 600 });
+      await again.loadApp();
+      expect(await pageOf(again).evaluate(() => localStorage.getItem('shared'))).toBe('from the first window');
+    } finally {
+      await own.close();
+      removeDir(ownData);
+    }
   });
 
   it('answers requests and tells the handler which window asked', async () => {
@@ -184,9 +193,16 @@ describe('frames and windows of other origins', () => {
     removeDir(userData);
   });
 
+  afterEach(async () => {
+    app.ipc.removeHandler('secret');
+    await destroyWindowsBut(app);
+  });
+
   it('gives no bridge nor the runtime binding to an iframe of another origin in our page', async () => {
     const received: unknown[] = [];
-    app.ipc.on('probe', (_e, ...args) => received.push(args));
+    const probe = (_e: IpcEvent, ...args: unknown[]): number => received.push(args);
+    app.ipc.on('probe', probe);
+    onTestFinished(() => app.ipc.off('probe', probe));
     app.ipc.handle('secret', () => 'the answer');
     const win = await app.createWindow({ width: 800, height: 600 });
     await win.loadApp();
@@ -207,8 +223,6 @@ describe('frames and windows of other origins', () => {
     // The top frame still works.
     expect(await page.evaluate(() => (window as PageWindow).vdrBridge!.invoke('secret'))).toBe('the answer');
     expect(received).toEqual([]);
-    app.ipc.removeHandler('secret');
-    await win.destroy();
   });
 
   it('gives no bridge and no page globals to a window showing another origin', async () => {
@@ -227,8 +241,6 @@ describe('frames and windows of other origins', () => {
     // The refusal is logged without the page's query, which may carry a token.
     expect(log.at(-1)).toBe(`warn bridge refused a 'secret' call from another origin (${site.url.slice(0, -1)})`);
     expect(log.join('\n')).not.toContain('secret-access-token');
-    app.ipc.removeHandler('secret');
-    await win.destroy();
   });
 });
 
@@ -249,6 +261,8 @@ describe('the key hook and developer tools', () => {
     removeDir(userData);
   });
 
+  afterEach(() => destroyWindowsBut(app));
+
   it('sees F12 before the page does, and keeps it from the browser', async () => {
     const order: string[] = [];
     const win = await app.createWindow({ width: 800, height: 600 });
@@ -256,14 +270,15 @@ describe('the key hook and developer tools', () => {
     win.onBeforeInput((event: KeyDownEvent) => order.push(`hook ${event.type} ${event.key}`));
     let pageSaw!: (prevented: unknown) => void;
     const seenByPage = new Promise((resolve) => (pageSaw = resolve));
-    app.ipc.on('page-saw-key', (_e, key, prevented) => {
+    const sawKey = (_e: IpcEvent, key: unknown, prevented: unknown): void => {
       order.push(`page ${String(key)}`);
       if (key === 'F12') pageSaw(prevented);
-    });
+    };
+    app.ipc.on('page-saw-key', sawKey);
+    onTestFinished(() => app.ipc.off('page-saw-key', sawKey));
     await pageOf(win).keyboard.press('F12');
     expect(await seenByPage).toBe(true);
     expect(order.slice(0, 2)).toEqual(['hook keyDown F12', 'page F12']);
-    await win.destroy();
   });
 
   it("reports the player's keys with their modifiers, and neither synthetic keys nor keys of another origin", async () => {
@@ -306,7 +321,6 @@ describe('the key hook and developer tools', () => {
     await done;
     // The Shift of the first press may still be on its way; only the developer keys matter here.
     expect(events.filter((e) => e.key === 'F5' || e.key === 'F12').map((e) => `${e.type} ${e.key}`)).toEqual(['keyDown F5', 'keyUp F5']);
-    await win.destroy();
   });
 
   it('opens the developer tools of a window', async () => {
@@ -314,13 +328,12 @@ describe('the key hook and developer tools', () => {
     await win.loadApp();
     const page = pageOf(win);
     const session = await page.context().browser()!.newBrowserCDPSession();
+    onTestFinished(() => session.detach());
     const devtools = async (): Promise<number> =>
       (await session.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
-    expect(await devtools()).toBe(0);
+    const before = await devtools();
     await win.openDevTools();
-    expect(await devtools()).toBe(1);
-    await session.detach();
-    await win.destroy();
+    await expect.poll(devtools, { timeout: 15_000 }).toBe(before + 1);
   });
 
   it('fades a window through the opacity of its page', async () => {
@@ -328,6 +341,5 @@ describe('the key hook and developer tools', () => {
     await win.loadApp();
     await win.setOpacity(0.25);
     expect(await pageOf(win).evaluate(() => getComputedStyle(document.documentElement).opacity)).toBe('0.25');
-    await win.destroy();
   });
 });

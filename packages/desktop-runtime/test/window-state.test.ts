@@ -1,9 +1,9 @@
 // Window states need a real window manager: run under tools/with-display.sh (Xvfb + openbox).
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../src/index.js';
 import type { DesktopApp } from '../src/desktop-app.js';
-import { eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
+import { destroyWindowsBut, eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
 delete process.env.VDR_HEADLESS;
 
@@ -44,6 +44,8 @@ async function titled(win: AppWindow, title: string): Promise<void> {
   await xWindowOf(title);
 }
 
+// The two windows go through one story of states (hidden, shown, minimised, focused, closed);
+// a window a test adds (a modal child, a sized one) goes with that test.
 describe.runIf(process.env.DISPLAY)('window states under a window manager', () => {
   let userData: string;
   let app: DesktopApp;
@@ -63,6 +65,8 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     await app?.close();
     removeDir(userData);
   });
+
+  afterEach(() => destroyWindowsBut(app, main, other));
 
   it('creates a hidden window minimised, and shows it focused', async () => {
     expect(main.isVisible()).toBe(false);
@@ -128,8 +132,6 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
       }, `the window to come back to ${w}x${h}`);
       await session.detach();
     }
-    await sized.destroy();
-    await fixed.destroy();
   });
 
   it("leaves a page's confirm box on screen for the player to answer", async () => {

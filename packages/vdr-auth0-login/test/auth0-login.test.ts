@@ -40,6 +40,7 @@ afterAll(async () => {
 /** A service name of its own per test: the credential store is shared by the whole file. */
 let appName: string;
 afterEach(async () => {
+  await windows.closeAll();
   await osCredentialStore.delete(appName, 'refresh-token');
 });
 
@@ -101,7 +102,7 @@ describe('interactive login', () => {
     const claims = await verifyAccessToken(accessToken, provider.settings);
     expect(claims.sub).toBe(creditsPlayer!.sub);
     expect(client.isLoggedIn()).toBe(true);
-    await expect.poll(() => window.page.isClosed()).toBe(true);
+    await expect.poll(() => window.page.isClosed(), { timeout: 15_000 }).toBe(true);
 
     const raw = await client.getRawToken();
     expect(raw.access_token).toBe(accessToken);

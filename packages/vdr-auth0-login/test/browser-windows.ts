@@ -24,6 +24,8 @@ export interface BrowserWindows {
   openWindow: (config: LoginWindowConfig) => Promise<FocusableLoginWindow>;
   opened: OpenedWindow[];
   nextWindow(): Promise<OpenedWindow>;
+  /** Closes the windows still open and forgets who waits for one, so that a failed test leaves nothing to the next. */
+  closeAll(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,10 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
     openWindow,
     opened,
     nextWindow: () => new Promise((resolve) => waiting.push(resolve)),
+    closeAll: async () => {
+      waiting.length = 0;
+      await Promise.all(context.pages().map((page) => page.close()));
+    },
     close: () => browser.close(),
   };
 }

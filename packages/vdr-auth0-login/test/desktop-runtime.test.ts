@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppWindow, DesktopApp } from 'desktop-runtime';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageOf, removeDir, startApp, tempDir } from '../../desktop-runtime/test/app-fixture.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { destroyWindowsBut, pageOf, removeDir, startApp, tempDir } from '../../desktop-runtime/test/app-fixture.js';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../../../devstack/oidc-accounts.js';
 import { verifyAccessToken } from '../../../devstack/oidc-verify.js';
 import { startOidcProvider, type OidcService } from '../../../devstack/oidc.js';
@@ -41,6 +41,9 @@ afterAll(async () => {
   await secrets?.stop();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
+
+// A login window a failed test left open goes with it.
+afterEach(() => destroyWindowsBut(app, main));
 
 function client(): LoginClient {
   return auth0Login({

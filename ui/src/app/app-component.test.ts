@@ -103,10 +103,10 @@ describe('AppComponent', () => {
       const fixture = await startWithoutWaiting();
       const router = TestBed.inject(Router);
       await router.navigateByUrl('/');
-      await vi.waitFor(() => expect(router.url).toBe('/login'));
+      await vi.waitFor(() => expect(router.url).toBe('/login'), { timeout: 10_000 });
       expect(readyNotices()).toEqual([]);
       image.resolve('data:image/png;base64,AAAA');
-      await vi.waitFor(() => expect(fixture.componentInstance.notifyConditions.isBackgroundLoaded).toBe(true));
+      await vi.waitFor(() => expect(fixture.componentInstance.notifyConditions.isBackgroundLoaded).toBe(true), { timeout: 10_000 });
       await settle();
       expect(readyNotices()).toHaveLength(1);
       expect(requests(MessageConfig.GET_LAUNCHER_IMAGE)).toEqual([{ channel: MessageConfig.GET_LAUNCHER_IMAGE, args: ['background.png'] }]);

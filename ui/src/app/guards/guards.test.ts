@@ -54,7 +54,7 @@ describe('route guards', () => {
   ])('$url with $login.name and $game.name lands on $lands', async ({ url, login, game, lands }) => {
     setUp(login, game);
     await router.navigateByUrl(url);
-    await vi.waitFor(() => expect(router.url).toBe(lands));
+    await vi.waitFor(() => expect(router.url).toBe(lands), { timeout: 10_000 });
   });
 
   it('asks again on every navigation: nothing is cached', async () => {

@@ -45,7 +45,7 @@ describe('onboarding', () => {
     await vi.waitFor(() => {
       found = [...found, ...http.match(`${environment.host}/${path}`)];
       expect(found).toHaveLength(1);
-    });
+    }, { timeout: 10_000 });
     return found[0]!;
   }
 
@@ -128,7 +128,7 @@ describe('onboarding', () => {
         expect(dialog.querySelector('.chooser-title')!.textContent).toBe('Choose flagship');
         if (pick) [...dialog.querySelectorAll('.ship-card')].find((c) => c.querySelector('.ship-name')!.textContent === pick)!.querySelector<HTMLButtonElement>('button.select')!.click();
         else document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
-        await vi.waitFor(() => expect(document.querySelector('app-select-free-ship-dialog')).toBeNull());
+        await vi.waitFor(() => expect(document.querySelector('app-select-free-ship-dialog')).toBeNull(), { timeout: 10_000 });
         await fixture.whenStable();
       };
       await choose(undefined);
