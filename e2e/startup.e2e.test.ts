@@ -420,7 +420,8 @@ describe('a missing required setting', { timeout: 180_000 }, () => {
   });
 });
 
-const NPM_START_MS = DEADLINE.start + 90_000;
+// The local stack starts, then the launcher: no build, since the run has just built these sources.
+const NPM_START_MS = 2 * DEADLINE.start;
 
 describe('npm start', { timeout: 180_000 }, () => {
   it('runs the launcher headless on the local stack, and stops both on an interrupt', async () => {
@@ -443,12 +444,13 @@ describe('npm start', { timeout: 180_000 }, () => {
       child.stdout.on('data', collect);
       child.stderr.on('data', collect);
       child.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
-      // npm start builds first when a source is newer than the build, which may take a while here.
       setTimeout(() => reject(new Error(`npm start showed no main window in ${NPM_START_MS} ms:\n${output}`)), NPM_START_MS).unref();
     });
     const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       await shown;
+      // The run built these very sources: a build here would also delete the UI under the files running beside this one.
+      expect(output, 'npm start found the build of these sources stale').not.toContain('[start] sources changed');
       expect(output).toContain('====================== INIT ====');
       expect(existsSync(path.join(home, '.config', 'vdr-launcher-dev', 'logs', 'main.log'))).toBe(true);
       const { WEB_HOST: webHost } = JSON.parse(readFileSync(path.join(home, 'stack', 'dev-settings.json'), 'utf8')) as Record<string, string>;

@@ -5,9 +5,10 @@
 // Runs on Node's type stripping, so only erasable TypeScript here.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { builtFromCurrentSources } from './source-hash.ts';
 
 interface RunningStack {
   settings: Record<string, string>;
@@ -16,28 +17,11 @@ interface RunningStack {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sourceFolders = ['backend', 'shared', 'configs', 'utils', 'devstack', 'ui', 'packages'];
-
-function newestSource(folder: string): number {
-  let newest = 0;
-  if (!existsSync(folder)) return newest;
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
-    else if (/\.(ts|json|html|scss|css)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) {
-      newest = Math.max(newest, statSync(full).mtimeMs);
-    }
-  }
-  return newest;
-}
 
 function buildIfStale(): void {
   const outputs = [path.join(root, 'dist', 'backend', 'main.js')];
   if (existsSync(path.join(root, 'ui'))) outputs.push(path.join(root, 'dist', 'app', 'index.html'));
-  const oldestOutput = Math.min(...outputs.map((file) => (existsSync(file) ? statSync(file).mtimeMs : 0)));
-  const newest = Math.max(...sourceFolders.map((folder) => newestSource(path.join(root, folder))));
-  if (oldestOutput >= newest) return;
+  if (outputs.every((file) => existsSync(file)) && builtFromCurrentSources(root)) return;
   console.log('[start] sources changed since the last build: npm run build');
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
