@@ -95,6 +95,7 @@ describe('pearDownload', () => {
   /**
    * A stand-in runtime: its first start installs itself with the two markers (apart, or in one
    * write), a later one copies the game into the download folder as a finished mirror would.
+   * The install is done before the second marker, as the launcher starts the runtime again on it.
    */
   async function fakeRuntime(markers: 'apart' | 'together' | 'installed'): Promise<void> {
     moduleFolder = path.join(world.dir, 'app', 'dist', 'backend', 'services');
@@ -106,8 +107,8 @@ describe('pearDownload', () => {
     await mkdir(path.dirname(shim), { recursive: true });
     const install =
       markers === 'together'
-        ? `printf 'Installing Pear Runtime\\nFinish the installation by opening pear\\n'`
-        : `echo 'Installing Pear Runtime...'; sleep 0.3; echo 'Finish the installation by opening pear'`;
+        ? `touch "$state/installed"; printf 'Installing Pear Runtime\\nFinish the installation by opening pear\\n'`
+        : `echo 'Installing Pear Runtime...'; sleep 0.3; touch "$state/installed"; echo 'Finish the installation by opening pear'`;
     await writeFile(
       shim,
       `#!/bin/sh
@@ -116,7 +117,6 @@ echo "$*" >> "$state/args"
 echo "$npm_config_downloadPath|$npm_config_downloadFileSize" >> "$state/env"
 if [ ! -e "$state/installed" ]; then
   ${install}
-  touch "$state/installed"
   sleep 0.3
   exit 0
 fi
