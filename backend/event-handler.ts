@@ -6,6 +6,7 @@ import { registerConnectionHandler } from './hub/connection-handlers.js';
 import { registerDownloadHandlers } from './hub/download-handlers.js';
 import { registerGameHandlers } from './hub/game-handlers.js';
 import { registerGeneralHandlers } from './hub/general-handlers.js';
+import { heldUntilServed } from './hub/channels.js';
 import type { HubContext, HubServices } from './hub/hub-context.js';
 import type { HubPlatform } from './hub/hub-platform.js';
 import { registerInstallerHandlers } from './hub/installer-handlers.js';
@@ -24,6 +25,9 @@ import type { GRPCService } from './services/grpc-service.js';
 import { openSettingsStore, type SettingsStore } from './services/settings-store.js';
 import type { Wallet } from './wallet/wallet.js';
 
+/** How long background work waits for the services before it has them built itself. */
+const BACKGROUND_WAIT_MS = 3000;
+
 /** The hub between the windows and the back end's services, and the one way to send a window an event. */
 export class EventHandler implements HubContext {
   private static instance: EventHandler | undefined;
@@ -34,7 +38,7 @@ export class EventHandler implements HubContext {
   walletWindow: AppWindow | undefined;
   /** Set only while a file or folder picker is on screen; both pickers share it. */
   isDialogOpened = false;
-  /** Given to `init`, as the start-up wiring built them. */
+  /** Built when first needed (`whenServed`); tests give them directly. */
   gameInstaller!: GameInstaller;
   grpcService!: GRPCService;
   gameService!: GameService;
@@ -42,9 +46,34 @@ export class EventHandler implements HubContext {
   autoUpdater!: AutoUpdater;
   wallet!: Wallet;
   private runtime: HubPlatform | undefined;
+  /** Builds the services; absent once they are here (a hub whose services are given directly has none). */
+  private buildServices: (() => Promise<HubServices>) | undefined;
+  private ask: () => void = () => undefined;
+  private readonly arrived: Promise<void>;
 
   /** The start-up wiring calls `getInstance`; the constructor is open for tests that need a hub of their own. */
-  constructor(readonly store: SettingsStore = openSettingsStore()) {}
+  constructor(readonly store: SettingsStore = openSettingsStore()) {
+    const asked = new Promise<void>((resolve) => (this.ask = resolve));
+    this.arrived = asked
+      .then(() => this.buildServices!())
+      .then(
+        (services) => {
+          this.gameInstaller = services.gameInstaller;
+          this.grpcService = services.grpcService;
+          this.gameService = services.gameService;
+          this.awsService = services.awsService;
+          this.autoUpdater = services.autoUpdater;
+          this.wallet = services.wallet;
+          this.buildServices = undefined;
+        },
+        (error: unknown) => {
+          log.error('the back end services could not be built:', error);
+          throw error;
+        },
+      );
+    // Each message that waited gets the failure; nothing else is waiting.
+    this.arrived.catch(() => undefined);
+  }
 
   static getInstance(): EventHandler {
     EventHandler.instance ??= new EventHandler();
@@ -62,19 +91,28 @@ export class EventHandler implements HubContext {
   }
 
   /**
-   * Called once by the start-up wiring, before any window loads its page: keeps the services
-   * and the main window, then registers the handlers.
+   * Called once by the start-up wiring, before any window loads its page: keeps the main
+   * window and registers every handler at once. The services themselves are built by
+   * `buildServices` when the first message needs one, or when `whenServed` is asked (after
+   * the main window has shown); a message that needs them waits until then.
    */
-  init(services: HubServices, window: AppWindow, platform: HubPlatform): void {
+  init(buildServices: () => Promise<HubServices>, window: AppWindow, platform: HubPlatform): void {
     this.runtime = platform;
-    this.gameInstaller = services.gameInstaller;
-    this.grpcService = services.grpcService;
-    this.gameService = services.gameService;
-    this.awsService = services.awsService;
-    this.autoUpdater = services.autoUpdater;
-    this.wallet = services.wallet;
+    this.buildServices = buildServices;
     this.window = window;
     this.establishConnection();
+  }
+
+  get served(): boolean {
+    return this.buildServices === undefined;
+  }
+
+  whenServed(start = true): Promise<void> {
+    if (this.served) return Promise.resolve();
+    if (start) this.ask();
+    // A first window that never says it is ready must not hold background work for ever.
+    else setTimeout(this.ask, BACKGROUND_WAIT_MS).unref();
+    return this.arrived;
   }
 
   establishConnection(): void {
@@ -84,19 +122,20 @@ export class EventHandler implements HubContext {
   }
 
   listenToEvents(): void {
+    const served = heldUntilServed(this.platform.ipc, this);
     registerGeneralHandlers(this);
-    registerUpdateHandlers(this);
-    registerPickerHandlers(this);
+    registerUpdateHandlers(this, served);
+    registerPickerHandlers(this, served);
     registerAccountPageHandler(this);
-    registerInstallerHandlers(this);
-    registerDownloadHandlers(this);
-    registerGameHandlers(this);
+    registerInstallerHandlers(this, served);
+    registerDownloadHandlers(this, served);
+    registerGameHandlers(this, served);
     registerLoginHandlers(this);
-    registerPlatformHandlers(this);
+    registerPlatformHandlers(this, served);
   }
 
   listenToWalletEvents(): void {
-    registerKeyFileStatusHandler(this);
+    registerKeyFileStatusHandler(this, heldUntilServed(this.platform.ipc, this));
     registerWalletWindowHandler(this);
   }
 

@@ -9,6 +9,7 @@ import { linksArriveOnCommandLine, quitsWhenLastWindowCloses } from '../utils/os
 import { VdrUtil } from '../utils/vdr-util.js';
 import { BacktraceService } from './backtrace-service.js';
 import { CustomizeMenu } from './customize-menu.js';
+import type { EventHandler } from './event-handler.js';
 import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handlers.js';
 import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './local-stack-document.js';
 import { log } from './logger.js';
@@ -38,6 +39,7 @@ const app = new DesktopApp({
 
 let mainWindow: AppWindow | undefined;
 let splashWindow: AppWindow | undefined;
+let hub: EventHandler | undefined;
 /** The UI-ready notice has shown the main window; before it, the window stays hidden behind the splash. */
 let mainShown = false;
 
@@ -102,7 +104,7 @@ async function createWindows(): Promise<void> {
   onFirstReadyNotice(app.ipc, onAppLoaded);
   // Every other handler, before the UI below can send a message.
   const { wireBackEnd } = await wiring;
-  wireBackEnd(app, main);
+  hub = wireBackEnd(app, main);
 
   log.print(`====================== >useRemoteUrl ${VdrUtil.useRemoteUrl}`);
   if (VdrUtil.useRemoteUrl) {
@@ -143,6 +145,8 @@ function onAppLoaded(): void {
     .then(() => main.focus())
     .catch((error: unknown) => log.warn('the main window could not be shown:', error));
   makeDebuggable(main);
+  // What the first window had no use for loads now, unless a message asked for it earlier.
+  hub?.whenServed().catch(() => undefined);
 }
 
 function fadeOutSplash(): void {

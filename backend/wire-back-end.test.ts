@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { IpcEvent } from 'desktop-runtime';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { measure } from '../bench/import-footprint.ts';
 import type { OneWayChannel, RequestChannel } from '../shared/contract.js';
 import { Command, MessageConfig, PlayerWalletServiceCommand, WalletCommand, WalletUtilsCommand } from '../shared/contract.js';
 import { VdrUtil } from '../utils/vdr-util.js';
@@ -87,6 +88,7 @@ class CountingPlatform extends FakePlatform {
 let dir: string;
 let platform: CountingPlatform;
 let hub: EventHandler;
+const main = new FakeWindow();
 const previousUserData = VdrUtil.userDataPath;
 
 beforeAll(async () => {
@@ -103,11 +105,12 @@ beforeAll(async () => {
   // What the start-up sequence registers, in its order.
   registerStartedNotice(platform.ipc);
   onFirstReadyNotice(platform.ipc, () => undefined);
-  hub = wireBackEnd(platform, new FakeWindow());
+  hub = wireBackEnd(platform, main);
 });
 
 afterAll(async () => {
   if (!hub) return;
+  await hub.whenServed();
   hub.grpcService.close();
   hub.gameService.dispose();
   await hub.gameInstaller.versionStore.flush();
@@ -126,5 +129,19 @@ describe('start-up wiring', () => {
 
   it('listens to every one-way message of the contract, and to nothing else', () => {
     expect([...platform.ipc.listenerCounts.keys()].sort()).toEqual(Object.keys(oneWayChannels).sort());
+  });
+
+  it('loads none of the wallet or game platform libraries itself', () => {
+    const lateLibraries = ['qwk', 'liquidjs-lib', '@vulpemventures/secp256k1-zkp', '@grpc/grpc-js', 'protobufjs'];
+    expect(measure('backend/wire-back-end.ts').heavy.filter((library) => lateLibraries.includes(library))).toEqual([]);
+  });
+
+  it('answers the handshake without building the services; the first request that needs one has them built and waits for them', async () => {
+    expect(hub.served).toBe(false);
+    expect(await platform.ipc.invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(hub.served).toBe(false);
+    expect(await platform.ipc.invoke(main, MessageConfig.IS_DOWNLOAD_PAUSED)).toBe(false);
+    expect(hub.served).toBe(true);
   });
 });

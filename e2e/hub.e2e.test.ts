@@ -99,6 +99,12 @@ describe('message hub in the running launcher', () => {
     await eventually(empty).toHaveLength(1);
     await launcher.waitForLog('======Save user setting=======');
     expect(await empty()).toHaveLength(1);
+    // The moved folder is looked at again, and its state follows the empty event.
+    const afterEmpty = async () => {
+      const events = await recorded(main, MessageConfig.GAME_AVAILABLE_STATUS);
+      return events.slice(events.findIndex((event) => JSON.stringify(event) === '{}') + 1);
+    };
+    await eventually(afterEmpty).toContainEqual(expect.objectContaining({ installed: false }));
   });
 
   it('answers a handshake with the payload false and does nothing else', async () => {

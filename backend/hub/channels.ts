@@ -48,3 +48,50 @@ function logFailure(channel: string, error: unknown): void {
 export function sameWindow(a: AppWindow | undefined, b: AppWindow | undefined): boolean {
   return a !== undefined && b !== undefined && a.id === b.id;
 }
+
+/** Services that are built after the windows come up; what a message waits for before it needs them. */
+export interface ServiceGate {
+  /** Whether the services are there. */
+  readonly served: boolean;
+  /**
+   * Resolves once they are. `start` builds them now if nothing asked yet; background work
+   * passes false and waits for them without hurrying them (for a few seconds at most).
+   */
+  whenServed(start?: boolean): Promise<void>;
+}
+
+/**
+ * The channels as handlers of lazily built services see them: a message that arrives before
+ * the services has them built and waits for them, in the order the messages came, and is then
+ * handled as usual; a request is never refused meanwhile. Once the services are there,
+ * messages go straight on.
+ */
+export function heldUntilServed(ipc: Ipc, gate: ServiceGate): Ipc {
+  const held = new Map<(event: IpcEvent, ...args: unknown[]) => void, (event: IpcEvent, ...args: unknown[]) => void>();
+  return {
+    on(channel, listener) {
+      const waiting = (event: IpcEvent, ...args: unknown[]): void => {
+        if (gate.served) return listener(event, ...args);
+        gate.whenServed().then(
+          () => listener(event, ...args),
+          (error: unknown) => logFailure(channel, error),
+        );
+      };
+      held.set(listener, waiting);
+      ipc.on(channel, waiting);
+    },
+    off(channel, listener) {
+      ipc.off(channel, held.get(listener) ?? listener);
+      held.delete(listener);
+    },
+    handle(channel, handler) {
+      ipc.handle(channel, async (event, ...args) => {
+        if (!gate.served) await gate.whenServed();
+        return handler(event, ...args);
+      });
+    },
+    removeHandler(channel) {
+      ipc.removeHandler(channel);
+    },
+  };
+}

@@ -1,5 +1,8 @@
+import type { Ipc } from 'desktop-runtime';
 import { MessageConfig, type FileObject } from '../../shared/contract.js';
+import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
+import { getLauncherImage } from '../services/launcher-image-files.js';
 import { handle, on } from './channels.js';
 import type { HubContext } from './hub-context.js';
 
@@ -11,37 +14,41 @@ function fileList(files: unknown): FileObject[] {
   return files.filter((f): f is FileObject => !!f && typeof f === 'object' && typeof (f as FileObject).filePath === 'string');
 }
 
-/** Download plans, the run and its controls, and the launcher images. */
-export function registerDownloadHandlers(hub: Hub): void {
+/**
+ * Download plans, the run and its controls, and the launcher images. `served` holds the
+ * installer's messages until it is there; the images, which the splash and the first window
+ * wait for, are read without it.
+ */
+export function registerDownloadHandlers(hub: Hub, served: Ipc = hub.platform.ipc): void {
   const { ipc } = hub.platform;
 
-  on(ipc, MessageConfig.DOWNLOAD_REQUEST, (_event, request) => {
+  on(served, MessageConfig.DOWNLOAD_REQUEST, (_event, request) => {
     log.info('======download request=======');
     return hub.gameInstaller.onDownloadRequest(request?.action);
   });
 
-  on(ipc, MessageConfig.DOWNLOAD_GAME, (_event, request) => {
+  on(served, MessageConfig.DOWNLOAD_GAME, (_event, request) => {
     log.info('======download files=======');
     return hub.gameInstaller.downloadFiles(request?.p2p === true, fileList(request?.files));
   });
 
-  on(ipc, MessageConfig.PAUSE_DOWNLOAD, () => {
+  on(served, MessageConfig.PAUSE_DOWNLOAD, () => {
     log.info('======PAUSE DOWNLOAD=======');
     hub.gameInstaller.pauseDownload();
   });
 
-  on(ipc, MessageConfig.RESUME_DOWNLOAD, () => {
+  on(served, MessageConfig.RESUME_DOWNLOAD, () => {
     log.info('======RESUME DOWNLOAD=======');
     hub.gameInstaller.resumeDownload();
   });
 
-  on(ipc, MessageConfig.CANCEL_DOWNLOAD, () => {
+  on(served, MessageConfig.CANCEL_DOWNLOAD, () => {
     log.info('======CANCEL DOWNLOAD=======');
     hub.gameInstaller.cancelDownload();
     hub.window?.setProgressBar(0);
   });
 
-  handle(ipc, MessageConfig.IS_DOWNLOAD_PAUSED, () => hub.gameInstaller.isPaused());
+  handle(served, MessageConfig.IS_DOWNLOAD_PAUSED, () => hub.gameInstaller.isPaused());
 
-  handle(ipc, MessageConfig.GET_LAUNCHER_IMAGE, (_event, fileName) => hub.gameInstaller.getLauncherImage(fileName));
+  handle(ipc, MessageConfig.GET_LAUNCHER_IMAGE, (_event, fileName) => getLauncherImage(VdrUtil.userDataPath, fileName));
 }

@@ -1,3 +1,4 @@
+import type { Ipc } from 'desktop-runtime';
 import { MessageConfig } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import { AuthUtil } from '../../utils/auth-util.js';
@@ -7,8 +8,7 @@ import type { HubContext } from './hub-context.js';
 type Hub = Pick<HubContext, 'platform' | 'gameService'>;
 
 /** The version-match request and the start-game message. The game service is the hub's, looked up at each message. */
-export function registerGameHandlers(hub: Hub): void {
-  const { ipc } = hub.platform;
+export function registerGameHandlers(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
 
   handle(ipc, MessageConfig.VERSION_CHECK, () => {
     log.info('======version check=======');

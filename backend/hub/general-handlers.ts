@@ -5,7 +5,7 @@ import { log, loggedValue } from '../logger.js';
 import { handle, on, sameWindow } from './channels.js';
 import type { HubContext } from './hub-context.js';
 
-type Hub = Pick<HubContext, 'platform' | 'store' | 'window' | 'sendStatusToWindow' | 'gameInstaller'>;
+type Hub = Pick<HubContext, 'platform' | 'store' | 'window' | 'sendStatusToWindow' | 'gameInstaller' | 'whenServed'>;
 
 export function registerGeneralHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
@@ -29,7 +29,10 @@ export function registerGeneralHandlers(hub: Hub): void {
     // The game is where the folder says: a moved folder must not keep offering a game that is
     // not in it, so the state is detected again for the new one.
     if (hub.store.get(key) !== before) {
-      hub.gameInstaller.detectIfGameInstalled().catch((error: unknown) => log.error('game detection failed:', error));
+      hub
+        .whenServed()
+        .then(() => hub.gameInstaller.detectIfGameInstalled())
+        .catch((error: unknown) => log.error('game detection failed:', error));
     }
   });
 

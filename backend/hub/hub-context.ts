@@ -7,9 +7,10 @@ import type { GameService } from '../services/game-service.js';
 import type { GRPCService } from '../services/grpc-service.js';
 import type { SettingsStore } from '../services/settings-store.js';
 import type { Wallet } from '../wallet/wallet.js';
+import type { ServiceGate } from './channels.js';
 import type { HubPlatform } from './hub-platform.js';
 
-/** The services the hub routes messages to; the start-up wiring builds them and hands them over. */
+/** The services the hub routes messages to; the start-up wiring builds them when they are first needed. */
 export interface HubServices {
   gameInstaller: GameInstaller;
   grpcService: GRPCService;
@@ -22,9 +23,10 @@ export interface HubServices {
 
 /**
  * What a handler may use of the hub. Each handler file asks for the few members it needs
- * (`Pick<HubContext, …>`), so a handler can be driven with nothing but those.
+ * (`Pick<HubContext, …>`), so a handler can be driven with nothing but those. A handler that
+ * reaches a service outside a held channel (`heldUntilServed`) waits with `whenServed` first.
  */
-export interface HubContext extends HubServices {
+export interface HubContext extends HubServices, ServiceGate {
   readonly platform: HubPlatform;
   readonly store: SettingsStore;
   /** The main window. */

@@ -24,7 +24,8 @@ function nextEvent(window: FakeWindow, channel: string, match: (payload: unknown
 beforeEach(async () => {
   world = await installerWorld({ fileCount: 20 });
   t.hub.store.set('installation_location', world.installDir);
-  t.hub.gameInstaller = world.make(50, 5, { sink: t.hub, settingsStore: t.hub.store });
+  // One user data folder, as in the launcher: the hub reads the launcher images the installer keeps there.
+  t.hub.gameInstaller = world.make(50, 5, { sink: t.hub, settingsStore: t.hub.store, userDataPath: t.dir });
   t.hub.awsService = new AWSService(t.hub, { prefix: () => world.cdn.prefix, maxAttempts: 5 });
 });
 afterEach(() => world.close());

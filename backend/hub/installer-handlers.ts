@@ -1,3 +1,4 @@
+import type { Ipc } from 'desktop-runtime';
 import { AWSConfig } from '../../configs/aws-config.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { log } from '../logger.js';
@@ -7,8 +8,7 @@ import type { HubContext } from './hub-context.js';
 type Hub = Pick<HubContext, 'platform' | 'gameInstaller' | 'awsService'>;
 
 /** The installer's state and file-index messages. The services are looked up when a message comes. */
-export function registerInstallerHandlers(hub: Hub): void {
-  const { ipc } = hub.platform;
+export function registerInstallerHandlers(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
 
   handle(ipc, MessageConfig.GET_FREE_SPACE, () => {
     log.info('=====Get free space of installation location======');

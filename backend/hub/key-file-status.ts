@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { Ipc } from 'desktop-runtime';
 import { MessageConfig, type CheckFileStatusResponse } from '../../shared/contract.js';
 import { parseKeyFile } from '../wallet/key-file-text.js';
 import { handle } from './channels.js';
@@ -6,8 +7,8 @@ import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'wallet'>;
 
-export function registerKeyFileStatusHandler(hub: Hub): void {
-  handle(hub.platform.ipc, MessageConfig.CHECK_FILE_STATUS, async (_event, request) => {
+export function registerKeyFileStatusHandler(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
+  handle(ipc, MessageConfig.CHECK_FILE_STATUS, async (_event, request) => {
     if (request?.checkWalletCreatedFlag) {
       if (typeof request.userId !== 'string' || request.userId === '') throw new Error('key-file status needs a user id');
       // The wallet service names the user's key file; a failed lookup fails the request.

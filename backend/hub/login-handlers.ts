@@ -1,4 +1,3 @@
-import { DECRYPTED_KEYS_PATH } from 'qwk';
 import { Command, MessageConfig, type LoginStatus } from '../../shared/contract.js';
 import { AuthUtil, type ScreenHint } from '../../utils/auth-util.js';
 import { log } from '../logger.js';
@@ -6,7 +5,7 @@ import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
 import type { Wallet } from '../wallet/wallet.js';
 
-type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'wallet' | 'sendStatusToWindow'>;
+type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'wallet' | 'sendStatusToWindow' | 'whenServed'>;
 
 /** The login-status and login-or-logout requests. */
 export function registerLoginHandlers(hub: Hub): void {
@@ -42,6 +41,7 @@ export function registerLoginHandlers(hub: Hub): void {
           log.error(`logout: the stored session could not be removed: ${(error as Error).message}`);
         }
         // The wallet kits must not go on speaking for the player who left.
+        await hub.whenServed();
         hub.wallet.updateToken(undefined);
         hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: false, auth0ID: '' });
         return;
@@ -101,6 +101,7 @@ async function tryLoginSilently(hub: Hub): Promise<{ token: string | undefined }
  * wallet steps ends the update there; the login stands, as its event has gone out.
  */
 async function updateLoginSession(hub: Hub, token: string): Promise<void> {
+  await hub.whenServed();
   const account = await hub.grpcService.getAccount(token);
   const hasGameAccess = account.hasGameAccess ?? false;
   hub.wallet.updateToken(token);
@@ -119,6 +120,8 @@ export async function prepareWalletSession(wallet: Wallet, userId: string): Prom
   const { hashedXpub } = await step('getUserWalletData', () => utils.getUserWalletData('hashedXpub', userId));
   if (!hashedXpub) return;
   const salt = await step('getSalt', () => utils.getSalt());
+  // The wallet kit is loaded by now, as the wallet came with it.
+  const { DECRYPTED_KEYS_PATH } = await import('qwk');
   await step('postUserWalletData', () => utils.postUserWalletData(DECRYPTED_KEYS_PATH, salt));
 }
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { OpenDialogOptions } from 'desktop-runtime';
+import type { Ipc, OpenDialogOptions } from 'desktop-runtime';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
@@ -10,10 +10,11 @@ import { errorText } from '../../utils/error-text.js';
 
 type Hub = Pick<HubContext, 'platform' | 'store' | 'walletWindow' | 'isDialogOpened' | 'gameService' | 'sendStatusToWindow'>;
 
-export function registerPickerHandlers(hub: Hub): void {
+/** `served` holds the folder picker until the game service, which looks into the chosen folder, is there. */
+export function registerPickerHandlers(hub: Hub, served: Ipc = hub.platform.ipc): void {
   const { ipc } = hub.platform;
 
-  on(ipc, MessageConfig.SELECT_INSTALL_FOLDER, async () => {
+  on(served, MessageConfig.SELECT_INSTALL_FOLDER, async () => {
     log.info('======select file path=======');
     const chosen = await pick(hub, { kind: 'folder' });
     if (chosen === undefined || chosen === hub.store.get(CommonConfigDev.STORE_KEY_INSTALLATION_LOCATION)) return;

@@ -1,3 +1,4 @@
+import type { Ipc } from 'desktop-runtime';
 import { Command, MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../../utils/auth-util.js';
 import { log } from '../logger.js';
@@ -7,7 +8,8 @@ import type { HubContext } from './hub-context.js';
 type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'sendStatusToWindow'>;
 
 /** The token requests and the game platform's account and player lookups. */
-export function registerPlatformHandlers(hub: Hub): void {
+/** `served` holds the game platform's lookups until its client is there. */
+export function registerPlatformHandlers(hub: Hub, served: Ipc = hub.platform.ipc): void {
   const { ipc } = hub.platform;
 
   handle(ipc, Command.GET_AUTH_TOKEN, () => AuthUtil.getToken());
@@ -20,9 +22,9 @@ export function registerPlatformHandlers(hub: Hub): void {
     return token;
   });
 
-  handle(ipc, Command.GET_GAME_STATUS, async () => hub.grpcService.getAccount(await AuthUtil.getToken()));
+  handle(served, Command.GET_GAME_STATUS, async () => hub.grpcService.getAccount(await AuthUtil.getToken()));
 
-  handle(ipc, MessageConfig.COMMANDER_NAME_FOUND, async () => {
+  handle(served, MessageConfig.COMMANDER_NAME_FOUND, async () => {
     const player = await hub.grpcService.getPlayer(await AuthUtil.getToken());
     return player.commander_name === undefined ? {} : { name: player.commander_name };
   });

@@ -1,3 +1,4 @@
+import type { Ipc } from 'desktop-runtime';
 import { MessageConfig } from '../../shared/contract.js';
 import { on } from './channels.js';
 import type { HubContext } from './hub-context.js';
@@ -5,8 +6,7 @@ import type { HubContext } from './hub-context.js';
 type Hub = Pick<HubContext, 'platform' | 'autoUpdater'>;
 
 /** The launcher's own update: the check, and the player's go-ahead to download what it offered. */
-export function registerUpdateHandlers(hub: Hub): void {
-  const { ipc } = hub.platform;
+export function registerUpdateHandlers(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
   on(ipc, MessageConfig.CHECK_FOR_UPDATE, () => hub.autoUpdater.checkForUpdates());
   // The payload ("true") is not read.
   on(ipc, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, () => hub.autoUpdater.confirmInstallation());

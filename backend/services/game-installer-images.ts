@@ -1,17 +1,18 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request } from 'undici';
 import { log } from '../logger.js';
 import { TRANSFER_TIMEOUTS } from './file-transfer.js';
+import { screensFolder } from './launcher-image-files.js';
+
+export { getLauncherImage } from './launcher-image-files.js';
 
 export const LAUNCHER_IMAGES = {
   background: { path: '/fit-in/1380x780/vdr-assets/launcher/background.png', file: 'background.png' },
   splash: { path: '/fit-in/800x600/vdr-assets/launcher/splash_screen.png', file: 'splash.png' },
 } as const;
-
-const screensFolder = (userDataPath: string) => path.join(userDataPath, 'assets', 'screens');
 
 /**
  * Fetches one image into "assets/screens". The new image goes to a temporary file first and
@@ -50,19 +51,4 @@ export async function downloadLauncherImages(userDataPath: string, serviceUrl: s
   const base = serviceUrl.replace(/\/+$/, '');
   await downloadLauncherImage(userDataPath, base + LAUNCHER_IMAGES.background.path, LAUNCHER_IMAGES.background.file);
   return downloadLauncherImage(userDataPath, base + LAUNCHER_IMAGES.splash.path, LAUNCHER_IMAGES.splash.file);
-}
-
-/**
- * A kept image as a data URL. The name comes from a window, so only a plain file name is
- * looked up: anything with a separator or a dot folder could reach other files of the user data.
- */
-export async function getLauncherImage(userDataPath: string, fileName: unknown): Promise<string | undefined> {
-  if (typeof fileName !== 'string' || fileName === '' || fileName === '.' || fileName === '..') return undefined;
-  if (/[\\/\0]/.test(fileName) || fileName.endsWith('.part')) return undefined;
-  try {
-    const content = await readFile(path.join(screensFolder(userDataPath), fileName));
-    return `data:image/png;base64,${content.toString('base64')}`;
-  } catch {
-    return undefined;
-  }
 }

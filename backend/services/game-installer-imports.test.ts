@@ -9,6 +9,6 @@ describe('importing the installer module alone', () => {
   });
 
   it('is measured by a probe that does see them where they are loaded', () => {
-    expect(measure('backend/wire-back-end.ts').heavy).toEqual(expect.arrayContaining(['openid-client', 'qwk', '@grpc/grpc-js']));
+    expect(measure('backend/back-end-services.ts').heavy).toEqual(expect.arrayContaining(['qwk', '@grpc/grpc-js']));
   });
 });

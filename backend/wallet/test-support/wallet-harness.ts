@@ -63,7 +63,7 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
   VdrUtil.userDataPath = userData;
   const wallet = new Wallet();
   const ipc = new RecordingIpc();
-  registerWalletHandlers(ipc, wallet);
+  registerWalletHandlers(ipc, { wallet });
   const keysFolder = path.join(userData, 'keys');
   await mkdir(keysFolder, { recursive: true });
   const sender = { sender: {} } as IpcEvent;
