@@ -1,6 +1,7 @@
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig, type FileIndexResponse } from '../../shared/contract.js';
 import { log } from '../logger.js';
+import { UnsupportedAddressError } from './cdn-http.js';
 import { addressForLog, cdnGet, HttpStatusError, type CdnResponse } from './cdn-request.js';
 import { reportToCrashReporting } from './crash-report.js';
 import type { StatusSink } from './status-sink.js';
@@ -47,7 +48,7 @@ export class AWSService {
         bodyTimeout: CDN_FETCH_TIMEOUTS.bodyIdleMs,
       });
     } catch (error) {
-      if ((error as { code?: string }).code === 'UND_ERR_INVALID_ARG') return this.giveUp(error);
+      if (error instanceof UnsupportedAddressError) return this.giveUp(error);
       // An error page is no index: the status counts as a failed fetch, like a lost connection.
       if (error instanceof HttpStatusError) log.error(`CDN fetch of ${addressForLog(target)} answered ${error.status}`);
       if (attempts < this.config.maxAttempts) {

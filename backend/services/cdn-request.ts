@@ -1,12 +1,11 @@
-import { request } from 'undici';
+import { cdnHttpGet, type CdnGetOptions, type CdnResponse } from './cdn-http.js';
+
+export type { CdnResponse } from './cdn-http.js';
 
 /** Hops of redirection followed before a fetch counts as failed: a CDN edge needs one or two. */
 export const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-type RequestOptions = NonNullable<Parameters<typeof request>[1]>;
-export type CdnResponse = Awaited<ReturnType<typeof request>>;
 
 /** The address as a log line may show it: query and fragment can carry signed tokens. */
 export function addressForLog(url: string): string {
@@ -32,10 +31,10 @@ export class HttpStatusError extends Error {
  * A GET that follows redirects, a few hops at most, and yields only a success response; any other
  * status fails with an `HttpStatusError` whose body has been discarded.
  */
-export async function cdnGet(url: string, options: Omit<RequestOptions, 'method'>): Promise<CdnResponse> {
+export async function cdnGet(url: string, options: CdnGetOptions): Promise<CdnResponse> {
   let current = url;
   for (let hops = 0; ; hops++) {
-    const response = await request(current, { ...options, method: 'GET' });
+    const response = await cdnHttpGet(current, options);
     const location = response.headers.location;
     if (REDIRECT_STATUSES.has(response.statusCode) && typeof location === 'string' && hops < MAX_REDIRECTS) {
       response.body.destroy();

@@ -2,12 +2,11 @@ import { createHash, type Hash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
+import type { CdnBody } from './cdn-http.js';
 import { cdnGet } from './cdn-request.js';
 import { DownloadState, type DownloadProgress } from './download-progress.js';
-import { chunksOf } from './file-transfer-chunks.js';
 import { downloadUrl, localPath } from './game-installer-paths.js';
 import { HASHED_IN_PLACE_UP_TO, verifyDownload, verifyWritten } from './game-installer-verify.js';
 import { staysInside } from './install-folder-links.js';
@@ -19,7 +18,6 @@ import { staysInside } from './install-folder-links.js';
 export const TRANSFER_TIMEOUTS = { headersMs: 30_000, stallMs: 60_000 } as const;
 
 const WRITE_BUFFER = 1024 * 1024;
-const RECEIVE_BUFFER = 1024 * 1024;
 
 /** An index entry whose path is refused: it is never fetched, so retrying it is pointless. */
 export class RefusedEntryError extends Error {}
@@ -55,7 +53,7 @@ export interface TransferHost {
  */
 export class FileTransfer {
   private readonly abort = new AbortController();
-  private body: Readable | undefined;
+  private body: CdnBody | undefined;
   private wake: (() => void) | undefined;
   private stall: NodeJS.Timeout | undefined;
   private canceled = false;
@@ -93,7 +91,6 @@ export class FileTransfer {
         headers: { 'accept-encoding': 'identity' },
         headersTimeout: TRANSFER_TIMEOUTS.headersMs,
         bodyTimeout: 0,
-        highWaterMark: RECEIVE_BUFFER,
         signal: this.abort.signal,
       });
       this.body = response.body;
@@ -140,7 +137,7 @@ export class FileTransfer {
   }
 
   /** Receives the body into the file (and the digest, if any); yields the bytes received. */
-  private async stream(body: Readable, file: WriteStream, digest: Hash | undefined): Promise<number> {
+  private async stream(body: CdnBody, file: WriteStream, digest: Hash | undefined): Promise<number> {
     let writeFailure: Error | undefined;
     file.on('error', (error) => {
       writeFailure = error;
@@ -148,10 +145,11 @@ export class FileTransfer {
     });
     let received = 0;
     this.armStallTimer();
-    for await (const chunk of chunksOf(body)) {
+    for await (const chunk of body) {
       this.armStallTimer();
       digest?.update(chunk);
-      if (!file.write(chunk)) await drained(file);
+      // The chunk's memory goes back to the client once the file has written it.
+      if (!file.write(chunk, () => body.release(chunk))) await drained(file);
       if (writeFailure) throw new WriteError(writeFailure);
       received += chunk.length;
       if (this.host.paused) {

@@ -56,6 +56,12 @@ async function largeFileDigest(localPath: string): Promise<{ size: number; hash:
 }
 
 /**
+ * Small files are all read into this one buffer: a fresh one per file would leave a whole
+ * detection's worth of dead buffers for the collector, tens of MiB at its peak.
+ */
+let smallFileBuffer: Buffer | undefined;
+
+/**
  * A file the index says is small is read in one go without leaving the thread: a detection goes
  * through hundreds of such files, and a trip through the I/O pool for each step of each file
  * costs more than reading it. One that turns out large goes the chunked way.
@@ -65,7 +71,8 @@ function smallFileDigest(localPath: string): { size: number; hash: string } | Pr
   try {
     const { size } = fstatSync(fd);
     if (size > READ_CHUNK) return largeFileDigest(localPath);
-    const buffer = Buffer.allocUnsafe(size);
+    smallFileBuffer ??= Buffer.allocUnsafeSlow(READ_CHUNK);
+    const buffer = smallFileBuffer.subarray(0, size);
     let read = 0;
     try {
       while (read < size) {
