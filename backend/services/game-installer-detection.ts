@@ -2,7 +2,7 @@ import type { FileIndex, FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
 import { diffKey, fileNameOf, localPath, versionTagOf } from './game-installer-paths.js';
 import { VerificationError, verifyDownload } from './game-installer-verify.js';
-import { staysInside } from './install-folder-links.js';
+import { reachesInside, realInstallFolder } from './install-folder-links.js';
 import type { TransferGuard } from './transfer-guard.js';
 import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 
@@ -20,13 +20,14 @@ export async function checkGameInstalled(store: VersionStore, guard: TransferGua
     if (files.length === 0) return SetupState.INIT;
     log.info('================== checkGameInstalled start');
     const judged = new Map<string, { downloaded: boolean; records: number }>();
+    const root = await realInstallFolder(folder);
     for (const entry of files) {
       // A file a transfer has open may be half written: judging it could delete it.
       if (guard.isOwned(entry.filePath)) continue;
       const records = guard.recordCount(entry.filePath);
       const local = localPath(folder, entry);
       let downloaded = false;
-      if (!local || !(await staysInside(folder, local))) {
+      if (!local || !reachesInside(root, local)) {
         log.warn(`================== checkGameInstalled refused index path: ${entry.filePath}`);
       } else {
         try {

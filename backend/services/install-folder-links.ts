@@ -1,7 +1,20 @@
-import { lstat, realpath } from 'node:fs/promises';
+import { lstatSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 const inside = (root: string, target: string) => target === root || target.startsWith(root + path.sep);
+
+/**
+ * The install folder as the disk has it: its real path, `null` when it does not exist yet, and
+ * `undefined` when it cannot be resolved (no file below it is then taken to be inside it).
+ */
+export async function realInstallFolder(installFolder: string): Promise<string | null | undefined> {
+  try {
+    return await realpath(installFolder);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
+  }
+}
 
 /**
  * Whether a path below the install folder reaches the disk inside it. A symbolic link on the way
@@ -11,28 +24,30 @@ const inside = (root: string, target: string) => target === root || target.start
  * that those are made below a real folder of the install.
  */
 export async function staysInside(installFolder: string, local: string): Promise<boolean> {
-  let root: string;
-  try {
-    root = await realpath(installFolder);
-  } catch (error) {
-    // No install folder yet: nothing below it exists, so no link can lead out of it.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
-    return false;
-  }
+  return reachesInside(await realInstallFolder(installFolder), local);
+}
+
+/**
+ * The same check against an install folder already resolved (`realInstallFolder`), made with
+ * direct system calls: a detection makes it for hundreds of files in a row, and two trips
+ * through the I/O pool for each cost more than its hashing of the small ones.
+ */
+export function reachesInside(root: string | null | undefined, local: string): boolean {
+  // No install folder yet: nothing below it exists, so no link can lead out of it.
+  if (root === null) return true;
+  if (root === undefined) return false;
   let existing = path.resolve(local);
-  for (;;) {
-    try {
-      await lstat(existing);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+  try {
+    while (!lstatSync(existing, { throwIfNoEntry: false })) {
       const parent = path.dirname(existing);
       if (parent === existing) return false;
       existing = parent;
     }
+  } catch {
+    return false;
   }
   try {
-    return inside(root, await realpath(existing));
+    return inside(root, realpathSync.native(existing));
   } catch {
     // A link that leads nowhere: writing through it would make its target, wherever that is.
     return false;
