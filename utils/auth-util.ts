@@ -73,16 +73,37 @@ export class AuthUtil {
             // The player types a password into it, and the provider sends it back with a code.
             privatePages: true,
           });
-          AuthUtil.loginWindow = window;
-          window.on('closed', () => {
-            if (AuthUtil.loginWindow === window) AuthUtil.loginWindow = undefined;
-          });
-          return window;
+          return AuthUtil.trackLoginWindow(window);
         },
         authorizeParams: { prompt: 'select_account' },
       },
     });
     AuthUtil.loginClient = auth0Login(AuthUtil.config);
+  }
+
+  /**
+   * Records the window as the one on screen until it is closed or its closing starts: the kit
+   * closes a window once the provider has sent it back and does not wait for it to go, and a
+   * request in that moment must open a window of its own rather than wait on one that is leaving.
+   */
+  private static trackLoginWindow(window: LauncherLoginWindow): LauncherLoginWindow {
+    const forget = () => {
+      if (AuthUtil.loginWindow === tracked) AuthUtil.loginWindow = undefined;
+    };
+    const tracked: LauncherLoginWindow = {
+      loadURL: (url) => window.loadURL(url),
+      on: (event: 'did-navigate' | 'closed', listener: ((url: string) => void) | (() => void)) =>
+        window.on(event as 'did-navigate', listener as (url: string) => void),
+      close: () => {
+        forget();
+        return window.close();
+      },
+      isDestroyed: () => window.isDestroyed(),
+      focus: () => window.focus(),
+    };
+    window.on('closed', forget);
+    AuthUtil.loginWindow = tracked;
+    return tracked;
   }
 
   /** Whether a login window is on screen: a new login client now would open a second one beside it. */

@@ -92,11 +92,20 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A test that failed half-way must not leave its login open for the next one: its windows
+  // close, and every request it made has answered before the next test starts.
+  await browser.closeLeftOpen();
+  await Promise.allSettled(requests.splice(0));
   await AuthUtil.loginClient.logout();
   vi.restoreAllMocks();
 });
 
-const invoke = (channel: string, ...args: unknown[]) => platform.ipc.invoke(main, channel, ...args);
+const requests: Promise<unknown>[] = [];
+const invoke = (channel: string, ...args: unknown[]) => {
+  const reply = platform.ipc.invoke(main, channel, ...args);
+  requests.push(reply);
+  return reply;
+};
 const loginEvents = () => main.eventsOn(MessageConfig.AUTH_LOGIN_STATUS);
 
 async function signIn(window: OpenedWindow, email: string): Promise<void> {
@@ -217,6 +226,24 @@ describe('login', () => {
     expect(loginWindow.url.searchParams.get('prompt')).toBe('select_account');
     await loginWindow.page.close();
     await loginReply;
+  });
+
+  it('a "signup" right after a login and logout, while that login\'s window is still going, opens the sign-up page', async () => {
+    // Windows that take a while to close, as a busy desktop's do.
+    AuthUtil.init(main, {
+      createWindow: async (options) => {
+        const window = await browser.openWindow(options);
+        return { ...window, close: () => new Promise((resolve) => setTimeout(resolve, 1000)).then(() => window.close()) };
+      },
+    });
+    await login(access!.email);
+    await invoke(MessageConfig.AUTH_LOGIN, 'logout');
+    const opened = browser.nextWindow();
+    const reply = invoke(MessageConfig.AUTH_LOGIN, 'signup');
+    const window = await opened;
+    expect(window.url.searchParams.get('screen_hint')).toBe('signup');
+    await window.page.close();
+    await reply;
   });
 
   it('proceeds with hasGameAccess false while the platform is down', async () => {

@@ -40,7 +40,7 @@ afterAll(async () => {
 /** A service name of its own per test: the credential store is shared by the whole file. */
 let appName: string;
 afterEach(async () => {
-  await windows.closeAll();
+  await windows.closeLeftOpen();
   await osCredentialStore.delete(appName, 'refresh-token');
 });
 

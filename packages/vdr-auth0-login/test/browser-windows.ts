@@ -24,8 +24,12 @@ export interface BrowserWindows {
   openWindow: (config: LoginWindowConfig) => Promise<FocusableLoginWindow>;
   opened: OpenedWindow[];
   nextWindow(): Promise<OpenedWindow>;
-  /** Closes the windows still open and forgets who waits for one, so that a failed test leaves nothing to the next. */
-  closeAll(): Promise<void>;
+  /**
+   * Closes the windows that are still open and that nobody has asked to close, as a test that
+   * failed half-way leaves them, and forgets who waits for one. A window already being closed is
+   * not waited for: on a busy machine Chromium can take a minute to let a tab go.
+   */
+  closeLeftOpen(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,9 +42,12 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
   const context: BrowserContext = await browser.newContext();
   const opened: OpenedWindow[] = [];
   const waiting: ((window: OpenedWindow) => void)[] = [];
+  const leftOpen = new Set<Page>();
 
   const openWindow = async (config: LoginWindowConfig): Promise<FocusableLoginWindow> => {
     const page = await context.newPage();
+    leftOpen.add(page);
+    page.on('close', () => leftOpen.delete(page));
     await page.setViewportSize({ width: config.width, height: config.height });
     const window: FocusableLoginWindow = {
       loadURL: async (url) => {
@@ -57,7 +64,10 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
           });
         return window;
       },
-      close: () => page.close(),
+      close: () => {
+        leftOpen.delete(page);
+        return page.close();
+      },
       isDestroyed: () => page.isClosed(),
       focus: () => page.bringToFront(),
     };
@@ -68,9 +78,11 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
     openWindow,
     opened,
     nextWindow: () => new Promise((resolve) => waiting.push(resolve)),
-    closeAll: async () => {
+    closeLeftOpen: async () => {
       waiting.length = 0;
-      await Promise.all(context.pages().map((page) => page.close()));
+      const pages = [...leftOpen];
+      leftOpen.clear();
+      await Promise.all(pages.map((page) => page.close()));
     },
     close: () => browser.close(),
   };
