@@ -5,8 +5,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig } from '../../shared/contract.js';
+import { VersionStore } from './version-store.js';
 import { installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
 
 let world: InstallerWorld;
@@ -14,6 +16,12 @@ beforeEach(async () => {
   world = await installerWorld({ fileCount: 80 });
 });
 afterEach(() => world.close());
+
+/** The version store's file as it is on the disk now. */
+function storedOnDisk() {
+  const store = new VersionStore({ dir: world.userData, name: CommonConfigDev.VERSION_STORE_NAME, encryptionKey: TEST_STORE_KEY });
+  return store.get('files') ?? [];
+}
 
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test-support', 'download-child.ts');
@@ -26,12 +34,16 @@ it('a back end killed with SIGKILL mid-run loses no recorded file, and the next 
   });
   const exited = new Promise<NodeJS.Signals | null>((resolve) => proc.on('exit', (_code, signal) => resolve(signal)));
   let recorded = 0;
-  for await (const line of createInterface({ input: proc.stdout })) {
-    if (line.includes(' has been downloaded') && ++recorded === 12) {
-      proc.kill('SIGKILL');
-      break;
-    }
-  }
+  const twelveRecorded = new Promise<void>((resolve) =>
+    createInterface({ input: proc.stdout }).on('line', (line) => {
+      if (line.includes(' has been downloaded') && ++recorded === 12) resolve();
+    }),
+  );
+  await twelveRecorded;
+  // The store is written in the background, and on a busy disk its file trails the run: the kill
+  // comes once the file holds a record, while transfers and store writes go on.
+  await vi.waitFor(() => expect(storedOnDisk().some((f) => f.downloaded)).toBe(true), { timeout: 30_000, interval: 20 });
+  proc.kill('SIGKILL');
   expect(await exited).toBe('SIGKILL');
 
   const installer = world.make();
