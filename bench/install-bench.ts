@@ -121,6 +121,8 @@ interface Figures {
   opensslMs: number;
   maxRssMiB: number;
   baselineRssMiB: number;
+  heapAtPeakMiB: number;
+  externalAtPeakMiB: number;
 }
 
 async function runInstaller(dir: string, prefix: string, installDir: string) {
@@ -138,7 +140,16 @@ async function runInstaller(dir: string, prefix: string, installDir: string) {
   await new Promise((resolve) => child.on('exit', resolve));
   const line = out.split('\n').find((l) => l.startsWith('BENCH '));
   if (!line) throw new Error('the installer child printed no result');
-  const result = JSON.parse(line.slice(6)) as { finished: boolean; verified: boolean; installMs: number; verifyMs: number; maxRssKiB: number; baselineRssKiB: number };
+  const result = JSON.parse(line.slice(6)) as {
+    finished: boolean;
+    verified: boolean;
+    installMs: number;
+    verifyMs: number;
+    maxRssKiB: number;
+    baselineRssKiB: number;
+    heapAtPeakKiB: number;
+    externalAtPeakKiB: number;
+  };
   if (!result.finished || !result.verified) throw new Error(`installer did not complete: ${line}`);
   return result;
 }
@@ -160,6 +171,8 @@ async function bench(label: string, total: number): Promise<Figures> {
       const rounds = { nearLimitMs: [] as number[], aria2Ms: [] as number[], installMs: [] as number[], verifyMs: [] as number[], sha1sumMs: [] as number[], opensslMs: [] as number[] };
       let maxRssKiB = 0;
       let baselineRssKiB = 0;
+      let heapAtPeakKiB = 0;
+      let externalAtPeakKiB = 0;
       const ariaList = build.files.map((f, i) => `${urls[i]}\n  out=${relativeOf(f.filePath)}\n  checksum=sha-1=${f.hash}\n`).join('');
       await writeFile(path.join(dir, 'aria2.txt'), ariaList);
       for (let round = 1; round <= ROUNDS; round++) {
@@ -180,7 +193,7 @@ async function bench(label: string, total: number): Promise<Figures> {
         const installer = await runInstaller(path.join(dir, `round-${round}`), server.prefix, installDir);
         rounds.installMs.push(installer.installMs);
         rounds.verifyMs.push(installer.verifyMs);
-        maxRssKiB = Math.max(maxRssKiB, installer.maxRssKiB);
+        if (installer.maxRssKiB > maxRssKiB) ({ maxRssKiB, heapAtPeakKiB, externalAtPeakKiB } = installer);
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         // Only the game's files, as the verification reads them; the store files stay outside.
         rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
@@ -198,6 +211,8 @@ async function bench(label: string, total: number): Promise<Figures> {
         opensslMs: median(rounds.opensslMs),
         maxRssMiB: maxRssKiB / 1024,
         baselineRssMiB: baselineRssKiB / 1024,
+        heapAtPeakMiB: heapAtPeakKiB / 1024,
+        externalAtPeakMiB: externalAtPeakKiB / 1024,
       };
     } finally {
       server.stop();
@@ -227,4 +242,5 @@ for (const f of figures) {
   console.log(`  verification ${s(f.verifyMs)}  sha1sum ${s(f.sha1sumMs)}  openssl dgst -sha1 ${s(f.opensslMs)}`);
   console.log(`  verification/sha1sum ${(f.verifyMs / f.sha1sumMs).toFixed(2)}  verification/openssl ${(f.verifyMs / f.opensslMs).toFixed(2)}`);
   console.log(`  installer peak memory ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB)`);
+  console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
 }

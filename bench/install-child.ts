@@ -59,6 +59,13 @@ const installer = new GameInstaller(50, 5, {
 });
 
 const baselineRssKiB = peakRssKiB();
+// Where the memory is when the process is largest: the collector's heap, and the memory outside
+// it (buffers) that only the collector frees.
+let atPeak = { rss: 0, heapTotal: 0, external: 0 };
+const sampler = setInterval(() => {
+  const usage = process.memoryUsage();
+  if (usage.rss > atPeak.rss) atPeak = usage;
+}, 10);
 const installStart = performance.now();
 const plan = await installer.downloadGame();
 await installer.downloadFiles(p2p, plan);
@@ -78,8 +85,11 @@ process.stdout.write(
     verifyMs,
     maxRssKiB: peakRssKiB(),
     baselineRssKiB,
+    heapAtPeakKiB: atPeak.heapTotal / 1024,
+    externalAtPeakKiB: atPeak.external / 1024,
   })}\n`,
 );
 // Idle connections and threads would keep the process a while longer; the figures are out.
+clearInterval(sampler);
 await settings.flush();
 process.exit(0);

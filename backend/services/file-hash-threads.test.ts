@@ -18,9 +18,9 @@ describe('hashing a file on a hashing thread', () => {
   it.each([
     ['an empty file', 0],
     ['a file smaller than the thread buffer', 70_001],
-    ['a file of exactly the thread buffer', 4 * MiB],
-    ['a file that ends one byte into a second buffer', 4 * MiB + 1],
-    ['a file of several buffers and an odd tail', 9 * MiB + 13],
+    ['a file of exactly the thread buffer', MiB],
+    ['a file that ends one byte into a second buffer', MiB + 1],
+    ['a file of several buffers and an odd tail', 3 * MiB + 13],
   ])('gives the size and SHA-1 on the disk: %s', async (name, size) => {
     const content = randomBytes(size);
     const file = path.join(dir, name.replace(/\W+/g, '-'));
