@@ -9,7 +9,7 @@
 // BENCH_ROUNDS (default 3) sets how many rounds each figure is the median of.
 //
 // For each build it times, in every round one after the other: the installer (plan, five
-// transfers, streamed SHA-1, records) in a process of its own, whose peak memory it reports;
+// transfers, SHA-1 of each file, records) in a process of its own, whose peak memory it reports;
 // aria2c -j5 with each file's SHA-1; five parallel curl processes each followed by sha1sum (about
 // the limit of network, disk and one hash pass); and the installer's full verification against
 // sha1sum and against one `openssl dgst -sha1` over the same files, one file after the other.
