@@ -99,9 +99,13 @@ async function createWindows(): Promise<void> {
   mainWindow = main;
   mainShown = false;
   AuthUtil.init(main, app);
-  splashWindow = await createSplashWindow(app);
-  main.on('did-fail-load', (errorText, url) => onMainFailedLoad(main, errorText, url));
-  onFirstReadyNotice(app.ipc, onAppLoaded);
+  // The splash window comes up while the UI loads behind it, rather than before the load
+  // starts; the ready notice and a failed load, which act on the splash, wait until it is there.
+  const splashCreated = createSplashWindow(app).then((splash) => {
+    splashWindow = splash;
+  }, fail);
+  main.on('did-fail-load', (errorText, url) => void splashCreated.then(() => onMainFailedLoad(main, errorText, url)));
+  onFirstReadyNotice(app.ipc, () => void splashCreated.then(onAppLoaded));
   // Every other handler, before the UI below can send a message.
   const { wireBackEnd } = await wiring;
   hub = wireBackEnd(app, main);

@@ -17,6 +17,12 @@ export interface WindowHost {
   readonly origin: string;
   readonly browserSession: CDPSession;
   appURL(pathAndHash: string): string;
+  /**
+   * Settles once the windows asked for so far have been opened. A window is opened by a
+   * window.open on one of the pages; a navigation of that page meanwhile would cut the call off
+   * and leave unknown whether the window came, so loads wait for it.
+   */
+  windowsOpened(): Promise<unknown>;
   windowFocused(win: ChromiumWindow): void;
   windowClosed(win: ChromiumWindow): void;
 }
@@ -113,6 +119,7 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
 
   /** Resolves when the load has ended either way; a failure is told by 'did-fail-load'. */
   async loadURL(url: string): Promise<void> {
+    await this.host.windowsOpened();
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 }).catch(() => undefined);
   }
 
@@ -121,6 +128,7 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   }
 
   async reload(): Promise<void> {
+    await this.host.windowsOpened();
     await this.page.reload({ waitUntil: 'load', timeout: 0 }).catch(() => undefined);
   }
 

@@ -54,6 +54,8 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   private nextId = 1;
   private focused: ChromiumWindow | undefined;
   private creating: Promise<unknown> = Promise.resolve();
+  /** Settles once every window asked for so far has been opened by its opener page (the rest of its set-up may go on). */
+  private opened: Promise<unknown> = Promise.resolve();
   private lock: SingleInstanceLock | undefined;
   private menu: MenuItem[] | null = null;
   private closing = false;
@@ -120,8 +122,15 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   }
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {
-    await this.whenReady();
-    const created = this.creating.then(() => this.openWindow(options));
+    let opened!: () => void;
+    this.opened = Promise.all([this.opened, new Promise<void>((resolve) => (opened = resolve))]);
+    try {
+      await this.whenReady();
+    } catch (error) {
+      opened();
+      throw error;
+    }
+    const created = this.creating.then(() => this.openWindow(options, opened)).finally(opened);
     this.creating = created.catch(() => undefined);
     return created;
   }
@@ -214,37 +223,45 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     // someone listens; listening leaves them on screen for the player to answer.
     // Headless, nobody could answer, so they stay dismissed.
     if (!headless) context.on('dialog', () => undefined);
-    await context.grantPermissions(['local-network-access'], { origin: this.origin });
-    await context.exposeBinding(BINDING_NAME, (source, json: unknown) => this.router.call(source, json));
-    await context.addInitScript(bridgeScript, {
-      origin: this.origin,
-      binding: BINDING_NAME,
-      dispatch: DISPATCH_NAME,
-      webview: { element: WEBVIEW_ELEMENT, sandbox: WEBVIEW_SANDBOX, driverGlobals: DRIVER_GLOBALS },
-    });
-    await context.route(`${this.origin}/**`, (route) =>
-      files.handle(route).catch((error: unknown) => {
-        // The page went away while its request was answered.
-        this.log('warn', `request for ${withoutQuery(route.request().url())} not answered: ${String(error)}`);
-      }),
-    );
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser handle');
-    this.browserSession = await browser.newBrowserCDPSession();
+    // Independent set-ups go out together; the bridge script comes after the binding, since
+    // in frames it takes the binding away again.
+    const [browserSession] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      context.grantPermissions(['local-network-access'], { origin: this.origin }),
+      (async () => {
+        await context.exposeBinding(BINDING_NAME, (source, json: unknown) => this.router.call(source, json));
+        await context.addInitScript(bridgeScript, {
+          origin: this.origin,
+          binding: BINDING_NAME,
+          dispatch: DISPATCH_NAME,
+          webview: { element: WEBVIEW_ELEMENT, sandbox: WEBVIEW_SANDBOX, driverGlobals: DRIVER_GLOBALS },
+        });
+      })(),
+      context.route(`${this.origin}/**`, (route) =>
+        files.handle(route).catch((error: unknown) => {
+          // The page went away while its request was answered.
+          this.log('warn', `request for ${withoutQuery(route.request().url())} not answered: ${String(error)}`);
+        }),
+      ),
+    ]);
+    this.browserSession = browserSession;
     this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     await new WebViews(this.origin, (url) => this.openExternal(url), this.log).attach(context);
   }
 
-  private async openWindow(options: WindowOptions): Promise<AppWindow> {
+  private async openWindow(options: WindowOptions, opened: () => void): Promise<AppWindow> {
     if (!this.context || (this.windows.size === 0 && !this.initialPage)) await this.relaunch();
     const context = this.context!;
     let page = this.initialPage;
     this.initialPage = undefined;
-    page ??= await this.openPopup(context, options);
+    page ??= await this.openPopup(context, options, opened);
     const host: WindowHost = {
       origin: this.origin,
       browserSession: this.browserSession!,
       appURL: (p) => this.appURL(p),
+      windowsOpened: () => this.opened,
       windowFocused: (w) => {
         this.focused = w;
       },
@@ -267,7 +284,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
    * the context is a tabbed window). The popup first shows an empty page of
    * ours, so that every later load is a fresh document with its init scripts.
    */
-  private async openPopup(context: BrowserContext, options: WindowOptions): Promise<Page> {
+  private async openPopup(context: BrowserContext, options: WindowOptions, opened: () => void): Promise<Page> {
     const blank = `${this.appURL(BLANK_PATH)}?window=${this.nextId}&title=${encodeURIComponent(options.title ?? this.getName())}`;
     const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
     // Playwright reports a popup once its first address has committed.
@@ -278,6 +295,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       popup.catch(() => undefined);
       throw error;
     }
+    opened();
     const page = await popup;
     await page.waitForLoadState('load');
     return page;
