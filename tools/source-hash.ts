@@ -19,7 +19,15 @@ export const recordedHashFile = (root: string): string => path.join(root, 'dist'
 const pendingHashFile = (root: string): string => `${recordedHashFile(root)}.building`;
 
 function skipped(name: string): boolean {
-  return name === 'node_modules' || name === 'dist' || name === 'test-support' || name.startsWith('.') || name.endsWith('.test.ts');
+  return (
+    name === 'node_modules' ||
+    name === 'dist' ||
+    name === 'test-support' ||
+    name.startsWith('.') ||
+    name.endsWith('.test.ts') ||
+    // Written by the compiler during the build, so the hash taken before it cannot hold them.
+    name.endsWith('.tsbuildinfo')
+  );
 }
 
 export function sourceHash(root: string): string {
