@@ -75,19 +75,16 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
 
   /** Finds the window's handles and gives it its size, place and first state. */
   async init(): Promise<void> {
-    const session = await this.page.context().newCDPSession(this.page);
-    try {
-      this.windowId = (await session.send('Browser.getWindowForTarget')).windowId;
-      this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
-    if (this.options.privatePages) await this.keepPagesOutOfDiskCache();
-    if (this.options.pageGlobals && Object.keys(this.options.pageGlobals).length > 0) {
-      await this.page.addInitScript(globalsScript, { origin: this.host.origin, globals: this.options.pageGlobals });
-    }
+    // The steps before the window is placed do not depend on each other, so they go out together.
+    const [, area] = await Promise.all([
+      this.findHandles(),
+      this.parentArea().then((parent) => parent ?? this.screenArea()),
+      this.options.privatePages ? this.keepPagesOutOfDiskCache() : undefined,
+      this.options.pageGlobals && Object.keys(this.options.pageGlobals).length > 0
+        ? this.page.addInitScript(globalsScript, { origin: this.host.origin, globals: this.options.pageGlobals })
+        : undefined,
+    ]);
     const { width, height } = this.wantedSize(this.options.width, this.options.height);
-    const area = (await this.parentArea()) ?? (await this.screenArea());
     await this.setBounds({
       left: area.left + Math.max(0, Math.round((area.width - width) / 2)),
       top: area.top + Math.max(0, Math.round((area.height - height) / 2)),
@@ -96,6 +93,17 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     });
     if (this.visible) await this.page.bringToFront();
     else await this.setState('minimized');
+  }
+
+  private async findHandles(): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      const [target, info] = await Promise.all([session.send('Browser.getWindowForTarget'), session.send('Target.getTargetInfo')]);
+      this.windowId = target.windowId;
+      this.targetId = info.targetInfo.targetId;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   /**
