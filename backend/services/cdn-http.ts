@@ -3,11 +3,12 @@ import tls from 'node:tls';
 import { handBack, ReceiveBlocks } from './cdn-http-blocks.js';
 
 /**
- * The CDN's HTTP/1.1 GET, kept to what a static file server needs: the status, the headers and a
- * body framed by its length, by chunks or by the end of the connection, over idle connections
- * kept a few seconds for the next request. Reads land in reused blocks (`cdn-http-blocks.ts`),
- * and the body hands its chunks out as views of them, so a transfer costs no allocation per read
- * and no copy on the way to the file.
+ * The HTTP/1.1 GET of the game's file servers (the CDN, the image service), kept to what a
+ * static file server needs: the status, the headers and a body framed by its length, by chunks
+ * or by the end of the connection, over idle connections kept a few seconds for the next
+ * request. Reads land in reused blocks (`cdn-http-blocks.ts`), and the body hands its chunks out
+ * as views of them, so a transfer costs no allocation per read and no copy on the way to the
+ * file. It is also small to load: the installer imports it, not a general HTTP library.
  */
 
 /** Bytes of a body received and not yet handed back before the connection stops reading. */
@@ -32,6 +33,8 @@ export type CdnHeaders = Record<string, string | string[]>;
 export interface CdnBody extends AsyncIterable<Buffer> {
   /** The chunk's bytes are used up (written, hashed): the client may read into them again. */
   release(chunk: Buffer): void;
+  /** The whole body, in one buffer of its own. */
+  bytes(): Promise<Buffer>;
   /** The whole body as UTF-8 text. */
   text(): Promise<string>;
   /** Ends the body and closes its connection; a reader waiting on it fails with `error`, or a premature close. */
@@ -469,13 +472,17 @@ class ResponseBody implements CdnBody {
     this.exchange.dropped();
   }
 
-  async text(): Promise<string> {
+  async bytes(): Promise<Buffer> {
     const parts: Buffer[] = [];
     for await (const chunk of this) {
       parts.push(Buffer.from(chunk));
       this.release(chunk);
     }
-    return Buffer.concat(parts).toString('utf8');
+    return Buffer.concat(parts);
+  }
+
+  async text(): Promise<string> {
+    return (await this.bytes()).toString('utf8');
   }
 
   [Symbol.asyncIterator](): AsyncIterator<Buffer> {

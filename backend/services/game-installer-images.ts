@@ -1,9 +1,7 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { request } from 'undici';
 import { log } from '../logger.js';
+import { cdnHttpGet } from './cdn-http.js';
 import { TRANSFER_TIMEOUTS } from './file-transfer.js';
 import { screensFolder } from './launcher-image-files.js';
 
@@ -22,16 +20,12 @@ export async function downloadLauncherImage(userDataPath: string, url: string, f
   const target = path.join(screensFolder(userDataPath), fileName);
   const partial = `${target}.part`;
   try {
-    const response = await request(url, {
-      method: 'GET',
-      headersTimeout: TRANSFER_TIMEOUTS.headersMs,
-      bodyTimeout: TRANSFER_TIMEOUTS.stallMs,
-    });
+    const response = await cdnHttpGet(url, { headersTimeout: TRANSFER_TIMEOUTS.headersMs, bodyTimeout: TRANSFER_TIMEOUTS.stallMs });
     if (response.statusCode >= 400) {
       response.body.destroy();
       throw new Error(`HTTP ${response.statusCode}`);
     }
-    await pipeline(response.body, createWriteStream(partial, { flags: 'w' }));
+    await writeFile(partial, await response.body.bytes());
     await rename(partial, target);
     return true;
   } catch (error) {
