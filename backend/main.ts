@@ -4,7 +4,6 @@ import { DesktopApp, type AppWindow } from 'desktop-runtime';
 import { CommonConfigDev, checkRequiredSettings } from '../configs/common-config-dev.js';
 import { settings } from '../configs/settings.js';
 import { MessageConfig } from '../shared/contract.js';
-import { AuthUtil } from '../utils/auth-util.js';
 import { linksArriveOnCommandLine, quitsWhenLastWindowCloses } from '../utils/os-platform.js';
 import { VdrUtil } from '../utils/vdr-util.js';
 import { BacktraceService } from './backtrace-service.js';
@@ -72,12 +71,14 @@ if (!(await app.requestSingleInstanceLock())) {
   process.exit(0);
 }
 app.on('second-instance', onSecondInstance);
-// The services and their libraries (wallet, game platform client, login) take a good part of a
-// second to load: they load while Chromium starts rather than before it, and a second start,
-// which only hands its command line over, never loads them.
+// The hub's handlers and the login kit load while Chromium starts rather than before it (the
+// services behind the handlers come later still), and a second start, which only hands its
+// command line over, never loads them.
 const wiring = import('./wire-back-end.js');
+const loginKit = import('../utils/auth-util.js');
 // A failure to load is reported where the windows wait for it.
 wiring.catch(() => undefined);
+loginKit.catch(() => undefined);
 // Chromium reads the dump folder when it starts, so its crashes land where the crash reporter sends from.
 process.env.BREAKPAD_DUMP_LOCATION = BacktraceService.crashDumpFolder();
 app.whenReady().then(createWindows).catch(fail);
@@ -98,6 +99,7 @@ async function createWindows(): Promise<void> {
   const main = await createMainWindow(app);
   mainWindow = main;
   mainShown = false;
+  const { AuthUtil } = await loginKit;
   AuthUtil.init(main, app);
   // The splash window comes up while the UI loads behind it, rather than before the load
   // starts; the ready notice and a failed load, which act on the splash, wait until it is there.
