@@ -42,7 +42,12 @@ export class UserWallet {
     return folder;
   }
 
+  /**
+   * The hash comes from the wallet service and becomes a file name: one with a path separator
+   * would read, write or copy a key file outside the keys folder.
+   */
   static getUserWalletFilename(hashedXpub: string): string {
+    if (/[\\/:\0]/.test(hashedXpub)) throw new Error('The wallet service answered a wallet hash that is no plain file name');
     return `${hashedXpub}.key`;
   }
 
