@@ -60,10 +60,7 @@ async function closeAccountPage(hub: Hub, child: AppWindow): Promise<void> {
   }
 }
 
-/**
- * The account page receives the player's access token, so it must be a web page: a page
- * of ours asking for some other scheme gets nothing.
- */
+/** The configured account pages' origin, the only one the token goes to; none when the setting is no address. */
 function accountPagesOrigin(): string | undefined {
   try {
     return new URL(CommonConfigDev.ACCOUNT_PAGE_URL).origin;
@@ -72,6 +69,10 @@ function accountPagesOrigin(): string | undefined {
   }
 }
 
+/**
+ * The account page receives the player's access token, so it must be a web page: a page
+ * of ours asking for some other scheme gets nothing.
+ */
 function webAddress(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;
   try {
