@@ -9,7 +9,6 @@ type Hub = Pick<HubContext, 'platform' | 'gameService'>;
 
 /** The version-match request and the start-game message. The game service is the hub's, looked up at each message. */
 export function registerGameHandlers(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
-
   handle(ipc, MessageConfig.VERSION_CHECK, () => {
     log.info('======version check=======');
     return hub.gameService.checkVersion();

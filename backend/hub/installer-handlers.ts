@@ -9,7 +9,6 @@ type Hub = Pick<HubContext, 'platform' | 'gameInstaller' | 'awsService'>;
 
 /** The installer's state and file-index messages. The services are looked up when a message comes. */
 export function registerInstallerHandlers(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
-
   handle(ipc, MessageConfig.GET_FREE_SPACE, () => {
     log.info('=====Get free space of installation location======');
     return hub.gameInstaller.getFreeSpaceOfInstallationLocation();

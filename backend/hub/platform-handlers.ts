@@ -7,8 +7,10 @@ import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'sendStatusToWindow'>;
 
-/** The token requests and the game platform's account and player lookups. */
-/** `served` holds the game platform's lookups until its client is there. */
+/**
+ * The token requests and the game platform's account and player lookups; `served` holds the
+ * lookups until the platform's client is there.
+ */
 export function registerPlatformHandlers(hub: Hub, served: Ipc = hub.platform.ipc): void {
   const { ipc } = hub.platform;
 
