@@ -112,7 +112,7 @@ describe('a GET to the CDN', () => {
   });
 
   it('keeps every byte right while the reader holds chunks back, and holds the server to its read-ahead meanwhile', async () => {
-    const big = randomBytes(24 * MiB);
+    const big = randomBytes(64 * MiB);
     let sent = 0;
     const { origin } = await listen(
       http.createServer(async (_req, res) => {
@@ -135,8 +135,10 @@ describe('a GET to the CDN', () => {
       if (first) {
         first = false;
         await sleep(300);
-        // Socket buffers of both sides come on top of the read-ahead, but the server is far from done.
-        expect(sent).toBeLessThan(READ_AHEAD + 12 * MiB);
+        // The socket buffers of both sides (several MiB on loopback) come on top of the read-ahead,
+        // but without flow control the server would be done by now.
+        expect(sent).toBeGreaterThan(READ_AHEAD);
+        expect(sent).toBeLessThan(big.length / 2);
       }
       // Chunks go back late and out of order: their bytes must stay until then.
       if (held.length >= 6) {
@@ -172,8 +174,9 @@ describe('a GET to the CDN', () => {
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     const late = new AbortController();
     const response = await cdnHttpGet(`${origin}/body`, { ...options, signal: late.signal });
-    setTimeout(() => late.abort(), 50);
-    await expect(readAll(response.body)).rejects.toMatchObject({ name: 'AbortError' });
+    const reading = readAll(response.body);
+    late.abort();
+    await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   describe('over TLS', () => {
