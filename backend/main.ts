@@ -141,7 +141,9 @@ function onMainFailedLoad(main: AppWindow, errorText: string, url: string): void
 
 function onAppLoaded(): void {
   log.print(`====================== ${MessageConfig.APP_LOADED} ======================`);
-  fadeOutSplash();
+  // What the first window had no use for loads once the splash has gone (unless a message asked
+  // for it earlier): loading holds the event loop for a moment, which would stall the fade.
+  fadeOutSplash(() => hub?.whenServed().catch(() => undefined));
   log.print('show main window');
   const main = mainWindow;
   if (!main) return;
@@ -151,16 +153,16 @@ function onAppLoaded(): void {
     .then(() => main.focus())
     .catch((error: unknown) => log.warn('the main window could not be shown:', error));
   makeDebuggable(main);
-  // What the first window had no use for loads now, unless a message asked for it earlier.
-  hub?.whenServed().catch(() => undefined);
 }
 
-function fadeOutSplash(): void {
+/** `done` runs when the fade has ended, with the splash gone or after it was already gone. */
+function fadeOutSplash(done: () => void): void {
   const splash = splashWindow;
   let step = 0;
   const timer = setInterval(() => {
     if (!splash || splash.isDestroyed()) {
       clearInterval(timer);
+      done();
       return;
     }
     step += 1;
@@ -169,7 +171,7 @@ function fadeOutSplash(): void {
     // The last step reaches the page before the window goes.
     clearInterval(timer);
     if (splashWindow === splash) splashWindow = undefined;
-    void faded.finally(() => splash.destroy());
+    void faded.finally(() => splash.destroy()).finally(done);
   }, FADE_STEP_MS);
 }
 
