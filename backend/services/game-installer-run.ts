@@ -29,7 +29,8 @@ export interface RunHost extends TransferHost {
   canceled$: AbortController | undefined;
   /** The stop signal of the run under way, until that run ends. */
   currentRun: AbortController | undefined;
-  pearDownload(): Promise<void>;
+  /** `onStarted` as `pearDownload` of the peer-to-peer path takes it. */
+  pearDownload(onStarted?: (settled: Promise<void>) => void): Promise<void>;
   downloadLauncherImages(): Promise<boolean>;
   getLauncherImage(fileName: string): Promise<string | undefined>;
   deleteOutdatedFiles(): Promise<void>;
@@ -151,7 +152,11 @@ export async function downloadFiles(host: RunHost, p2pDownload: boolean, files: 
     installVCRedist(host.appRoot);
     if (p2pDownload) {
       host.sink.sendStatusToWindow(MessageConfig.P2P_DOWNLOAD_STARTED, {});
-      await host.pearDownload();
+      // The run lasts while a runtime it started runs: a second drive reader would mirror into
+      // the same folder beside the first.
+      const running = new Set<Promise<void>>();
+      await host.pearDownload((settled) => running.add(settled));
+      for (const settled of running) await settled;
       return;
     }
     await httpRun(host, Array.isArray(files) ? files : [], current);

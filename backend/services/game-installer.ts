@@ -294,11 +294,12 @@ export class GameInstaller implements RunHost {
   }
 
   /** The peer-to-peer path: the drive reader mirrors the game; its exit is judged from the disk. */
-  pearDownload(): Promise<void> {
+  pearDownload(onStarted?: (settled: Promise<void>) => void): Promise<void> {
     return pearDownload(this, {
       moduleFolder: this.moduleFolder,
       preferencesPath: this.preferencesPath,
       appKey: settings.optional('DRIVE_READER_APP_KEY'),
+      ...(onStarted ? { onStarted } : {}),
     });
   }
 

@@ -24,6 +24,11 @@ export interface PearDownloadOptions {
   preferencesPath: string;
   /** The drive reader's app key (52 z-base-32 characters), or undefined when the setting is missing. */
   appKey: string | undefined;
+  /**
+   * Told of each runtime process started, with a promise that settles once that process has
+   * ended, its outcome has been judged from the disk and any start it asked for has begun.
+   */
+  onStarted?: (settled: Promise<void>) => void;
 }
 
 const INSTALL_START_MARKER = 'Installing Pear Runtime';
@@ -46,7 +51,8 @@ export function findPearShim(moduleFolder: string): string {
 /**
  * Runs the drive reader through the peer-to-peer runtime and reports the outcome from the disk.
  * Returns once the process is started: every process it starts gets its own end handling, which
- * verifies the game files and sends "finish" or "notInstalled".
+ * verifies the game files and sends "finish" or "notInstalled". `onStarted` follows each process
+ * to its end, through the second start after the runtime's own install too.
  */
 export async function pearDownload(host: PearDownloadHost, options: PearDownloadOptions): Promise<void> {
   log.info(`pearDownload installer folder: ${options.moduleFolder}`);
@@ -78,6 +84,9 @@ export async function pearDownload(host: PearDownloadHost, options: PearDownload
   }
   const command = pearCommand(shim, ['run', `pear://${options.appKey}`]);
   const child = spawn(command.file, command.args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let nextStart: Promise<void> | undefined;
+  let settle!: () => void;
+  options.onStarted?.(new Promise<void>((resolve) => (settle = resolve)));
   child.stdout.on('data', (chunk: Buffer) => {
     const text = chunk.toString('utf8');
     log.info(`pearDownload stdout: ${text}`);
@@ -87,7 +96,9 @@ export async function pearDownload(host: PearDownloadHost, options: PearDownload
     }
     if (text.includes(INSTALL_STOP_MARKER)) {
       host.sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.PEAR_INSTALL_STOP });
-      void pearDownload(host, options);
+      nextStart = pearDownload(host, options).catch((error: unknown) =>
+        log.error(`pearDownload: the second start failed: ${(error as Error).message}`),
+      );
     }
   });
   child.stderr.on('data', (chunk: Buffer) => log.info(`pearDownload stderr: ${chunk.toString('utf8')}`));
@@ -95,7 +106,11 @@ export async function pearDownload(host: PearDownloadHost, options: PearDownload
   const end = (code: number | null, signal: NodeJS.Signals | null) => {
     if (ended) return;
     ended = true;
-    void verify(`${code ?? signal}, killed: ${child.killed}`);
+    // The next start is followed on its own once it has begun; until then this process counts.
+    void verify(`${code ?? signal}, killed: ${child.killed}`)
+      .then(() => nextStart)
+      .catch((error: unknown) => log.error(`pearDownload: the end of the runtime was not judged: ${(error as Error).message}`))
+      .finally(settle);
   };
   child.on('error', (error) => {
     log.error(`pearDownload: the runtime could not be started: ${error.message}`);
