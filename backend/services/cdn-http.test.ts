@@ -9,6 +9,7 @@ import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeLocalTls } from '../../devstack/tls.js';
 import { cdnHttpGet, READ_AHEAD, UnsupportedAddressError, type CdnBody, type CdnGetOptions } from './cdn-http.js';
+import { cdnGet, HttpStatusError } from './cdn-request.js';
 
 const MiB = 1024 * 1024;
 const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
@@ -43,7 +44,7 @@ async function rawServer(pieces: (Buffer | string)[], after: 'close' | 'keep' = 
     }),
   );
   servers.push({ close: () => sockets.forEach((s) => s.destroy()) });
-  return origin;
+  return { origin, sockets };
 }
 
 /** Reads a body, handing every chunk back at once, as a transfer does once the chunk is written. */
@@ -67,30 +68,53 @@ describe('a GET to the CDN', () => {
     ['an interim answer before the response', ['HTTP/1.1 100 Continue\r\n\r\n', head('content-length: 5\r\n'), 'hello'], Buffer.from('hello')],
     ['no body for 204', ['HTTP/1.1 204 No Content\r\n\r\n'], Buffer.alloc(0)],
   ])('reads %s', async (_name, pieces, expected) => {
-    const response = await cdnHttpGet(`${await rawServer(pieces)}/file`, options);
+    const response = await cdnHttpGet(`${(await rawServer(pieces)).origin}/file`, options);
     expect(sha1(await readAll(response.body))).toBe(sha1(expected));
   });
 
-  it.each<[string, (Buffer | string)[]]>([
-    ['a body shorter than its length', [head(`content-length: ${payload.length}\r\n`), payload.subarray(0, 5000)]],
-    ['a chunked body without its last chunk', [head('transfer-encoding: chunked\r\n'), '10\r\n0123456789abcdef\r\n']],
-  ])('fails on %s', async (_name, pieces) => {
-    const response = await cdnHttpGet(`${await rawServer(pieces)}/file`, options);
-    await expect(readAll(response.body)).rejects.toThrow(/before the end of the body/);
+  it.each<[string, (Buffer | string)[], RegExp]>([
+    ['a body shorter than its length', [head(`content-length: ${payload.length}\r\n`), payload.subarray(0, 5000)], /before the end of the body/],
+    ['a chunked body without its last chunk', [head('transfer-encoding: chunked\r\n'), '10\r\n0123456789abcdef\r\n'], /before the end of the body/],
+    ['a chunk size that is not hex', [head('transfer-encoding: chunked\r\n'), 'zz\r\nhello\r\n0\r\n\r\n'], /malformed chunked body/],
+    ['a chunk size beyond counting', [head('transfer-encoding: chunked\r\n'), 'ffffffffffffffffffff\r\nhello\r\n'], /malformed chunked body/],
+    ['a chunk-size line without end', [head('transfer-encoding: chunked\r\n'), '1'.repeat(5000)], /malformed chunked body/],
+  ])('fails on %s', async (_name, pieces, message) => {
+    const response = await cdnHttpGet(`${(await rawServer(pieces)).origin}/file`, options);
+    await expect(readAll(response.body)).rejects.toThrow(message);
+  });
+
+  it.each<[string, (Buffer | string)[], string]>([
+    ['bytes past the end of a body framed by its length', [head('content-length: 5\r\n'), 'helloHTTP/1.1 200 OK\r\ncontent-length: 4\r\n\r\nevil'], 'hello'],
+    ['a length beside a chunked coding', [head('content-length: 3\r\ntransfer-encoding: chunked\r\n'), '5\r\nhello\r\n0\r\n\r\n'], 'hello'],
+  ])('reads the response and then retires the connection on %s', async (_name, pieces, expected) => {
+    const server = await rawServer(pieces, 'keep');
+    for (let i = 0; i < 2; i++) {
+      const response = await cdnHttpGet(`${server.origin}/file`, options);
+      expect(await response.body.text()).toBe(expected);
+    }
+    expect(server.sockets.size).toBe(2);
   });
 
   it.each<[string, (Buffer | string)[], RegExp]>([
     ['something that is not HTTP', ['SSH-2.0-OpenSSH_9.6\r\n\r\n'], /not an HTTP response/],
+    ['a status that is not a number', ['HTTP/1.1 2x0 OK\r\ncontent-length: 0\r\n\r\n'], /not an HTTP response/],
+    ['a head without end', ['HTTP/1.1 200 OK\r\n', `x-padding: ${'a'.repeat(70 * 1024)}`], /response head too large/],
+    ['a header line without a name', [head(': nameless\r\n')], /malformed header line/],
     ['two different lengths', [head('content-length: 4\r\ncontent-length: 5\r\n'), 'hello'], /bad content-length/],
     ['a connection closed before the answer', [], /closed the connection before answering/],
   ])('fails on %s before a body', async (_name, pieces, message) => {
-    await expect(cdnHttpGet(`${await rawServer(pieces)}/file`, options)).rejects.toThrow(message);
+    await expect(cdnHttpGet(`${(await rawServer(pieces)).origin}/file`, options)).rejects.toThrow(message);
   });
 
   it('refuses an address it cannot ask, and a header with a line break, without a request', async () => {
     await expect(cdnHttpGet('ftp://127.0.0.1/file', options)).rejects.toBeInstanceOf(UnsupportedAddressError);
     await expect(cdnHttpGet('not an address', options)).rejects.toBeInstanceOf(UnsupportedAddressError);
     await expect(cdnHttpGet('http://127.0.0.1:1/file', { ...options, headers: { 'x-a': 'b\r\nx-c: d' } })).rejects.toBeInstanceOf(UnsupportedAddressError);
+  });
+
+  it('takes a redirect to anything but http or https as the failed status it is', async () => {
+    const { origin } = await rawServer(['HTTP/1.1 302 Found\r\nlocation: file:///etc/passwd\r\ncontent-length: 0\r\n\r\n']);
+    await expect(cdnGet(`${origin}/file`, options)).rejects.toBeInstanceOf(HttpStatusError);
   });
 
   it('keeps a connection for the next request, unless the server closes it; sends the headers given', async () => {
