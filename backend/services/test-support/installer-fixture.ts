@@ -80,6 +80,8 @@ export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } 
   await mkdir(userData, { recursive: true });
   const settings = new SettingsStore(userData);
   settings.set('installation_location', installDir);
+  // Written in the background: a back end started as a child process must find it on the disk.
+  await settings.flush();
   const sink = new RecordingSink();
   const images = await startImageService();
   const made: GameInstaller[] = [];
