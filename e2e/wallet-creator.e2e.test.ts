@@ -199,16 +199,16 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       expect(await wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
       const next = tutorial.locator('.wallet-tutorial-carousel-next');
       const prev = tutorial.locator('.wallet-tutorial-carousel-prev');
-      await expect.poll(() => Promise.all([next.isVisible(), prev.isVisible()])).toEqual([true, false]);
+      await eventually(() => Promise.all([next.isVisible(), prev.isVisible()])).toEqual([true, false]);
       await shot(wallet, 'tutorial-create');
       await next.click();
       await next.click();
-      await expect.poll(() => Promise.all([next.isVisible(), prev.isVisible()])).toEqual([false, true]);
+      await eventually(() => Promise.all([next.isVisible(), prev.isVisible()])).toEqual([false, true]);
       await tutorial.getByRole('button', { name: 'Create new wallet' }).click();
 
       await expectHash(wallet, outletRoute('seed'));
       const tiles = wallet.locator('app-wallet-seed-display .seed-tile');
-      await expect.poll(() => tiles.count()).toBe(12);
+      await eventually(() => tiles.count()).toBe(12);
       const shown = await tiles.evaluateAll((all) =>
         all.map((tile) => [tile.querySelector('.seed-number')!.textContent!.trim(), tile.querySelector('.seed-word')!.textContent!.trim()]),
       );
@@ -222,7 +222,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       await expectHash(wallet, outletRoute('seedConfirmation'));
       const check = wallet.locator('app-seed-confirmation');
       const chips = check.locator('.seed-chip');
-      await expect.poll(() => chips.count()).toBe(4);
+      await eventually(() => chips.count()).toBe(4);
       const words = (await chips.allTextContents()).map((t) => t.trim());
       const slots = await check.locator('.seed-tile.slot').evaluateAll((tiles) => tiles.map((t) => Number((t as HTMLElement).dataset['tile'])));
       expect(slots).toHaveLength(4);
@@ -233,20 +233,20 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       // Each chip one slot along: every placement is wrong, and Verify empties all four places.
       for (const [i, word] of words.entries()) {
         await drag(wallet, chips.nth(i), check.locator(`[data-tile="${slotOf(words[(i + 1) % 4]!)}"]`));
-        await expect.poll(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
+        await eventually(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
         expect(await check.locator(`[data-tile="${slotOf(words[(i + 1) % 4]!)}"] .seed-word`).textContent()).toBe(word);
       }
       await check.getByRole('button', { name: 'Verify' }).click();
       await text(check.locator('.wallet-error')).toBe(
         'The order of the words are not correct. Re-try positioning the words in the right order to verify your recovery phase.',
       );
-      await expect.poll(() => check.locator('.seed-tile.filled').count()).toBe(0);
+      await eventually(() => check.locator('.seed-tile.filled').count()).toBe(0);
       expect(await check.locator('.seed-chip.placed').count()).toBe(0);
       await shot(wallet, 'seed-check-wrong');
 
       for (const [i, word] of words.entries()) {
         await drag(wallet, chips.nth(i), check.locator(`[data-tile="${slotOf(word)}"]`));
-        await expect.poll(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
+        await eventually(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
       }
       // A drop closes the error bubble.
       expect(await check.locator('.wallet-error').count()).toBe(0);
@@ -374,7 +374,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         const screen = wallet.locator('app-restore-from-seed');
         const fields = screen.locator('.seed-field input');
         const button = screen.getByRole('button', { name: 'Restore my wallet' });
-        await expect.poll(() => fields.count()).toBe(12);
+        await eventually(() => fields.count()).toBe(12);
         expect(await button.isDisabled()).toBe(true);
         await shot(wallet, 'restore-seed');
 

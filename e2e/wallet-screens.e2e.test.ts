@@ -62,6 +62,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const texts = (locator: Locator) => expect.poll(() => locator.evaluateAll((all) => all.map((e) => e.textContent!.replace(/\s+/g, ' ').trim())), { timeout: LONG });
 const text = (locator: Locator) => expect.poll(async () => ((await locator.count()) ? (await locator.first().textContent())?.replace(/\s+/g, ' ').trim() : undefined), { timeout: STEP });
+const value = (field: Locator) => expect.poll(() => field.inputValue(), { timeout: STEP });
+const count = (locator: Locator) => expect.poll(() => locator.count(), { timeout: STEP });
 
 async function expectHash(page: Page, hash: string): Promise<void> {
   await expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: STEP }).toBe(hash);
@@ -116,7 +118,7 @@ async function openUnlockedWallet(): Promise<Page> {
   const page = await openWallet();
   await expectHash(page, '#/wallet-creator/creator/dialog(walletPopupContent:unlockWallet)');
   await page.keyboard.type(PINCODE);
-  await expect.poll(() => page.locator('.pincode-block.filled').count(), { timeout: STEP }).toBe(6);
+  await count(page.locator('.pincode-block.filled')).toBe(6);
   await page.keyboard.press('Enter');
   await expectHash(page, DASHBOARD);
   return page;
@@ -127,7 +129,7 @@ const cardLines = () => card().locator('.balance-amount');
 
 async function typePincode(page: Page): Promise<void> {
   await page.keyboard.type(PINCODE);
-  await expect.poll(() => page.locator('app-wallet-confirm-pincode-popup .pincode-block.filled').count(), { timeout: STEP }).toBe(6);
+  await count(page.locator('app-wallet-confirm-pincode-popup .pincode-block.filled')).toBe(6);
 }
 
 /**
@@ -161,7 +163,7 @@ async function fillSendForm(fields: { address: string; amount?: string }, name?:
   const address = form.locator('input.address');
   await fill(fields.amount === undefined ? [[address, fields.address]] : [[address, fields.address], [form.locator('input.amount'), fields.amount]]);
   if (name) await shot(wallet, name);
-  expect(await address.inputValue()).toBe(fields.address);
+  await value(address).toBe(fields.address);
   await form.getByRole('button', { name: 'Send' }).click();
   await form.waitFor({ state: 'detached', timeout: STEP });
   const signing = wallet.locator('app-wallet-confirm-pincode-popup');
@@ -219,8 +221,8 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     ) as { transactions: unknown[] };
     expect(transactions.length).toBeGreaterThanOrEqual(3);
     const txs = wallet.locator('app-dashboard app-wallet-transactions .tx-line');
-    await expect.poll(() => txs.count(), { timeout: STEP }).toBe(Math.min(6, transactions.length));
-    expect(await txs.first().locator('.tx-date').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await count(txs).toBe(Math.min(6, transactions.length));
+    await text(txs.first().locator('.tx-date')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await shot(wallet, 'dashboard');
 
     await wallet.locator('app-dashboard .nfts app-tooltip-btn').click();
@@ -236,13 +238,13 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     await expectHash(wallet, listRoute('transactions'));
     const all = wallet.locator('app-wallet-list-all-transactions');
     await text(all.locator('.list-title')).toBe('My Transactions');
-    await expect.poll(() => all.locator('.tx-line').count(), { timeout: STEP }).toBe(transactions.length);
+    await count(all.locator('.tx-line')).toBe(transactions.length);
     await shot(wallet, 'list-transactions');
     await all.locator('img.back').click();
     await expectHash(wallet, DASHBOARD);
 
     // Every ticker of this wallet is a recognised one, so the card offers no way to "My Tokens".
-    expect(await card().locator('app-tooltip-btn').count()).toBe(0);
+    await count(card().locator('app-tooltip-btn')).toBe(0);
   });
 
   it('receives to a fresh confidential address shown as a QR code, the next address at the next opening', async () => {
@@ -291,7 +293,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     const summary = wallet.locator('app-summary-of-transaction');
     await text(summary.locator('.summary-line.what')).toBe('You will send 12.5 VDR to the recipient address');
     await text(summary.locator('.summary-line.fee')).toMatch(/^Network fee: [\d.e-]+ L-BTC$/);
-    expect(await summary.locator('.address-text').textContent()).toBe(to);
+    await text(summary.locator('.address-text')).toBe(to);
     await shot(wallet, 'send-summary');
     await summary.getByRole('button', { name: 'Confirm' }).click();
     const outcome = wallet.locator('app-success-message-modal');
@@ -327,7 +329,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     await nfts.filter({ hasText: 'HULL7' }).getByRole('button', { name: 'Send' }).click();
     const form = await sendForm();
     await text(form.locator('.send-title')).toBe('Send a NFT');
-    expect(await form.locator('input.asset').inputValue()).toBe('HULL7');
+    await value(form.locator('input.asset')).toBe('HULL7');
     const signing = await fillSendForm({ address: recipientAddresses[2]! }, 'send-nft-form');
     await typePincode(wallet);
     await signing.getByRole('button', { name: 'Sign' }).click();
@@ -354,7 +356,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     await shot(wallet, 'send-form-errors');
     await form.getByRole('button', { name: 'Cancel' }).click();
     await form.waitFor({ state: 'detached', timeout: STEP });
-    expect(await wallet.locator('app-wallet-confirm-pincode-popup').count()).toBe(0);
+    await count(wallet.locator('app-wallet-confirm-pincode-popup')).toBe(0);
   });
 
   it('has no clone entry while the "clone_wallet" flag is off', async () => {
