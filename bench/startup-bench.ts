@@ -2,8 +2,8 @@
 // against a bare Chromium started through playwright-core on a trivial page (process start to
 // the page loaded). Both start Chromium with the same no-outbound switches, from the same browser.
 // The launcher runs from the build (`npm run build` first) against the local stack, which this
-// script starts in a temporary folder, so run it through the stack lock:
-//   /work/wt/stack-lock.sh npx node --import tsx bench/startup-bench.ts
+// script starts in a temporary folder on free ports:
+//   npx node --import tsx bench/startup-bench.ts
 // BENCH_ROUNDS (default 7) sets how many pairs the medians are taken over; `--lines` also prints
 // the launcher's output lines of the last round with their times, to see where the start goes.
 import { spawn } from 'node:child_process';
