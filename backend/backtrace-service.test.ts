@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NO_OUTBOUND_SWITCHES } from 'desktop-runtime';
 import { chromium } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCrashCollector } from '../devstack/crash-collector.js';
@@ -182,13 +183,7 @@ describe('native crash reports', () => {
     const context = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
       executablePath: '/usr/bin/chromium',
       headless: true,
-      args: [
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: [...NO_OUTBOUND_SWITCHES],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

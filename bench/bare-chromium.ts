@@ -4,6 +4,7 @@
 // Runs on Node's type stripping, so only erasable TypeScript here.
 import { chromium } from 'playwright-core';
 import { findOnPath } from '../packages/desktop-runtime/src/executables.ts';
+import { NO_OUTBOUND_SWITCHES } from '../packages/desktop-runtime/src/no-outbound.ts';
 
 const executablePath = process.env.VDR_BROWSER ?? findOnPath('chromium', 'chromium-browser', 'google-chrome');
 const context = await chromium.launchPersistentContext(process.argv[2]!, {
@@ -11,13 +12,7 @@ const context = await chromium.launchPersistentContext(process.argv[2]!, {
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
   viewport: null,
-  args: [
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
+  args: [...NO_OUTBOUND_SWITCHES],
 });
 const page = context.pages()[0] ?? (await context.newPage());
 await page.goto('data:text/html,<title>bench</title><p>ready</p>');

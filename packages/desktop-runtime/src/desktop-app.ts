@@ -8,6 +8,7 @@ import { BridgeRouter, withoutQuery } from './bridge-router.js';
 import { locateBrowser } from './browser-locator.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import { NativeDialogs } from './native-dialogs.js';
+import { NO_OUTBOUND_SWITCH, QUIET_SWITCHES } from './no-outbound.js';
 import { openInSystemBrowser } from './open-external.js';
 import { BLANK_PATH, OriginFiles } from './origin-files.js';
 import { applyAppPreferences } from './profile-preferences.js';
@@ -24,10 +25,6 @@ interface Manifest {
   version: string;
 }
 
-// Chromium must not reach anything outside the machine on its own: no
-// background fetches, updates, sync or first-run pages, in production too.
-const QUIET_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-const NO_OUTBOUND_SWITCH = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 
 /**
  * The desktop app: its identity and folders, its Chromium windows on one

@@ -1,2 +1,3 @@
 export * from './api.js';
 export { DesktopApp, type PathName } from './desktop-app.js';
+export { NO_OUTBOUND_SWITCHES } from './no-outbound.js';

@@ -1,13 +1,6 @@
+import { NO_OUTBOUND_SWITCHES } from 'desktop-runtime';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { LoginWindow, LoginWindowConfig } from '../src/types.js';
-
-const NO_OUTBOUND = [
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 export interface OpenedWindow {
   config: LoginWindowConfig;
@@ -37,7 +30,7 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
   const browser: Browser = await chromium.launch({
     executablePath: process.env.VDR_CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: NO_OUTBOUND,
+    args: [...NO_OUTBOUND_SWITCHES],
   });
   const context: BrowserContext = await browser.newContext();
   const opened: OpenedWindow[] = [];
