@@ -102,13 +102,13 @@ describe('getFileByUrl', () => {
     expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
   });
 
-  it('gives the empty body, silently, when the body is cut mid-stream', async () => {
+  it('takes a body cut mid-stream as a failed fetch: retried, then one connection-failure event', async () => {
     const sink = new RecordingSink();
     cdn.faults.cutAfter['file-index.json'] = 40;
     expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
-    expect(cdn.requestsFor('file-index.json')).toHaveLength(1);
-    expect(failures(sink)).toEqual([]);
-    expect(reported).toEqual([]);
+    expect(cdn.requestsFor('file-index.json')).toHaveLength(5);
+    expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
+    expect(reported).toHaveLength(1);
   });
 
   it('answers a set-up error at once, without a request', async () => {

@@ -51,18 +51,22 @@ export class AWSService {
       if (error instanceof UnsupportedAddressError) return this.giveUp(error);
       // An error page is no index: the status counts as a failed fetch, like a lost connection.
       if (error instanceof HttpStatusError) log.error(`CDN fetch of ${addressForLog(target)} answered ${error.status}`);
-      if (attempts < this.config.maxAttempts) {
-        log.info(`retry ${String(error)}`);
-        return this.getFileByUrl(target, attempts + 1);
-      }
-      return this.giveUp(error);
+      return this.retryOrGiveUp(target, attempts, error);
     }
     try {
       return { Body: await response.body.text() };
     } catch (error) {
+      // A body cut short is no file either: handing back "" without a word would leave the
+      // caller, and the player's screen, waiting on an index that never comes.
       log.error(`error ${String(error)}`);
-      return { Body: '' };
+      return this.retryOrGiveUp(target, attempts, error);
     }
+  }
+
+  private retryOrGiveUp(target: string, attempts: number, error: unknown): Promise<FileIndexResponse> | FileIndexResponse {
+    if (attempts >= this.config.maxAttempts) return this.giveUp(error);
+    log.info(`retry ${String(error)}`);
+    return this.getFileByUrl(target, attempts + 1);
   }
 
   private giveUp(error: unknown): FileIndexResponse {

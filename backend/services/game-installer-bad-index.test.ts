@@ -59,6 +59,20 @@ describe('an index that cannot be used', () => {
     expect(await filesOnDisk(world.installDir)).toEqual(before);
   });
 
+  it('an index cut mid-stream ends each plan after "checking" with the connection-failure event, and loses no file', async () => {
+    const installer = await installed();
+    const before = await filesOnDisk(world.installDir);
+    world.cdn.faults.cutAfter['file-index.json'] = 60;
+    for (const action of ['update', 'install', 'repair']) {
+      world.sink.events.length = 0;
+      await installer.onDownloadRequest(action);
+      expect(messages()).toEqual(['checking']);
+      expect(failures()).toEqual([{ message: 'fetch-version-info-failed' }]);
+    }
+    expect(installer.versionStore.get('files')).toEqual(flagged(base().files, true));
+    expect(await filesOnDisk(world.installDir)).toEqual(before);
+  });
+
   it('refuses the entries that are no file record and plans the others; none is stored', async () => {
     const installer = await installed();
     const good = base().files;
