@@ -13,6 +13,11 @@ export interface ReleaseNotePost {
 const thumbnailFigure =
   /<figure\b[^\n]*?<img\b[^>\n]*?\ssrcset="[^"\n]*?([^\s"]+) 600w(?=[\s,"])[^"\n]*"[^>\n]*>[^\n]*?<\/figure>/;
 
+/** Whether a list entry of the blog's answer is a post at all; one stray entry must not cost the others. */
+export function isPost(entry: unknown): entry is ReleaseNotePost {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+}
+
 export function takeThumbnail(post: ReleaseNotePost): ReleaseNotePost {
   if (typeof post.html !== 'string') return { ...post };
   const match = thumbnailFigure.exec(post.html);

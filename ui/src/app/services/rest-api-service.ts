@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, map, throwError } from 'rxjs';
 import { ApiService } from './api-service';
 import { ENVIRONMENT } from './environment-token';
-import { takeThumbnail, type ReleaseNotePost } from './release-note';
+import { isPost, takeThumbnail, type ReleaseNotePost } from './release-note';
 
 export interface CommanderNameReply {
   code?: number;
@@ -69,8 +69,8 @@ export class RestApiService {
     const { blogHost, blogContentKey } = this.environment;
     const key = encodeURIComponent(blogContentKey);
     const url = `${blogHost}/ghost/api/content/posts/?key=${key}&order=published_at+desc`;
-    return this.http.get<{ posts: ReleaseNotePost[] }>(url).pipe(
-      map((reply) => reply.posts.map(takeThumbnail)),
+    return this.http.get<{ posts: unknown[] }>(url).pipe(
+      map((reply) => reply.posts.filter(isPost).map(takeThumbnail)),
       catchError((error: unknown) => throwError(() => withoutKey(error, key))),
     );
   }

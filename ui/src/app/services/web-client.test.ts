@@ -120,6 +120,14 @@ describe('web client', () => {
       await expect(done).resolves.toEqual([{ id: 'b', html: '<p>new</p>' }, { id: 'a', html: null }]);
     });
 
+    it('shows the well-formed posts of an answer that holds entries that are no post', async () => {
+      const done = firstValueFrom(TestBed.inject(RestApiService).getReleaseNotes());
+      http
+        .expectOne((request) => request.url.startsWith(`${environment.blogHost}/ghost/api/content/posts/`))
+        .flush({ posts: [null, { id: 'b', html: '<p>new</p>' }, 7, 'text', [], { id: 'a', title: 'Patch' }] });
+      await expect(done).resolves.toEqual([{ id: 'b', html: '<p>new</p>' }, { id: 'a', title: 'Patch' }]);
+    });
+
     it.each([
       ['an error status', 503, (request: TestRequest) => request.flush('down', { status: 503, statusText: 'Service Unavailable' })],
       ['a network failure', 0, (request: TestRequest) => request.error(new ProgressEvent('error'))],
