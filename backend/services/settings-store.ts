@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { JsonValue } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../logger.js';
-import { setStoreFileAside } from './store-file.js';
+import { removeStaleTemporaries, setStoreFileAside } from './store-file.js';
 
 type SettingsData = Record<string, JsonValue>;
 
@@ -78,6 +78,7 @@ export class SettingsStore {
   constructor(readonly dir: string = VdrUtil.userDataPath) {
     this.path = path.join(dir, 'config.json');
     mkdirSync(dir, { recursive: true });
+    removeStaleTemporaries(this.path);
     this.read();
   }
 

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,14 @@ import { captureLog, installerWorld, TEST_STORE_KEY, type InstallerWorld } from 
 import { VersionStore, type VersionStoreData } from './version-store.js';
 
 let world: InstallerWorld;
+
+/** The id of a process that has ended, as a killed launcher's is. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  await new Promise((resolve) => child.once('exit', resolve));
+  return child.pid!;
+}
+
 beforeEach(async () => {
   world = await installerWorld({ fileCount: 3 });
 });
@@ -92,6 +101,20 @@ describe('settings store', () => {
     await a.flush();
     expect(JSON.parse(await readFile(a.path, 'utf8'))).toEqual({ installation_location: 'D:\\Games\\Veydrath' });
     expect((await readdir(world.userData)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['config.json', (dir: string) => new SettingsStore(dir).get('installation_location')],
+    ['version.json', (dir: string) => new VersionStore({ dir, encryptionKey: TEST_STORE_KEY }).get('version')],
+  ])('removes the %s temporaries that killed writers left when it opens, and keeps those of running ones', async (name, open) => {
+    const dead = await deadPid();
+    const left = [`${name}.${dead}-1a2b3c4d.tmp`, `${name}.${dead}-exit.tmp`];
+    const kept = [`${name}.${process.pid}-5e6f7a8b.tmp`, `${name}.${dead}.tmp.bak`, `other.json.${dead}-1a2b3c4d.tmp`];
+    for (const file of [...left, ...kept]) await writeFile(path.join(world.userData, file), '{');
+    open(world.userData);
+    const now = await readdir(world.userData);
+    expect(left.filter((file) => now.includes(file))).toEqual([]);
+    expect(kept.filter((file) => now.includes(file))).toEqual(kept);
   });
 
   it('the installer writes the default install folder only when none is stored', () => {

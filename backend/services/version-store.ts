@@ -4,7 +4,7 @@ import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
-import { setStoreFileAside } from './store-file.js';
+import { removeStaleTemporaries, setStoreFileAside } from './store-file.js';
 
 /** The installer's record of the installed build, in the order the constructor writes it. */
 export interface VersionStoreData {
@@ -103,6 +103,7 @@ export class VersionStore {
     this.path = path.join(options.dir, `${options.name ?? 'version'}.json`);
     this.temporary = `${this.path}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
     mkdirSync(options.dir, { recursive: true });
+    removeStaleTemporaries(this.path);
     this.data = this.read();
     openStores.add(new WeakRef(this));
   }
