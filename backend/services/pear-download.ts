@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DownloadMessage, MessageConfig } from '../../shared/contract.js';
 import { pearCommand, pearShimName } from '../../utils/os-platform.js';
@@ -133,8 +133,13 @@ async function readIfExists(file: string): Promise<string | undefined> {
 /** Replaces the file in one step, so that a failed write leaves the old one whole. */
 async function writeJson(file: string, value: unknown): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
-  await writeFile(temporary, JSON.stringify(value), 'utf8');
-  await rename(temporary, file);
+  try {
+    await writeFile(temporary, JSON.stringify(value), 'utf8');
+    await rename(temporary, file);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
