@@ -1,6 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { lstat, mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../logger.js';
@@ -76,6 +76,7 @@ export class FileTransfer {
     }
     log.info(`downloading ${url} `);
     log.info(` in ${local}`);
+    await removeLinkAt(host.installFolder(), local);
     if (!(await staysInside(host.installFolder(), local))) {
       log.warn(`refused index path through a link out of the install folder, not downloaded: ${entry.filePath}`);
       throw new RefusedEntryError(entry.filePath);
@@ -183,6 +184,19 @@ export class FileTransfer {
   private destroyBody(): void {
     if (this.body && !this.body.destroyed) this.body.destroy();
   }
+}
+
+/**
+ * A link where the index names a game file (a peer's drive or another program may have left one)
+ * is no game file: writing would follow it, wherever it leads. The link itself goes, and the
+ * file is written in its place. Only when its folder lies inside the install folder: a link on
+ * the way there is the path check's matter.
+ */
+async function removeLinkAt(installFolder: string, local: string): Promise<void> {
+  if (!(await lstat(local).catch(() => undefined))?.isSymbolicLink()) return;
+  if (!(await staysInside(installFolder, path.dirname(local)))) return;
+  await unlink(local);
+  log.warn(`removed the link at the game file ${local}, never followed; the file is written in its place`);
 }
 
 function drained(file: WriteStream): Promise<void> {

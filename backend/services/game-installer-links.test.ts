@@ -1,4 +1,4 @@
-import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { FileObject } from '../../shared/contract.js';
@@ -65,4 +65,34 @@ it('a link to a folder inside the install folder is followed as usual', async ()
   await symlink(path.join(world.installDir, 'real-data'), path.join(world.installDir, 'Data'));
   await installer.downloadFiles(false, await installer.downloadGame());
   expect(messages().at(-1)).toBe('finish');
+});
+
+it('a link where the index names a game file is removed, never followed, and the file is written in its place', async () => {
+  const build = world.cdn.builds.base;
+  const [outward, inward, dangling] = build.files.filter((f) => below(f).length > 1);
+  const elsewhere = path.join(world.dir, 'elsewhere');
+  await mkdir(elsewhere, { recursive: true });
+  await writeFile(path.join(elsewhere, 'player-file.txt'), 'the player\'s own');
+  await mkdir(world.installDir, { recursive: true });
+  await writeFile(path.join(world.installDir, 'notes.txt'), 'kept');
+  const at = (entry: FileObject) => path.join(world.installDir, ...below(entry));
+  for (const [entry, target] of [
+    [outward!, path.join(elsewhere, 'player-file.txt')],
+    [inward!, path.join(world.installDir, 'notes.txt')],
+    [dangling!, path.join(world.dir, 'nowhere', 'file')],
+  ] as const) {
+    await mkdir(path.dirname(at(entry)), { recursive: true });
+    await symlink(target, at(entry));
+  }
+
+  const installer = world.make(2);
+  await installer.downloadFiles(false, await installer.downloadGame());
+  expect(messages().at(-1)).toBe('finish');
+  for (const entry of [outward!, inward!, dangling!]) {
+    expect((await lstat(at(entry))).isSymbolicLink()).toBe(false);
+    expect(await readFile(at(entry))).toEqual(await readFile(path.join(build.root, ...entry.filePath.split('\\').slice(1))));
+  }
+  expect(await readFile(path.join(elsewhere, 'player-file.txt'), 'utf8')).toBe("the player's own");
+  expect(await readFile(path.join(world.installDir, 'notes.txt'), 'utf8')).toBe('kept');
+  expect(await exists(path.join(world.dir, 'nowhere'))).toBe(false);
 });
