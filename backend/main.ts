@@ -6,15 +6,15 @@ import { settings } from '../configs/settings.js';
 import { MessageConfig } from '../shared/contract.js';
 import { linksArriveOnCommandLine, quitsWhenLastWindowCloses } from '../utils/os-platform.js';
 import { VdrUtil } from '../utils/vdr-util.js';
-import { BacktraceService } from './backtrace-service.js';
-import { CustomizeMenu } from './customize-menu.js';
-import type { EventHandler } from './event-handler.js';
+import { BacktraceService } from './crash/backtrace-service.js';
+import { CustomizeMenu } from './app/customize-menu.js';
+import type { EventHandler } from './hub/event-handler.js';
 import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handlers.js';
-import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './local-stack-document.js';
-import { log } from './logger.js';
-import { makeDebuggable } from './make-debuggable.js';
-import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './windows.js';
-import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './windows-routes.js';
+import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './app/local-stack-document.js';
+import { log } from '../utils/logger.js';
+import { makeDebuggable } from './app/make-debuggable.js';
+import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './app/windows.js';
+import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './app/windows-routes.js';
 
 const FADE_STEPS = 30;
 const FADE_STEP_MS = 1000 / 60;
@@ -74,8 +74,8 @@ app.on('second-instance', onSecondInstance);
 // The hub's handlers and the login kit load while Chromium starts rather than before it (the
 // services behind the handlers come later still), and a second start, which only hands its
 // command line over, never loads them.
-const wiring = import('./wire-back-end.js');
-const loginKit = import('../utils/auth-util.js');
+const wiring = import('./app/wire-back-end.js');
+const loginKit = import('./login/auth-util.js');
 // A failure to load is reported where the windows wait for it.
 wiring.catch(() => undefined);
 loginKit.catch(() => undefined);

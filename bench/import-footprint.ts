@@ -24,7 +24,7 @@ export interface Footprint {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DEFAULT_MODULES = ['backend/services/game-installer.js', 'backend/event-handler.js', 'backend/wire-back-end.js'];
+const DEFAULT_MODULES = ['backend/installer/game-installer.js', 'backend/hub/event-handler.js', 'backend/app/wire-back-end.js'];
 
 function modulePath(module: string): string {
   return module.endsWith('.ts') ? path.join(root, module) : path.join(root, 'dist', module);

@@ -5,17 +5,17 @@
 // It runs the build (dist/), as the launcher does, on Node's type stripping: a compiler loaded
 // in the same process would count in its memory and its time.
 import { readFileSync } from 'node:fs';
-import type * as AwsModule from '../backend/services/aws-service.js';
-import type * as InstallerModule from '../backend/services/game-installer.js';
-import type * as SettingsModule from '../backend/services/settings-store.js';
-import type { StatusSink } from '../backend/services/status-sink.js';
+import type * as AwsModule from '../backend/cdn/aws-service.js';
+import type * as InstallerModule from '../backend/installer/game-installer.js';
+import type * as SettingsModule from '../configs/settings-store.js';
+import type { StatusSink } from '../utils/status-sink.js';
 import type * as ContractModule from '../shared/contract.js';
 import type { DownloadEvent } from '../shared/contract.js';
 
 const dist = new URL('../dist/', import.meta.url);
-const { AWSService } = (await import(new URL('backend/services/aws-service.js', dist).href)) as typeof AwsModule;
-const { GameInstaller, SetupState } = (await import(new URL('backend/services/game-installer.js', dist).href)) as typeof InstallerModule;
-const { SettingsStore } = (await import(new URL('backend/services/settings-store.js', dist).href)) as typeof SettingsModule;
+const { AWSService } = (await import(new URL('backend/cdn/aws-service.js', dist).href)) as typeof AwsModule;
+const { GameInstaller, SetupState } = (await import(new URL('backend/installer/game-installer.js', dist).href)) as typeof InstallerModule;
+const { SettingsStore } = (await import(new URL('configs/settings-store.js', dist).href)) as typeof SettingsModule;
 const { MessageConfig } = (await import(new URL('shared/contract.js', dist).href)) as typeof ContractModule;
 
 /**

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../backend/logger.js';
+import { log } from './logger.js';
 import { VdrUtil } from './vdr-util.js';
 
 const saved = { argv: process.argv, env: { ...process.env } };

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { log } from '../backend/logger.js';
+import { log } from './logger.js';
 import { CommonConfigDev } from '../configs/common-config-dev.js';
 import { appDataFolder } from './os-platform.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig } from '../../shared/contract.js';
-import { AuthUtil } from '../../utils/auth-util.js';
+import { AuthUtil } from '../login/auth-util.js';
 import { FakeWindow } from './test-support/fake-runtime.js';
 import { settle, useHub } from './test-support/hub-fixture.js';
 

@@ -1,8 +1,8 @@
 import type { AppWindow } from 'desktop-runtime';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig } from '../../shared/contract.js';
-import { AuthUtil } from '../../utils/auth-util.js';
-import { log } from '../logger.js';
+import { AuthUtil } from '../login/auth-util.js';
+import { log } from '../../utils/logger.js';
 import { on } from './channels.js';
 import type { HubContext } from './hub-context.js';
 import { errorText } from '../../utils/error-text.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig } from '../../shared/contract.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { handle, heldUntilServed, on, type ServiceGate } from './channels.js';
 import { FakeIpc, FakeWindow } from './test-support/fake-runtime.js';
 

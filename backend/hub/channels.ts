@@ -6,7 +6,7 @@ import type {
   RequestChannel,
   RequestReply,
 } from '../../shared/contract.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { errorText } from '../../utils/error-text.js';
 
 export type RequestHandler<C extends RequestChannel> = (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateFeed, type UpdateFeed } from '../../devstack/update-feed.js';
 import { MessageConfig } from '../../shared/contract.js';
-import { AutoUpdater } from '../auto-updater.js';
+import { AutoUpdater } from '../updater/auto-updater.js';
 import { settle, useHub } from './test-support/hub-fixture.js';
 
 const t = useHub();

@@ -1,5 +1,5 @@
 import { MessageConfig } from '../../shared/contract.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
 

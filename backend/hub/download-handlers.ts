@@ -1,8 +1,8 @@
 import type { Ipc } from 'desktop-runtime';
 import { MessageConfig, type FileObject } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import { log } from '../logger.js';
-import { getLauncherImage } from '../services/launcher-image-files.js';
+import { log } from '../../utils/logger.js';
+import { getLauncherImage } from '../installer/launcher-image-files.js';
 import { handle, on } from './channels.js';
 import type { HubContext } from './hub-context.js';
 

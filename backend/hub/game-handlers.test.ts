@@ -2,10 +2,10 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig } from '../../shared/contract.js';
-import { AWSService } from '../services/aws-service.js';
-import { GameService, playerLogPath } from '../services/game-service.js';
-import { installerWorld, type InstallerWorld } from '../services/test-support/installer-fixture.js';
-import { AuthUtil } from '../../utils/auth-util.js';
+import { AWSService } from '../cdn/aws-service.js';
+import { GameService, playerLogPath } from '../game/game-service.js';
+import { installerWorld, type InstallerWorld } from '../installer/test-support/installer-fixture.js';
+import { AuthUtil } from '../login/auth-util.js';
 import type { FakeWindow } from './test-support/fake-runtime.js';
 import { useHub } from './test-support/hub-fixture.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Command, MessageConfig } from '../../shared/contract.js';
-import { captureLog } from '../services/test-support/installer-fixture.js';
+import { captureLog } from '../installer/test-support/installer-fixture.js';
 import { settle, useHub } from './test-support/hub-fixture.js';
 
 const t = useHub();

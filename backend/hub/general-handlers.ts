@@ -1,7 +1,7 @@
 import { Action, Command, MessageConfig, type ActionData, type SettingsRecord } from '../../shared/contract.js';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { freeSpaceTarget } from '../../utils/os-platform.js';
-import { log, loggedValue } from '../logger.js';
+import { log, loggedValue } from '../../utils/logger.js';
 import { handle, on, sameWindow } from './channels.js';
 import type { HubContext } from './hub-context.js';
 

@@ -1,11 +1,11 @@
 import type { AppWindow } from 'desktop-runtime';
 import type { EventChannel, EventPayload } from '../../shared/contract.js';
-import type { AutoUpdater } from '../auto-updater.js';
-import type { AWSService } from '../services/aws-service.js';
-import type { GameInstaller } from '../services/game-installer.js';
-import type { GameService } from '../services/game-service.js';
-import type { GRPCService } from '../services/grpc-service.js';
-import type { SettingsStore } from '../services/settings-store.js';
+import type { AutoUpdater } from '../updater/auto-updater.js';
+import type { AWSService } from '../cdn/aws-service.js';
+import type { GameInstaller } from '../installer/game-installer.js';
+import type { GameService } from '../game/game-service.js';
+import type { GRPCService } from '../platform/grpc-service.js';
+import type { SettingsStore } from '../../configs/settings-store.js';
 import type { Wallet } from '../wallet/wallet.js';
 import type { ServiceGate } from './channels.js';
 import type { HubPlatform } from './hub-platform.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageConfig, type DownloadEvent, type FileObject } from '../../shared/contract.js';
-import { AWSService } from '../services/aws-service.js';
-import { installerWorld, type InstallerWorld } from '../services/test-support/installer-fixture.js';
+import { AWSService } from '../cdn/aws-service.js';
+import { installerWorld, type InstallerWorld } from '../installer/test-support/installer-fixture.js';
 import type { FakeWindow } from './test-support/fake-runtime.js';
 import { useHub } from './test-support/hub-fixture.js';
 

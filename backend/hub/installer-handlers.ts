@@ -1,7 +1,7 @@
 import type { Ipc } from 'desktop-runtime';
 import { AWSConfig } from '../../configs/aws-config.js';
 import { MessageConfig } from '../../shared/contract.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { handle, on } from './channels.js';
 import type { HubContext } from './hub-context.js';
 

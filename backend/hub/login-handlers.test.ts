@@ -14,10 +14,10 @@ import { startWalletService, type WalletServiceStandIn } from '../../devstack/wa
 import { startBrowserWindows, type BrowserWindows, type OpenedWindow } from '../../packages/vdr-auth0-login/test/browser-windows.js';
 import { startSecretService, type SecretService } from '../../packages/vdr-auth0-login/test/secret-service.js';
 import { Command, MessageConfig } from '../../shared/contract.js';
-import { AuthUtil } from '../../utils/auth-util.js';
-import { EventHandler } from '../event-handler.js';
-import { GRPCService } from '../services/grpc-service.js';
-import { SettingsStore } from '../services/settings-store.js';
+import { AuthUtil } from '../login/auth-util.js';
+import { EventHandler } from './event-handler.js';
+import { GRPCService } from '../platform/grpc-service.js';
+import { SettingsStore } from '../../configs/settings-store.js';
 import { Wallet } from '../wallet/wallet.js';
 import { registerLoginHandlers } from './login-handlers.js';
 import { registerPlatformHandlers } from './platform-handlers.js';

@@ -1,6 +1,6 @@
 import { Command, MessageConfig, type LoginStatus } from '../../shared/contract.js';
-import { AuthUtil, type ScreenHint } from '../../utils/auth-util.js';
-import { log } from '../logger.js';
+import { AuthUtil, type ScreenHint } from '../login/auth-util.js';
+import { log } from '../../utils/logger.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
 import type { Wallet } from '../wallet/wallet.js';

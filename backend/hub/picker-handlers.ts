@@ -3,7 +3,7 @@ import type { Ipc, OpenDialogOptions } from 'desktop-runtime';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { on } from './channels.js';
 import type { HubContext } from './hub-context.js';
 import { errorText } from '../../utils/error-text.js';

@@ -1,7 +1,7 @@
 import type { Ipc } from 'desktop-runtime';
 import { Command, MessageConfig } from '../../shared/contract.js';
-import { AuthUtil } from '../../utils/auth-util.js';
-import { log } from '../logger.js';
+import { AuthUtil } from '../login/auth-util.js';
+import { log } from '../../utils/logger.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
 

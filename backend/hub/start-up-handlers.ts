@@ -1,6 +1,6 @@
 import type { Ipc } from 'desktop-runtime';
 import { MessageConfig } from '../../shared/contract.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { on } from './channels.js';
 
 /** The UI-started notice: a line on the standard output, nothing else. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateFeed } from '../../devstack/update-feed.js';
 import type { UpdateFeed } from '../../devstack/update-feed.js';
 import { MessageConfig } from '../../shared/contract.js';
-import { AutoUpdater } from '../auto-updater.js';
+import { AutoUpdater } from '../updater/auto-updater.js';
 import { useHub } from './test-support/hub-fixture.js';
 
 const fx = useHub();

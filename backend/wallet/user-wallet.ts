@@ -2,7 +2,7 @@ import { access, chmod, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AccountLastUsedIndex, QenWalletKit, WalletData } from 'qwk';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { KEY_FOLDER_MODE, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
 import { parseKeyFile } from './key-file-text.js';
 

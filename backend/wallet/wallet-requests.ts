@@ -30,7 +30,7 @@ import type {
 import { TokenType } from '../../shared/contract.js';
 import { errorText } from '../../utils/error-text.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import { log } from '../logger.js';
+import { log } from '../../utils/logger.js';
 import { copyKeyFile, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
 import { parseKeyFile } from './key-file-text.js';
 import { fileExists, UserWallet } from './user-wallet.js';

@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startCdn, type Cdn } from '../../../devstack/cdn.js';
 import { VdrUtil } from '../../../utils/vdr-util.js';
-import { EventHandler } from '../../event-handler.js';
-import { log } from '../../logger.js';
-import { AWSService } from '../../services/aws-service.js';
-import { GameInstaller } from '../../services/game-installer.js';
-import { GameService } from '../../services/game-service.js';
-import { SettingsStore } from '../../services/settings-store.js';
+import { EventHandler } from '../event-handler.js';
+import { log } from '../../../utils/logger.js';
+import { AWSService } from '../../cdn/aws-service.js';
+import { GameInstaller } from '../../installer/game-installer.js';
+import { GameService } from '../../game/game-service.js';
+import { SettingsStore } from '../../../configs/settings-store.js';
 import { FakePlatform, FakeWindow } from './fake-runtime.js';
 
 export interface HubFixture {

@@ -1,0 +1,169 @@
+import type { AppWindow } from 'desktop-runtime';
+import { MessageConfig, type EventChannel, type EventPayload } from '../../shared/contract.js';
+import type { AutoUpdater } from '../updater/auto-updater.js';
+import { registerAccountPageHandler } from './account-page.js';
+import { registerConnectionHandler } from './connection-handlers.js';
+import { registerDownloadHandlers } from './download-handlers.js';
+import { registerGameHandlers } from './game-handlers.js';
+import { registerGeneralHandlers } from './general-handlers.js';
+import { heldUntilServed } from './channels.js';
+import type { HubContext, HubServices } from './hub-context.js';
+import type { HubPlatform } from './hub-platform.js';
+import { registerInstallerHandlers } from './installer-handlers.js';
+import { registerKeyFileStatusHandler } from './key-file-status.js';
+import { registerLoginHandlers } from './login-handlers.js';
+import { registerPickerHandlers } from './picker-handlers.js';
+import { registerPlatformHandlers } from './platform-handlers.js';
+import { taskbarProgress } from './taskbar-progress.js';
+import { registerUpdateHandlers } from './update-handlers.js';
+import { registerWalletWindowHandler } from './wallet-window.js';
+import { log } from '../../utils/logger.js';
+import type { AWSService } from '../cdn/aws-service.js';
+import type { GameInstaller } from '../installer/game-installer.js';
+import type { GameService } from '../game/game-service.js';
+import type { GRPCService } from '../platform/grpc-service.js';
+import { openSettingsStore, type SettingsStore } from '../../configs/settings-store.js';
+import type { Wallet } from '../wallet/wallet.js';
+
+/** How long background work waits for the services before it has them built itself. */
+const BACKGROUND_WAIT_MS = 3000;
+
+/** The hub between the windows and the back end's services, and the one way to send a window an event. */
+export class EventHandler implements HubContext {
+  private static instance: EventHandler | undefined;
+
+  /** The main window; absent until `init`. */
+  window: AppWindow | undefined;
+  /** The last wallet window opened; a closed one stays here until the next open replaces it. */
+  walletWindow: AppWindow | undefined;
+  /** Set only while a file or folder picker is on screen; both pickers share it. */
+  isDialogOpened = false;
+  /** Built when first needed (`whenServed`); tests give them directly. */
+  gameInstaller!: GameInstaller;
+  grpcService!: GRPCService;
+  gameService!: GameService;
+  awsService!: AWSService;
+  autoUpdater!: AutoUpdater;
+  wallet!: Wallet;
+  private runtime: HubPlatform | undefined;
+  /** Builds the services; absent once they are here (a hub whose services are given directly has none). */
+  private buildServices: (() => Promise<HubServices>) | undefined;
+  private ask: () => void = () => undefined;
+  private readonly arrived: Promise<void>;
+
+  /** The start-up wiring calls `getInstance`; the constructor is open for tests that need a hub of their own. */
+  constructor(readonly store: SettingsStore = openSettingsStore()) {
+    const asked = new Promise<void>((resolve) => (this.ask = resolve));
+    this.arrived = asked
+      .then(() => this.buildServices!())
+      .then(
+        (services) => {
+          this.gameInstaller = services.gameInstaller;
+          this.grpcService = services.grpcService;
+          this.gameService = services.gameService;
+          this.awsService = services.awsService;
+          this.autoUpdater = services.autoUpdater;
+          this.wallet = services.wallet;
+          this.buildServices = undefined;
+        },
+        (error: unknown) => {
+          log.error('the back end services could not be built:', error);
+          throw error;
+        },
+      );
+    // Each message that waited gets the failure; nothing else is waiting.
+    this.arrived.catch(() => undefined);
+  }
+
+  static getInstance(): EventHandler {
+    EventHandler.instance ??= new EventHandler();
+    return EventHandler.instance;
+  }
+
+  /** The desktop runtime's channels, pickers and windows; given to `init`. */
+  get platform(): HubPlatform {
+    if (!this.runtime) throw new Error('EventHandler used before init');
+    return this.runtime;
+  }
+
+  set platform(platform: HubPlatform) {
+    this.runtime = platform;
+  }
+
+  /**
+   * Called once by the start-up wiring, before any window loads its page: keeps the main
+   * window and registers every handler at once. The services themselves are built by
+   * `buildServices` when the first message needs one, or when `whenServed` is asked (after
+   * the main window has shown); a message that needs them waits until then.
+   */
+  init(buildServices: () => Promise<HubServices>, window: AppWindow, platform: HubPlatform): void {
+    this.runtime = platform;
+    this.buildServices = buildServices;
+    this.window = window;
+    this.establishConnection();
+  }
+
+  get served(): boolean {
+    return this.buildServices === undefined;
+  }
+
+  whenServed(start = true): Promise<void> {
+    if (this.served) return Promise.resolve();
+    if (start) this.ask();
+    // A first window that never says it is ready must not hold background work for ever.
+    else setTimeout(this.ask, BACKGROUND_WAIT_MS).unref();
+    return this.arrived;
+  }
+
+  establishConnection(): void {
+    this.listenToEvents();
+    this.listenToWalletEvents();
+    registerConnectionHandler(this);
+  }
+
+  listenToEvents(): void {
+    const served = heldUntilServed(this.platform.ipc, this);
+    registerGeneralHandlers(this);
+    registerUpdateHandlers(this, served);
+    registerPickerHandlers(this, served);
+    registerAccountPageHandler(this);
+    registerInstallerHandlers(this, served);
+    registerDownloadHandlers(this, served);
+    registerGameHandlers(this, served);
+    registerLoginHandlers(this);
+    registerPlatformHandlers(this, served);
+  }
+
+  listenToWalletEvents(): void {
+    registerKeyFileStatusHandler(this, heldUntilServed(this.platform.ipc, this));
+    registerWalletWindowHandler(this);
+  }
+
+  /**
+   * Sends an event to the main window, or to the window named as the target. A target
+   * that is named but absent (no wallet window yet) gets nothing: the event never falls
+   * back to the main window. `print` false keeps the payload out of every line
+   * (high-volume progress, tokens).
+   */
+  sendStatusToWindow<C extends EventChannel>(
+    channel: C,
+    payload: EventPayload<C>,
+    print = true,
+    ...named: [target?: AppWindow | undefined]
+  ): void {
+    const target = named.length > 0 ? named[0] : this.window;
+    if (!target) {
+      log.info('can not get focused window');
+      return;
+    }
+    if (print) log.info(`send event ${channel} data ${JSON.stringify(payload)}`);
+    try {
+      if (target.isDestroyed()) throw new Error('window destroyed');
+      target.send(channel, payload);
+      if (channel === MessageConfig.DOWNLOAD_UPDATE_PROGRESS) target.setProgressBar(taskbarProgress(payload));
+    } catch {
+      const data = print ? ` data ${JSON.stringify(payload)}` : '';
+      log.print(`Window is destroyed while trying to send the event ${channel}${data}`);
+    }
+  }
+}

@@ -1,0 +1,143 @@
+import { spawn } from 'node:child_process';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SettingsStore } from '../../configs/settings-store.js';
+import { captureLog, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
+import { VersionStore, type VersionStoreData } from './version-store.js';
+
+let world: InstallerWorld;
+
+/** The id of a process that has ended, as a killed launcher's is. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  await new Promise((resolve) => child.once('exit', resolve));
+  return child.pid!;
+}
+
+beforeEach(async () => {
+  world = await installerWorld({ fileCount: 3 });
+});
+afterEach(() => world.close());
+
+const entry = { filePath: '\\client-a8c57b5\\build.json', mtime: '2026-11-03T12:00:00.000Z', size: 5, hash: 'a'.repeat(40), downloaded: true };
+
+describe('version store', () => {
+  it('keeps the six keys in order at each start: set values stay, unset ones get defaults, others go', async () => {
+    const first = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    first.replace({ encryptionKey: TEST_STORE_KEY, files: [entry], filesToUpdate: [], version: '', filesToDelete: [], installed: true });
+    first.update({ leftover: 42 } as unknown as Partial<VersionStoreData>);
+    await first.flush();
+    const installer = world.make();
+    const raw = installer.versionStore.raw();
+    expect(Object.keys(raw)).toEqual(['encryptionKey', 'files', 'filesToUpdate', 'version', 'filesToDelete', 'installed']);
+    expect(raw).toEqual({
+      encryptionKey: TEST_STORE_KEY,
+      files: [entry],
+      filesToUpdate: [],
+      version: 'init',
+      filesToDelete: [],
+      installed: true,
+    });
+  });
+
+  it('is unreadable without the key: the file holds neither the key nor the list in the clear', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.set('files', [entry]);
+    await store.flush();
+    const text = await readFile(store.path, 'utf8');
+    expect(text).not.toContain('client-a8c57b5');
+    expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([entry]);
+  });
+
+  it.each([
+    ['a flipped byte', (text: string) => text.slice(0, 60) + (text[60] === 'A' ? 'B' : 'A') + text.slice(61)],
+    ['a cut file', (text: string) => text.slice(0, text.length - 30)],
+    ['plain JSON', () => JSON.stringify({ version: 'b41d2e9', files: [] })],
+  ])('detects %s, logs it, keeps the file aside and starts from defaults', async (_name, damage) => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.update({ files: [entry], version: 'a8c57b5' });
+    await store.flush();
+    const original = await readFile(store.path, 'utf8');
+    const damaged = damage(original);
+    await writeFile(store.path, damaged);
+    const logged = captureLog();
+    let installer;
+    try {
+      installer = world.make();
+    } finally {
+      logged.restore();
+    }
+    expect(installer.versionStore.get('version')).toBe('init');
+    expect(installer.versionStore.get('files')).toEqual([]);
+    expect(logged.lines.some((l) => l.includes('could not be read'))).toBe(true);
+    const aside = (await readdir(world.userData)).filter((name) => name.startsWith('version.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(world.userData, aside[0]!), 'utf8')).toBe(damaged);
+  });
+
+  it('a file written with another key is set aside, not read as garbage', async () => {
+    const other = new VersionStore({ dir: world.userData, encryptionKey: 'OtherKey1234' });
+    other.set('version', 'a8c57b5');
+    await other.flush();
+    const logged = captureLog();
+    try {
+      expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('version')).toBeUndefined();
+    } finally {
+      logged.restore();
+    }
+    expect((await readdir(world.userData)).some((n) => n.startsWith('version.json.unreadable-'))).toBe(true);
+  });
+});
+
+describe('settings store', () => {
+  it('is shared: a write through one handle is read by another at once, and is in the file once flushed', async () => {
+    const a = new SettingsStore(world.userData);
+    const b = new SettingsStore(world.userData);
+    a.merge({ installation_location: 'D:\\Games\\Veydrath', 'odd.key': true });
+    expect(b.get('installation_location')).toBe('D:\\Games\\Veydrath');
+    expect(b.get('odd.key')).toBe(true);
+    b.delete('odd.key');
+    await a.flush();
+    expect(JSON.parse(await readFile(a.path, 'utf8'))).toEqual({ installation_location: 'D:\\Games\\Veydrath' });
+    expect((await readdir(world.userData)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['config.json', (dir: string) => new SettingsStore(dir).get('installation_location')],
+    ['version.json', (dir: string) => new VersionStore({ dir, encryptionKey: TEST_STORE_KEY }).get('version')],
+  ])('removes the %s temporaries that killed writers left when it opens, and keeps those of running ones', async (name, open) => {
+    const dead = await deadPid();
+    const left = [`${name}.${dead}-1a2b3c4d.tmp`, `${name}.${dead}-exit.tmp`];
+    const kept = [`${name}.${process.pid}-5e6f7a8b.tmp`, `${name}.${dead}.tmp.bak`, `other.json.${dead}-1a2b3c4d.tmp`];
+    for (const file of [...left, ...kept]) await writeFile(path.join(world.userData, file), '{');
+    open(world.userData);
+    const now = await readdir(world.userData);
+    expect(left.filter((file) => now.includes(file))).toEqual([]);
+    expect(kept.filter((file) => now.includes(file))).toEqual(kept);
+  });
+
+  it('the installer writes the default install folder only when none is stored', () => {
+    const store = new SettingsStore(world.userData);
+    store.set('installation_location', '');
+    world.make();
+    expect(store.getText('installation_location')).toBeTruthy();
+    store.set('installation_location', '/srv/games');
+    world.make();
+    expect(store.getText('installation_location')).toBe('/srv/games');
+  });
+
+  it('a broken settings file is kept aside and the store starts empty', async () => {
+    const store = new SettingsStore(world.userData);
+    // The installer's own write, still on its way, would otherwise replace the broken file.
+    await store.flush();
+    await writeFile(store.path, '{"installation_location": ');
+    const logged = captureLog();
+    try {
+      expect(new SettingsStore(world.userData).get('installation_location')).toBeUndefined();
+    } finally {
+      logged.restore();
+    }
+    expect((await readdir(world.userData)).some((n) => n.startsWith('config.json.unreadable-'))).toBe(true);
+  });
+});

@@ -1,0 +1,241 @@
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FileObject } from '../../shared/contract.js';
+import { log } from '../../utils/logger.js';
+import { removeStaleTemporaries, setStoreFileAside } from '../../utils/store-file.js';
+
+/** The installer's record of the installed build, in the order the constructor writes it. */
+export interface VersionStoreData {
+  encryptionKey: string;
+  files: FileObject[];
+  filesToUpdate: FileObject[];
+  version: string;
+  filesToDelete: FileObject[];
+  installed: boolean;
+}
+
+export const INITIAL_VERSION = 'init';
+
+const MAGIC = 'vdr-gcm1:';
+const SALT_BYTES = 16;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+class VersionStoreUnreadable extends Error {}
+
+/**
+ * AES-256-GCM over the JSON text, with a key derived once per salt with scrypt. The key is
+ * derived once and not on every access because the store is written after every downloaded file;
+ * the authentication tag makes a tampered file, or one written with another key, fail to open
+ * instead of reading as garbage.
+ */
+class StoreCipher {
+  private readonly keys = new Map<string, Buffer>();
+  private readonly salt = randomBytes(SALT_BYTES);
+
+  constructor(private readonly secret: string) {}
+
+  seal(text: string): string {
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', this.key(this.salt), iv);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return MAGIC + Buffer.concat([this.salt, iv, cipher.getAuthTag(), body]).toString('base64');
+  }
+
+  open(sealed: string): string {
+    if (!sealed.startsWith(MAGIC)) throw new VersionStoreUnreadable('not a version store file');
+    const raw = Buffer.from(sealed.slice(MAGIC.length), 'base64');
+    if (raw.length < SALT_BYTES + IV_BYTES + TAG_BYTES) throw new VersionStoreUnreadable('truncated version store file');
+    const salt = raw.subarray(0, SALT_BYTES);
+    const iv = raw.subarray(SALT_BYTES, SALT_BYTES + IV_BYTES);
+    const tag = raw.subarray(SALT_BYTES + IV_BYTES, SALT_BYTES + IV_BYTES + TAG_BYTES);
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.key(salt), iv);
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(raw.subarray(SALT_BYTES + IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+    } catch {
+      throw new VersionStoreUnreadable('version store file is tampered with or was written with another key');
+    }
+  }
+
+  private key(salt: Buffer): Buffer {
+    const id = salt.toString('hex');
+    let key = this.keys.get(id);
+    if (!key) {
+      key = scryptSync(this.secret, salt, 32);
+      this.keys.set(id, key);
+    }
+    return key;
+  }
+}
+
+export interface VersionStoreOptions {
+  dir: string;
+  /** The setting `VERSION_STORE_ENCRYPTION_KEY`. */
+  encryptionKey: string;
+  name?: string;
+}
+
+/**
+ * The encrypted key-value store named "version" in the user data folder. The content lives in
+ * memory and every change rewrites the file atomically (a temporary file renamed over it), so a
+ * launcher killed at any moment leaves an earlier or the latest content, never a torn one. The
+ * file may trail the memory by the writes in flight: its flags are only a record, and every
+ * detection checks them against the files themselves.
+ */
+export class VersionStore {
+  readonly path: string;
+  private data: Record<string, unknown>;
+  private readonly cipher: StoreCipher;
+  private readonly temporary: string;
+  private dirty = false;
+  private writing: Promise<void> | undefined;
+  /**
+   * The file could not be read and was set aside, so the content started from nothing: the lists
+   * no longer say what is on the disk. Cleared by the one who has looked again.
+   */
+  setAside = false;
+
+  constructor(options: VersionStoreOptions) {
+    this.cipher = new StoreCipher(options.encryptionKey);
+    this.path = path.join(options.dir, `${options.name ?? 'version'}.json`);
+    this.temporary = `${this.path}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+    mkdirSync(options.dir, { recursive: true });
+    removeStaleTemporaries(this.path);
+    this.data = this.read();
+    openStores.add(new WeakRef(this));
+  }
+
+  /** Everything in the file, as it was read (values may be of any shape). */
+  raw(): Record<string, unknown> {
+    return structuredClone(this.data);
+  }
+
+  get<K extends keyof VersionStoreData>(key: K): VersionStoreData[K] {
+    return structuredClone(this.data[key]) as VersionStoreData[K];
+  }
+
+  set<K extends keyof VersionStoreData>(key: K, value: VersionStoreData[K]): void {
+    this.data[key] = structuredClone(value);
+    this.write();
+  }
+
+  /** Several keys in one write. */
+  update(values: Partial<VersionStoreData>): void {
+    Object.assign(this.data, structuredClone(values));
+    this.write();
+  }
+
+  /**
+   * Flags one stored file downloaded, in place: this runs after every transferred file, so it
+   * spares the copies that `get` and `set` make. Yields the number of files still not downloaded,
+   * or undefined when no stored file has that path.
+   */
+  markDownloaded(filePath: string): number | undefined {
+    const files = this.data.files;
+    if (!Array.isArray(files)) return undefined;
+    const entry = (files as FileObject[]).find((f) => f?.filePath === filePath);
+    if (!entry) return undefined;
+    entry.downloaded = true;
+    this.write();
+    return (files as FileObject[]).filter((f) => f?.downloaded !== true).length;
+  }
+
+  /** Replaces the whole content (and drops every other key). */
+  replace(data: VersionStoreData): void {
+    this.data = structuredClone({ ...data });
+    this.write();
+  }
+
+  private read(): Record<string, unknown> {
+    let text: string;
+    try {
+      text = readFileSync(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
+    try {
+      const content: unknown = JSON.parse(this.cipher.open(text));
+      if (!content || typeof content !== 'object' || Array.isArray(content)) throw new VersionStoreUnreadable('not a record');
+      return content as Record<string, unknown>;
+    } catch (error) {
+      if (!(error instanceof VersionStoreUnreadable) && !(error instanceof SyntaxError)) throw error;
+      setStoreFileAside(this.path, error.message);
+      this.setAside = true;
+      return {};
+    }
+  }
+
+  /** Settles once everything changed so far is in the file. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  /**
+   * Writes go to the disk in the background, one at a time, each taking the content as it is when
+   * it starts; changes made meanwhile are written by the next one. Renaming over a file makes the
+   * file system flush it, which would stall the event loop after every downloaded file.
+   */
+  private write(): void {
+    this.dirty = true;
+    if (this.writing) return;
+    this.writing = this.writeOut().finally(() => (this.writing = undefined));
+  }
+
+  private async writeOut(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      const sealed = this.cipher.seal(JSON.stringify(this.data));
+      try {
+        await writeFile(this.temporary, sealed, { mode: 0o600 });
+        await rename(this.temporary, this.path);
+      } catch (error) {
+        log.error(`version store not written: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  /** A change not yet written when the process ends is written at once. */
+  writeAtExit(): void {
+    if (!this.dirty && !this.writing) return;
+    try {
+      writeFileSync(this.temporary, this.cipher.seal(JSON.stringify(this.data)), { mode: 0o600 });
+      renameSync(this.temporary, this.path);
+    } catch (error) {
+      log.error(`version store not written: ${(error as Error).message}`);
+    }
+  }
+}
+
+const openStores = new Set<WeakRef<VersionStore>>();
+process.on('exit', () => {
+  for (const store of openStores) store.deref()?.writeAtExit();
+});
+
+const namesFile = (value: unknown): value is FileObject =>
+  !!value && typeof value === 'object' && typeof (value as FileObject).filePath === 'string' && (value as FileObject).filePath !== '';
+
+const isSet = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== false;
+
+/**
+ * The content the store gets at every start: exactly the six keys, in order, each the stored
+ * value when it is set and the default otherwise. A list counts as set even when empty.
+ */
+export function keepIfSet(stored: Record<string, unknown>, encryptionKey: string): VersionStoreData {
+  const pick = <T>(key: string, fallback: T, valid: (v: unknown) => boolean): T =>
+    isSet(stored[key]) && valid(stored[key]) ? (stored[key] as T) : fallback;
+  const list = (v: unknown) => Array.isArray(v);
+  // An element that names no file (a null, a record without a text path) would break every plan.
+  const entries = (key: string) => pick<unknown[]>(key, [], list).filter(namesFile);
+  return {
+    encryptionKey: pick('encryptionKey', encryptionKey, (v) => typeof v === 'string'),
+    files: entries('files'),
+    filesToUpdate: entries('filesToUpdate'),
+    version: pick('version', INITIAL_VERSION, (v) => typeof v === 'string'),
+    filesToDelete: entries('filesToDelete'),
+    installed: pick('installed', false, (v) => typeof v === 'boolean'),
+  };
+}
