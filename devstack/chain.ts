@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import secp256k1ZkpModule from '@vulpemventures/secp256k1-zkp';
@@ -59,6 +60,9 @@ function loadZkp(): Promise<Secp256k1Interface> {
   const moduleValue = secp256k1ZkpModule as unknown as (() => Promise<Secp256k1Interface>) | { default: () => Promise<Secp256k1Interface> };
   return (typeof moduleValue === 'function' ? moduleValue : moduleValue.default)();
 }
+
+/** Every transaction gets a block of its own; its hash only needs to differ from the others'. */
+const blockHash = (height: number) => createHash('sha256').update(`block ${height}`).digest('hex');
 
 const txidOf = (hash: Buffer) => Buffer.from(hash).reverse().toString('hex');
 
@@ -346,6 +350,7 @@ export async function startChain(_ctx?: StackContext): Promise<ChainStandIn> {
     const [kind, id, sub, more] = parts;
     if (kind === 'fee-estimates') return json(Object.fromEntries([1, 2, 3, 6, 10, 25, 144].map((n) => [String(n), 0.1])));
     if (kind === 'blocks' && id === 'tip' && sub === 'height') return text(String(height));
+    if (kind === 'blocks' && id === 'tip' && sub === 'hash') return text(blockHash(height));
     if (kind === 'tx' && sub === undefined) return json(txJson(known(id)));
     if (kind === 'tx' && sub === 'hex') return text(known(id).hex);
     if (kind === 'tx' && sub === 'status') return json(statusJson(known(id)));

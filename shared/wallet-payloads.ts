@@ -137,10 +137,14 @@ export interface CreateTransactionRequest {
 
 export interface CreateTransactionResponse {
   fee: number;
+  /** Names the prepared transfer; its summary sends it back with the confirm. */
+  transferId: string;
 }
 
 export interface CompleteTransactionRequest {
   userId: string;
+  /** The transfer the summary shows; the back end sends that one or nothing. */
+  transferId: string;
 }
 
 export interface CompleteTransactionResponse {

@@ -23,8 +23,8 @@ function handleWalletEvents(ipc: Ipc, holder: WalletHolder): void {
   handle(ipc, WalletCommand.CHECK_PINCODE, (_event, request) => requests.checkPincode(holder.wallet, request));
   handle(ipc, WalletCommand.COPY_KEY_FILE, (_event, request) => requests.adoptKeyFile(holder.wallet, request));
   handle(ipc, WalletCommand.HAS_WALLET, (_event, request) => requests.hasWallet(holder.wallet, request));
-  handle(ipc, WalletCommand.GET_BALANCES, (_event, request) => requests.balances(holder.wallet, request));
-  handle(ipc, WalletCommand.GET_TRANSACTIONS, (_event, request) => requests.transactions(holder.wallet, request));
+  handle(ipc, WalletCommand.GET_BALANCES, (event, request) => requests.balances(holder.wallet, request, String(event.sender.id)));
+  handle(ipc, WalletCommand.GET_TRANSACTIONS, (event, request) => requests.transactions(holder.wallet, request, String(event.sender.id)));
   handle(ipc, WalletCommand.GET_PUBLIC_ADDRESS, (_event, request) => requests.receiveAddress(holder.wallet, request));
   handle(ipc, WalletCommand.CREATE_TRANSACTION, (_event, request) => requests.prepareTransfer(holder.wallet, request));
   handle(ipc, WalletCommand.COMPLETE_TRANSACTION, (_event, request) => requests.completeTransfer(holder.wallet, request));

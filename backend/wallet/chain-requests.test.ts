@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAIN_FIXTURE_WALLETS, LBTC_ASSET, USDT_ASSET } from '../../devstack/chain.js';
 import { WalletCommand, WalletSendType } from '../../shared/contract.js';
 import { startWalletHarness, type WalletHarness } from './test-support/wallet-harness.js';
+import * as requests from './wallet-requests.js';
 import { formHighlightedTokens } from './wallet-requests.js';
 
 const PIN = '975310';
@@ -177,13 +178,53 @@ describe('transfers', () => {
       precision: 8,
     };
     await h.signIn(sender);
-    const { fee } = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId: sender, sendData, pincode: PIN });
+    const { fee, transferId } = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId: sender, sendData, pincode: PIN });
     expect(fee).toBeGreaterThan(0);
-    const { unsignedPset } = await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId: sender });
+    const { unsignedPset } = await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId: sender, transferId });
     expect(unsignedPset).toMatch(/^cHNldP/);
     expect(await amountOf(sender, LBTC_ASSET)).toBe(senderBefore - value - fee);
     await h.signIn(recipient);
     expect(await amountOf(recipient, LBTC_ASSET)).toBe(recipientBefore + value);
+  });
+
+  const sendOf = (value: number, index: number) => ({
+    value,
+    asset: LBTC_ASSET,
+    address: recipientKeys.address(0, index).confidentialAddress,
+    assetDisplayName: 'L-BTC',
+    sendType: WalletSendType.Token,
+    precision: 8,
+  });
+
+  it('sends only the transfer that the confirm names: one prepared before it is refused, and nothing is broadcast', async () => {
+    await h.signIn(sender);
+    const before = await amountOf(sender, LBTC_ASSET);
+    const first = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId: sender, sendData: sendOf(1_000, 14), pincode: PIN });
+    const second = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId: sender, sendData: sendOf(2_000, 14), pincode: PIN });
+    expect(second.transferId).not.toBe(first.transferId);
+    await expect(h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId: sender, transferId: first.transferId })).rejects.toThrow(
+      'This transfer is no longer the prepared one: nothing was sent',
+    );
+    await expect(h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId: sender } as never)).rejects.toThrow('The request has no transfer id');
+    expect(await amountOf(sender, LBTC_ASSET)).toBe(before);
+    await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId: sender, transferId: second.transferId });
+    expect(await amountOf(sender, LBTC_ASSET)).toBe(before - 2_000 - second.fee);
+  });
+
+  it("holds a window's repeated read until the wallet changes: its own send answers it at once, with the send", async () => {
+    await h.signIn(sender);
+    const read = () => requests.balances(h.wallet, { userId: sender }, 'a window');
+    const lbtc = (reply: { balances: BalanceInfo[] }) => reply.balances.find((b) => b.assetId === LBTC_ASSET)!.balance;
+    const before = lbtc(await read());
+    let answered: number | undefined;
+    const held = read().then((reply) => (answered = lbtc(reply)));
+    // Another window's read is not held by this one's.
+    expect(lbtc(await requests.balances(h.wallet, { userId: sender }, 'another window'))).toBe(before);
+    expect(answered).toBeUndefined();
+    const { fee, transferId } = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId: sender, sendData: sendOf(3_000, 15), pincode: PIN });
+    expect(answered).toBeUndefined();
+    await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId: sender, transferId });
+    expect(await held).toBe(before - 3_000 - fee);
   });
 
   it('fails a transfer above the balance with the kit text', async () => {
@@ -230,8 +271,8 @@ describe('what reaches the output', () => {
       await h.invoke(WalletCommand.GET_PUBLIC_ADDRESS, { userId });
       const recipient = (await WalletKeys.fromMnemonic(CHAIN_FIXTURE_WALLETS.empty.mnemonic, 'liquid')).keys;
       const sendData = { value: 1000, asset: LBTC_ASSET, address: recipient.address(0, 13).confidentialAddress, assetDisplayName: 'L-BTC', sendType: WalletSendType.Token, precision: 8 };
-      await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId, sendData, pincode: PIN });
-      await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId });
+      const { transferId } = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId, sendData, pincode: PIN });
+      await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId, transferId });
       await expect(h.invoke(WalletCommand.CREATE_TRANSACTION, { userId, sendData, pincode: '111111' })).rejects.toThrow();
     } finally {
       process.stdout.write = write;

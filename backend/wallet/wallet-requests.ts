@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BalanceInfo } from 'qwk';
@@ -72,6 +73,7 @@ export async function createWallet(wallet: Wallet, request: GeneratePrivateKeyRe
     const file = path.join(folder, keyName);
     await withKeyFileLock(file, () => writeKeyFileText(file, dataToWrite));
     wallet.getUserWallet(userId).forgetHashedXpub();
+    wallet.pace.changed(userId);
     log.print(`Saved user key to: "${file}".`);
     return { success: true };
   } catch (error) {
@@ -111,6 +113,7 @@ export async function adoptKeyFile(wallet: Wallet, request: CopyPrivateKeyReques
     }
     log.print('Copied restored file, will sync the restore state.');
   }
+  wallet.pace.changed(userId);
   return kit.copyWalletKeyFile(walletData, pincode);
 }
 
@@ -123,22 +126,34 @@ export async function hasWallet(wallet: Wallet, request: HasWalletRequest): Prom
   return { hasWallet: exists, hasHashedPubKey: hashedXpub !== '' };
 }
 
-export async function balances(wallet: Wallet, request: BalanceRequest): Promise<BalanceResponse> {
+/**
+ * A window's balances; `reader` names the window, whose repeated reads are paced (see
+ * `WalletPace`).
+ */
+export async function balances(wallet: Wallet, request: BalanceRequest, reader = ''): Promise<BalanceResponse> {
   const userId = userIdOf(request);
-  const keyFile = await wallet.getUserWallet(userId).readKeyFile();
-  const sorted = formHighlightedTokens(await wallet.getWallet(userId).getBalances(keyFile));
-  if (VdrUtil.isDev) log.print('balances', JSON.stringify(sorted));
-  return { balances: sorted };
+  return wallet.pace.paced(userId, `${reader}/balances`, async () => {
+    const keyFile = await wallet.getUserWallet(userId).readKeyFile();
+    const sorted = formHighlightedTokens(await wallet.getWallet(userId).getBalances(keyFile));
+    if (VdrUtil.isDev) log.print('balances', JSON.stringify(sorted));
+    return { balances: sorted };
+  });
 }
 
-export async function transactions(wallet: Wallet, request: TransactionRequest): Promise<TransactionResponse> {
+/** A window's transactions, paced as its balances. */
+export async function transactions(wallet: Wallet, request: TransactionRequest, reader = ''): Promise<TransactionResponse> {
   const userId = userIdOf(request);
-  const keyFile = await wallet.getUserWallet(userId).readKeyFile();
-  return { transactions: await wallet.getWallet(userId).getTransactions(keyFile) };
+  return wallet.pace.paced(userId, `${reader}/transactions`, async () => {
+    const keyFile = await wallet.getUserWallet(userId).readKeyFile();
+    return { transactions: await wallet.getWallet(userId).getTransactions(keyFile) };
+  });
 }
 
 export async function receiveAddress(wallet: Wallet, request: PublicAddressRequest): Promise<PublicAddressResponse> {
-  return { publicAddress: await wallet.getUserWallet(userIdOf(request)).nextReceiveAddress() };
+  const userId = userIdOf(request);
+  const publicAddress = await wallet.getUserWallet(userId).nextReceiveAddress();
+  wallet.pace.changed(userId);
+  return { publicAddress };
 }
 
 export async function prepareTransfer(wallet: Wallet, request: CreateTransactionRequest): Promise<CreateTransactionResponse> {
@@ -147,11 +162,19 @@ export async function prepareTransfer(wallet: Wallet, request: CreateTransaction
   const sendData = request.sendData;
   if (typeof sendData !== 'object' || sendData === null) throw new Error('The request has no transfer');
   const walletData = await wallet.getUserWallet(userId).getWalletData();
-  return { fee: await wallet.getWallet(userId).createTransaction(sendData, pincode, walletData) };
+  // Each summary carries the id of the transfer it shows, so that its confirm sends that one or nothing.
+  const transferId = randomUUID();
+  return { fee: await wallet.getWallet(userId).createTransaction(sendData, pincode, walletData, transferId), transferId };
 }
 
 export async function completeTransfer(wallet: Wallet, request: CompleteTransactionRequest): Promise<CompleteTransactionResponse> {
-  return { unsignedPset: await wallet.getWallet(userIdOf(request)).completeTransaction() };
+  const userId = userIdOf(request);
+  const transferId = textOf(request.transferId, 'transfer id');
+  try {
+    return { unsignedPset: await wallet.getWallet(userId).completeTransaction(transferId) };
+  } finally {
+    wallet.pace.changed(userId);
+  }
 }
 
 export async function keyFilePath(wallet: Wallet, request: GetUserKeyDefaultPathRequest): Promise<GetUserKeyDefaultPathResponse> {

@@ -1,6 +1,7 @@
 import { QenWalletKit } from 'qwk';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { UserWallet } from './user-wallet.js';
+import { WalletPace } from './wallet-pace.js';
 
 /** The block explorer's API: ESPLORA_HOST with the network's path. */
 export function getEsploraURL(): string {
@@ -18,6 +19,11 @@ export class Wallet {
   readonly userWallets = new Map<string, UserWallet>();
   /** The token last passed to `updateToken`; never logged. */
   accessToken: string | undefined;
+
+  constructor(
+    /** The pace of the windows' repeated balance and history reads. */
+    readonly pace = new WalletPace(),
+  ) {}
 
   /** The user's wallet kit, built on first use. */
   getWallet(userId: string): QenWalletKit {

@@ -7,6 +7,7 @@ import { VdrUtil } from '../../../utils/vdr-util.js';
 import { startChain, type ChainStandIn } from '../../../devstack/chain.js';
 import { startWalletTestStack, type WalletTestStack } from '../../../packages/qwk/test/support/wallet-stack.js';
 import { registerWalletHandlers } from '../../hub/wallet-handlers.js';
+import { WalletPace } from '../wallet-pace.js';
 import { Wallet } from '../wallet.js';
 
 /** The runtime's request channels as a registry: a request reaches the one handler of its channel. */
@@ -61,12 +62,14 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
   set('DEV_ENV', 'test');
   const previousUserData = VdrUtil.userDataPath;
   VdrUtil.userDataPath = userData;
-  const wallet = new Wallet();
+  // A read held by the pace waits for a change, however slow the machine is.
+  const wallet = new Wallet(new WalletPace(60_000));
   const ipc = new RecordingIpc();
   registerWalletHandlers(ipc, { wallet });
   const keysFolder = path.join(userData, 'keys');
   await mkdir(keysFolder, { recursive: true });
-  const sender = { sender: {} } as IpcEvent;
+  // Every request comes from a window of its own, so that none is held by the pace of another.
+  let windows = 0;
   return {
     stack,
     chain,
@@ -75,7 +78,7 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
     invoke: async (channel, ...args) => {
       const handler = ipc.handlers.get(channel);
       if (!handler) throw new Error(`no handler for ${channel}`);
-      return (await handler(sender, ...args)) as RequestReply<typeof channel>;
+      return (await handler({ sender: { id: --windows } } as IpcEvent, ...args)) as RequestReply<typeof channel>;
     },
     signIn: async (userId) => wallet.updateToken(await stack.issuer.token(userId)),
     stop: async () => {

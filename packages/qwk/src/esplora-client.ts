@@ -76,6 +76,13 @@ export class EsploraClient {
     return (await this.http.request('GET', `tx/${txid}/status`)).status !== 404;
   }
 
+  /** The hash of the chain's newest block; undefined when the API does not tell it. */
+  async tipHash(): Promise<string | undefined> {
+    const { status, body } = await this.http.request('GET', 'blocks/tip/hash', { accept: 'text' });
+    const hash = status === 404 ? '' : String(body).trim();
+    return hash === '' ? undefined : hash;
+  }
+
   /** Fee rate in base units per virtual byte for a confirmation within two blocks. */
   async feeRate(): Promise<number | undefined> {
     const estimates = (await this.http.request('GET', 'fee-estimates')).body as Record<string, number> | undefined;

@@ -1,6 +1,7 @@
 import { AssetDirectory } from './asset-directory.js';
 import { EsploraClient } from './esplora-client.js';
 import { decryptSeed, encryptSeed, initialRestorerOpts, KeyDecryptionError, type KeyFileContent } from './key-file.js';
+import { LastScan } from './last-scan.js';
 import { networkParams } from './networks.js';
 import { dropPrepared, prepareTransfer, sendTransfer, type PreparedTransfer } from './transfer.js';
 import type {
@@ -43,15 +44,19 @@ export class QenWalletKit {
   protected watch: WalletKeys | undefined;
   /** Watch keys the wallet service answered, not yet checked against a key file. */
   private offered: WalletRegistration | undefined;
-  private prepared: PreparedTransfer | undefined;
+  private prepared: (PreparedTransfer & { transferId?: string }) | undefined;
   /** One transfer at a time: a preparation or a completion under way. */
   private preparing = false;
-  private completing: Promise<string> | undefined;
+  private completing: { transferId?: string; sent: Promise<string> } | undefined;
   /** Highest address index handed out or recorded per account, so scans reach past it. */
   private readonly handedOut: Record<number, number> = {};
   private readonly firstSeen = new Map<string, number>();
   /** A scan under way, with the indices it reaches: calls at the same moment share it. */
-  private scanning: { scan: Promise<WalletScan>; reach: Record<number, number> } | undefined;
+  private scanning: { scan: Promise<WalletScan>; reach: Record<number, number>; era: number } | undefined;
+  /** The last finished scan, reused while the chain shows no change to the wallet. */
+  private lastScan: LastScan | undefined;
+  /** Counts the wallet's own broadcasts: a scan begun before one is not reused after it. */
+  private era = 0;
 
   constructor(readonly options: QenWalletKitOptions) {
     const debug = options.debugMode ?? false;
@@ -193,9 +198,10 @@ export class QenWalletKit {
    * Builds a transfer with the keys that the pincode opens and keeps it for
    * `completeTransaction`; answers the fee in L-BTC base units. One transfer at a time: a
    * preparation while another one or a completion is under way is refused, and a new
-   * preparation drops the transfer prepared before it, whatever its own outcome.
+   * preparation drops the transfer prepared before it, whatever its own outcome. A
+   * `transferId` names the transfer: a completion that names another one is then refused.
    */
-  async createTransaction(sendData: SendAssetData, pincode: string, walletData: WalletData): Promise<number> {
+  async createTransaction(sendData: SendAssetData, pincode: string, walletData: WalletData, transferId?: string): Promise<number> {
     if (this.preparing || this.completing) throw new Error('Another transfer of this wallet is under way');
     this.preparing = true;
     dropPrepared(this.prepared);
@@ -216,7 +222,7 @@ export class QenWalletKit {
           feeRate: await this.esplora.feeRate(),
         });
         this.trust(keys);
-        this.prepared = prepared;
+        this.prepared = { ...prepared, transferId };
         return prepared.fee;
       } finally {
         keys.wipe();
@@ -229,17 +235,27 @@ export class QenWalletKit {
   /**
    * Sends the prepared transfer; answers its PSET (base64) as it stood before signing. The
    * transfer is blinded and signed once: a repeated or overlapping completion sends that same
-   * transaction again, and one the chain already holds counts as sent.
+   * transaction again, and one the chain already holds counts as sent. With a `transferId`,
+   * only the transfer prepared under that id is sent; for any other, nothing is.
    */
-  completeTransaction(): Promise<string> {
-    if (this.completing) return this.completing;
+  completeTransaction(transferId?: string): Promise<string> {
+    const named = (id: string | undefined) => transferId === undefined || id === transferId;
+    if (this.completing) {
+      if (named(this.completing.transferId)) return this.completing.sent;
+      return Promise.reject(new Error('Another transfer of this wallet is being sent'));
+    }
     if (this.preparing) return Promise.reject(new Error('The transfer is still being prepared'));
     const prepared = this.prepared;
     if (!prepared) return Promise.reject(new Error('There is no prepared transfer to complete'));
-    this.completing = sendTransfer(prepared, this.esplora).finally(() => {
+    if (!named(prepared.transferId)) return Promise.reject(new Error('This transfer is no longer the prepared one: nothing was sent'));
+    // A broadcast that failed on the way back may have reached the chain all the same.
+    const sent = sendTransfer(prepared, this.esplora).finally(() => {
+      this.era += 1;
+      this.lastScan = undefined;
       this.completing = undefined;
     });
-    return this.completing;
+    this.completing = { transferId: prepared.transferId, sent };
+    return sent;
   }
 
   getWalletUtils(): WalletUtils {
@@ -255,19 +271,31 @@ export class QenWalletKit {
     };
   }
 
+  /**
+   * The wallet's scan: the last one again while the chain shows no change to the wallet (see
+   * `LastScan`), else a new one. Calls at the same moment share one.
+   */
   private scanWatched(keyFile?: WalletData): Promise<WalletScan> {
     this.noteRecorded(keyFile?.restorerOpts);
     const current = this.scanning;
-    if (current && Object.entries(this.handedOut).every(([account, index]) => index <= (current.reach[Number(account)] ?? -1))) {
+    if (current && current.era === this.era && Object.entries(this.handedOut).every(([account, index]) => index <= (current.reach[Number(account)] ?? -1))) {
       return current.scan;
     }
     const reach = { ...this.handedOut };
+    const era = this.era;
     const scan = this.watchKeys(keyFile)
-      .then((keys) => scanWallet(keys, this.esplora, reach))
+      .then(async (keys) => {
+        const last = this.lastScan;
+        if (last && (await last.holds(keys, this.esplora, this.handedOut)) && this.era === era) return last.scan;
+        const tip = await this.esplora.tipHash();
+        const fresh = await scanWallet(keys, this.esplora, reach);
+        if (this.era === era) this.lastScan = new LastScan(fresh, keys.hashedXpub, reach, tip);
+        return fresh;
+      })
       .finally(() => {
         if (this.scanning?.scan === scan) this.scanning = undefined;
       });
-    this.scanning = { scan, reach };
+    this.scanning = { scan, reach, era };
     return scan;
   }
 

@@ -149,8 +149,9 @@ export class WalletService {
     });
   }
 
-  completeTransaction(): Observable<CompleteTransactionResponse> {
-    return this.request(WalletCommand.COMPLETE_TRANSACTION, (userId) => ({ userId }));
+  /** Completes the transfer prepared under `transferId`; the back end refuses any other. */
+  completeTransaction(transferId: string): Observable<CompleteTransactionResponse> {
+    return this.request(WalletCommand.COMPLETE_TRANSACTION, (userId) => ({ userId, transferId }));
   }
 
   controlHash(fields: ControlHashFields): Observable<ControlHashResponse> {

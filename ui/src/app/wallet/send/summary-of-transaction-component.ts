@@ -15,6 +15,8 @@ export interface SummaryData {
   asset: SendAssetData;
   /** Base units of L-BTC. */
   fee: number;
+  /** The prepared transfer this summary shows; the confirm sends that one or nothing. */
+  transferId: string;
 }
 
 const BROADCAST: SuccessMessageData = { content: 'Transaction successful!', imgSrc: './assets/general/success-icon.svg', btnText: 'Done' };
@@ -82,7 +84,7 @@ export class SummaryOfTransactionComponent {
     this.panel().resetErrorPanelStatus();
     console.log('balances before completion', JSON.stringify(this.walletQuery.walletData.balances, null, 2));
     this.walletService
-      .completeTransaction()
+      .completeTransaction(this.data.transferId)
       .pipe(runInZone(this.zone))
       .subscribe({
         next: ({ unsignedPset }) => {

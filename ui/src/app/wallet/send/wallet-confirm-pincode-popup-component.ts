@@ -1,7 +1,7 @@
 import { Component, HostListener, NgZone, inject, signal, viewChild } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import type { SendAssetData } from '@shared/contract';
-import { switchMap } from 'rxjs';
+import { switchMap, type Subscription } from 'rxjs';
 import { dialogSize } from '../../shared/dialog-size';
 import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
 import { runInZone } from '../../shared/run-in-zone';
@@ -57,6 +57,8 @@ export class WalletConfirmPincodePopupComponent {
   readonly showError = signal(false);
   readonly errorText = signal('');
   private closed = false;
+  /** The ownership check and the preparation under way: a cancel ends it, so that nothing more is sent. */
+  private signing: Subscription | undefined;
 
   updateSendBtnStatus(disabled: boolean): void {
     this.disableBtn.set(disabled);
@@ -77,7 +79,7 @@ export class WalletConfirmPincodePopupComponent {
     if (this.closed) return;
     if (!opened) return this.fail(INVALID_PINCODE);
     const pincode = this.pad().getPincode();
-    this.walletService
+    this.signing = this.walletService
       .controlHash({ pincode })
       .pipe(
         switchMap(({ identical }) => {
@@ -87,10 +89,10 @@ export class WalletConfirmPincodePopupComponent {
         runInZone(this.zone),
       )
       .subscribe({
-        next: ({ fee }) => {
+        next: ({ fee, transferId }) => {
           if (this.closed) return;
           this.close();
-          const data: SummaryData = { asset: this.sendData, fee };
+          const data: SummaryData = { asset: this.sendData, fee, transferId };
           this.dialog.open(SummaryOfTransactionComponent, { ...SEND_DIALOG_CONFIG, ...dialogSize('700px'), data });
         },
         error: (error: unknown) =>
@@ -109,6 +111,7 @@ export class WalletConfirmPincodePopupComponent {
 
   private close(): void {
     this.closed = true;
+    this.signing?.unsubscribe();
     this.dialogRef.close(false);
   }
 
