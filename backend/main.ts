@@ -7,14 +7,14 @@ import { MessageConfig } from '../shared/contract.js';
 import { linksArriveOnCommandLine, quitsWhenLastWindowCloses } from '../utils/os-platform.js';
 import { VdrUtil } from '../utils/vdr-util.js';
 import { BacktraceService } from './crash/backtrace-service.js';
-import { CustomizeMenu } from './app/customize-menu.js';
+import { CustomizeMenu } from './windows/customize-menu.js';
 import type { EventHandler } from './hub/event-handler.js';
 import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handlers.js';
 import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './app/local-stack-document.js';
 import { log } from '../utils/logger.js';
-import { makeDebuggable } from './app/make-debuggable.js';
-import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './app/windows.js';
-import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './app/windows-routes.js';
+import { makeDebuggable } from './windows/make-debuggable.js';
+import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './windows/windows.js';
+import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './windows/windows-routes.js';
 
 const FADE_STEPS = 30;
 const FADE_STEP_MS = 1000 / 60;

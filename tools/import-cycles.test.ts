@@ -1,8 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importCircles } from './import-cycles.ts';
+import { importCircles, importGraph, importLayerBreaks, layerBreaks } from './import-cycles.ts';
 
 let fixture: string;
 
@@ -28,5 +28,42 @@ describe('import circles', () => {
 
   it('do not exist among the back end files', () => {
     expect(importCircles()).toEqual([]);
+  });
+});
+
+describe('import layers', () => {
+  let layered: string;
+  const table = { base: [], feature: ['base'], app: ['base', 'feature'] };
+  const files: Record<string, string> = {
+    'base/log.ts': 'export const log = 1;\n',
+    'base/upward.ts': "import type { start } from '../app/start.js';\nexport type Start = typeof start;\n",
+    'feature/run.ts': "import { log } from '../base/log.js';\nimport { fixture } from './test-support/fixture.js';\nexport const run = [log, fixture];\n",
+    'feature/test-support/fixture.ts': "import { start } from '../../app/start.js';\nexport const fixture = start;\n",
+    'feature/run.test.ts': "import { start } from '../app/start.js';\nexport const drives = start;\n",
+    'app/start.ts': "import { log } from '../base/log.js';\nimport { run } from '../feature/run.js';\nexport const start = [log, run];\n",
+    'stray/thing.ts': 'export const thing = 1;\n',
+  };
+
+  beforeAll(async () => {
+    layered = await mkdtemp(path.join(os.tmpdir(), 'vdr-layers-'));
+    for (const [name, text] of Object.entries(files)) {
+      await mkdir(path.dirname(path.join(layered, name)), { recursive: true });
+      await writeFile(path.join(layered, name), text);
+    }
+  });
+
+  afterAll(() => rm(layered, { recursive: true, force: true }));
+
+  it('are broken by an import up a layer, even of a type, by code importing test support, and by a folder outside the table; tests may import anything', () => {
+    const graph = importGraph(Object.keys(files).map((name) => path.join(layered, name)));
+    expect(layerBreaks(graph, layered, table)).toEqual([
+      'base/upward.ts → app/start.ts: base may not import app',
+      'feature/run.ts → feature/test-support/fixture.ts: only tests may import test code',
+      'stray/thing.ts: its folder has no place in the layer table',
+    ]);
+  });
+
+  it('are kept by the back end files', () => {
+    expect(importLayerBreaks()).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
-// Lists the import circles among the back end's own files: every import counts, type-only ones
-// too, since a circle of types still ties the files' meaning together. Exits non-zero when there
-// is one. `node tools/import-cycles.ts [folder…]` (default: backend shared utils configs).
+// Checks the imports among the back end's own files: no import circle, and no import that runs
+// up a layer. Every import counts, type-only ones too, since a circle of types still ties the
+// files' meaning together and a type from above still makes a file know what is above it.
+// Exits non-zero on either. `node tools/import-cycles.ts [folder…]` (default: backend shared
+// utils configs; the layer table is checked on the default run only).
 // Runs on Node's type stripping, so only erasable TypeScript here.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -90,10 +92,82 @@ export function importCircles(folders: string[] = BACK_END_FOLDERS): string[][] 
   return circles(importGraph(files)).map((group) => group.map((file) => path.relative(root, file)));
 }
 
+const BASE = ['shared', 'configs', 'utils'];
+const FEATURES = ['backend/installer', 'backend/cdn', 'backend/game', 'backend/platform', 'backend/login', 'backend/updater', 'backend/crash', 'backend/wallet'];
+
+/**
+ * Which folders the files of each folder may import, besides their own; a file belongs to the
+ * longest folder of the table that holds it. Lowest layer first: the contract imports nothing,
+ * the base (settings, environment, logger, OS differences) only the contract and itself, a
+ * feature the base and the features it names, the window factories the base, the hub's message
+ * adapters every feature, the wiring the hub too, and the entry everything. A folder of the back
+ * end that is missing here is a break of its own, so a new folder takes its place in the table.
+ */
+export const LAYERS: Readonly<Record<string, readonly string[]>> = {
+  shared: [],
+  configs: ['shared', 'utils'],
+  utils: ['shared', 'configs'],
+  'backend/crash': BASE,
+  'backend/login': BASE,
+  'backend/platform': BASE,
+  'backend/updater': BASE,
+  'backend/wallet': BASE,
+  'backend/cdn': [...BASE, 'backend/crash'],
+  'backend/installer': [...BASE, 'backend/cdn', 'backend/crash'],
+  'backend/game': [...BASE, 'backend/cdn', 'backend/crash'],
+  'backend/windows': BASE,
+  'backend/hub': [...BASE, ...FEATURES, 'backend/windows'],
+  'backend/app': [...BASE, ...FEATURES, 'backend/windows', 'backend/hub'],
+  backend: [...BASE, ...FEATURES, 'backend/windows', 'backend/hub', 'backend/app'],
+};
+
+/** Tests sit above every layer: they may import anything, and nothing but a test may import them. */
+const isTest = (relative: string): boolean => relative.endsWith('.test.ts') || relative.split('/').includes('test-support');
+
+function layerOf(relative: string, table: Readonly<Record<string, readonly string[]>>): string | undefined {
+  let found: string | undefined;
+  for (const folder of Object.keys(table)) {
+    if ((relative === folder || relative.startsWith(`${folder}/`)) && (found === undefined || folder.length > found.length)) found = folder;
+  }
+  return found;
+}
+
+/** The imports that break the layer table, as "from → to: why", with paths relative to `base`. */
+export function layerBreaks(graph: Map<string, string[]>, base: string, table: Readonly<Record<string, readonly string[]>>): string[] {
+  const breaks: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = path.relative(base, file);
+    if (isTest(from)) continue;
+    const layer = layerOf(from, table);
+    if (layer === undefined) {
+      breaks.push(`${from}: its folder has no place in the layer table`);
+      continue;
+    }
+    for (const target of targets) {
+      const to = path.relative(base, target);
+      if (isTest(to)) breaks.push(`${from} → ${to}: only tests may import test code`);
+      else {
+        const toLayer = layerOf(to, table);
+        if (toLayer !== layer && (toLayer === undefined || !table[layer]!.includes(toLayer))) breaks.push(`${from} → ${to}: ${layer} may not import ${toLayer ?? 'that folder'}`);
+      }
+    }
+  }
+  return breaks.sort();
+}
+
+/** The breaks of the layer table among the back end's files (see `LAYERS`). */
+export function importLayerBreaks(): string[] {
+  const files = BACK_END_FOLDERS.flatMap((folder) => sourceFiles(path.resolve(root, folder)));
+  return layerBreaks(importGraph(files), root, LAYERS);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const folders = process.argv.slice(2);
   const found = importCircles(folders.length > 0 ? folders : BACK_END_FOLDERS);
   for (const group of found) console.log(`import circle of ${group.length} files:\n  ${group.join('\n  ')}`);
   console.log(found.length === 0 ? 'no import circle' : `${found.length} import circle(s)`);
-  process.exitCode = found.length === 0 ? 0 : 1;
+  const breaks = folders.length > 0 ? [] : importLayerBreaks();
+  for (const line of breaks) console.log(`import against the layers: ${line}`);
+  if (folders.length === 0) console.log(breaks.length === 0 ? 'no import against the layers' : `${breaks.length} import(s) against the layers`);
+  process.exitCode = found.length === 0 && breaks.length === 0 ? 0 : 1;
 }

@@ -42,6 +42,7 @@ run() {
 }
 
 run bash tools/system-deps.sh &&
+  run node tools/import-cycles.ts &&
   run npm run build &&
   run npm test -w ui &&
   run bash tools/with-display.sh vitest run --project unit &&

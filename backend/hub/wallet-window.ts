@@ -1,8 +1,8 @@
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { WalletUtilsCommand } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
-import { makeDebuggable } from '../app/make-debuggable.js';
-import { WALLET_PAGE_GLOBALS } from '../app/windows.js';
+import { makeDebuggable } from '../windows/make-debuggable.js';
+import { WALLET_PAGE_GLOBALS } from '../windows/windows.js';
 import { on } from './channels.js';
 import type { HubContext } from './hub-context.js';
 
