@@ -9,11 +9,12 @@ export interface WindowOptions {
   minHeight?: number;
   /** false: created minimised (hidden); `show()` reveals it. */
   show?: boolean;
-  /** false: fixed size; the window is held to width × height. */
+  /** false: fixed size; the window is held to width × height, and a maximise is taken back. */
   resizable?: boolean;
-  /** Chromium app windows cannot honour the next five; they are accepted and have no effect. */
-  minimizable?: boolean;
+  /** false: a maximise (by the window manager's title bar) is taken back. */
   maximizable?: boolean;
+  /** Chromium app windows cannot honour the next four; they are accepted and have no effect. */
+  minimizable?: boolean;
   frameless?: boolean;
   transparent?: boolean;
   alwaysOnTop?: boolean;

@@ -246,11 +246,21 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     else this.host.windowFocused(this);
   }
 
-  /** Holds the window to its minimum or fixed size after the player resized it. */
+  /**
+   * Holds the window to its minimum or fixed size after the player resized it, and takes back a
+   * maximise of a window that may not be maximised (a fixed-size one neither): the window
+   * manager's title bar offers it to every window.
+   */
   async resized(): Promise<void> {
-    const { resizable, minWidth, minHeight } = this.options;
-    if (this.destroyed || (resizable !== false && !minWidth && !minHeight)) return;
-    const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const { resizable, maximizable, minWidth, minHeight } = this.options;
+    const holdsMaximise = maximizable === false || resizable === false;
+    if (this.destroyed || (!holdsMaximise && !minWidth && !minHeight)) return;
+    let { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState === 'maximized' && holdsMaximise) {
+      await this.setState('normal');
+      ({ bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId }));
+    }
+    if (resizable !== false && !minWidth && !minHeight) return;
     if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
     const wanted = this.wantedSize(bounds.width, bounds.height);
     if (wanted.width !== bounds.width || wanted.height !== bounds.height) await this.setBounds(wanted);

@@ -134,6 +134,29 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     }
   });
 
+  it.each([
+    ['not maximisable', { width: 700, height: 435, maximizable: false }, 'State unmaximisable'],
+    ['fixed-size', { width: 700, height: 435, resizable: false }, 'State fixed'],
+  ])('takes back a maximise of a %s window from the window menu, back to its size', async (_name, options, title) => {
+    const win = await app.createWindow(options);
+    await titled(win, title);
+    const page = pageOf(win);
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const states: string[] = [];
+      // The player maximises it from the window manager's window menu (Alt+Space, "Maximize").
+      execFileSync('xdotool', ['windowactivate', '--sync', await xWindowOf(title), 'key', 'alt+space', 'sleep', '0.5', 'key', 'x']);
+      await eventually(async () => {
+        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+        states.push(`${bounds.windowState} ${bounds.width}x${bounds.height}`);
+        return states.some((s) => !s.endsWith('700x435')) && states.at(-1) === 'normal 700x435' ? true : undefined;
+      }, 'the window to be maximised and come back to normal at 700x435');
+    } finally {
+      await session.detach();
+    }
+  });
+
   it("leaves a page's confirm box on screen for the player to answer", async () => {
     await main.focus();
     const id = await xWindowOf('State main');
