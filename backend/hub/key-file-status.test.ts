@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -27,4 +28,20 @@ describe('key-file status of a chosen file', () => {
   it('fails for a path that exists but cannot be read as a file', async () => {
     await expect(status({ path: t.dir })).rejects.toThrow();
   });
+
+  it.skipIf(process.platform === 'win32').each([
+    ['a FIFO', async () => {
+      const fifo = path.join(t.dir, 'status.fifo');
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /status\.fifo is no key file: it is not a regular file$/],
+    ['/dev/zero', async () => '/dev/zero', /^\/dev\/zero is no key file: it is not a regular file$/],
+    ['a file of 1 MiB', async () => {
+      const big = path.join(t.dir, 'big.key');
+      await writeFile(big, Buffer.alloc(1024 * 1024, 0x20));
+      return big;
+    }, /big\.key is no key file: it has 1048576 bytes, a key file at most 65536$/],
+  ])('fails at once for %s, which no key file is', async (_case, chosen, refusal) => {
+    await expect(status({ path: await chosen() })).rejects.toThrow(refusal);
+  }, 10_000);
 });

@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import type { Ipc } from 'desktop-runtime';
 import { MessageConfig, type CheckFileStatusResponse } from '../../shared/contract.js';
+import { KeyFileReadError, readKeyFileBytes } from '../wallet/key-file-read.js';
 import { parseKeyFile } from '../wallet/key-file-text.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
@@ -21,14 +21,15 @@ export function registerKeyFileStatusHandler(hub: Hub, ipc: Ipc = hub.platform.i
 
 /**
  * Whether a chosen file exists and holds a wallet key. A file that exists but cannot be
- * read fails, so the screen does not mistake a permission problem for a corrupted key.
+ * read, or is no regular file of a key file's size, fails, so the screen does not mistake a
+ * permission problem for a corrupted key.
  */
 async function keyFileStatus(file: string): Promise<CheckFileStatusResponse> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = (await readKeyFileBytes(file)).toString('utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { exist: false, corrupted: false };
+    if (error instanceof KeyFileReadError && error.code === 'ENOENT') return { exist: false, corrupted: false };
     throw error;
   }
   return { exist: true, corrupted: !hasKey(text) };

@@ -5,6 +5,7 @@ import { WalletKeys, type BalanceInfo } from 'qwk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAIN_FIXTURE_WALLETS, LBTC_ASSET, USDT_ASSET } from '../../devstack/chain.js';
 import { WalletCommand, WalletSendType } from '../../shared/contract.js';
+import { captureDevOutput } from './test-support/output-capture.js';
 import { startWalletHarness, type WalletHarness } from './test-support/wallet-harness.js';
 import * as requests from './wallet-requests.js';
 import { formHighlightedTokens } from './wallet-requests.js';
@@ -247,21 +248,8 @@ describe('what reaches the output', () => {
   it('never carries the pincode, the phrase, the seed or the key of a full wallet round', async () => {
     const userId = 'vdr|quiet';
     const mnemonic = CHAIN_FIXTURE_WALLETS.funded.mnemonic;
-    const previousEnv = process.env.VDR_DEV_ENV;
-    process.env.VDR_DEV_ENV = 'dev';
-    const captured: string[] = [];
-    const write = process.stdout.write.bind(process.stdout);
-    const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
-    const originals = consoleMethods.map((m) => console[m]);
-    process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
-      captured.push(String(chunk));
-      return write(chunk, ...rest);
-    }) as typeof process.stdout.write;
-    consoleMethods.forEach((m) => {
-      console[m] = (...args: unknown[]) => captured.push(args.map(String).join(' '));
-    });
     let key = '';
-    try {
+    const output = await captureDevOutput(async () => {
       const file = await createWallet(userId, mnemonic);
       key = (JSON.parse(await readFile(file, 'utf8')) as { key: string }).key;
       await h.invoke(WalletCommand.CHECK_PINCODE, { userId, pincode: PIN });
@@ -274,15 +262,7 @@ describe('what reaches the output', () => {
       const { transferId } = await h.invoke(WalletCommand.CREATE_TRANSACTION, { userId, sendData, pincode: PIN });
       await h.invoke(WalletCommand.COMPLETE_TRANSACTION, { userId, transferId });
       await expect(h.invoke(WalletCommand.CREATE_TRANSACTION, { userId, sendData, pincode: '111111' })).rejects.toThrow();
-    } finally {
-      process.stdout.write = write;
-      consoleMethods.forEach((m, i) => {
-        console[m] = originals[i]!;
-      });
-      if (previousEnv === undefined) delete process.env.VDR_DEV_ENV;
-      else process.env.VDR_DEV_ENV = previousEnv;
-    }
-    const output = captured.join('\n');
+    });
     expect(output).toContain('Saved user key to:');
     expect(output).toContain('[qwk] GET');
     for (const secret of [mnemonic, 'zoo zoo', key, key.split('.')[3]!]) expect(output).not.toContain(secret);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, copyFile, rename, rm, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const queues = new Map<string, Promise<unknown>>();
@@ -47,14 +47,7 @@ async function replaceKeyFile(target: string, write: (temporary: string) => Prom
   }
 }
 
-export function writeKeyFileText(target: string, text: string): Promise<void> {
-  return replaceKeyFile(target, (temporary) => writeFile(temporary, text, { encoding: 'utf8', mode: KEY_FILE_MODE }));
-}
-
-/** Copies a chosen file over a key file; the copy is the user's alone, whatever the mode of the chosen one. */
-export function copyKeyFile(source: string, target: string): Promise<void> {
-  return replaceKeyFile(target, async (temporary) => {
-    await copyFile(source, temporary);
-    await chmod(temporary, KEY_FILE_MODE);
-  });
+/** Writes a key file's text, or the bytes of a chosen key file read before; either is the user's alone. */
+export function writeKeyFileText(target: string, content: string | Uint8Array): Promise<void> {
+  return replaceKeyFile(target, (temporary) => writeFile(temporary, content, { encoding: 'utf8', mode: KEY_FILE_MODE }));
 }

@@ -1,9 +1,11 @@
-import { access, chmod, mkdir, readFile } from 'node:fs/promises';
+import { access, chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { AccountLastUsedIndex, QenWalletKit, WalletData } from 'qwk';
+import { isWalletHash, type AccountLastUsedIndex, type QenWalletKit, type WalletData } from 'qwk';
+import { cutText, errorText } from '../../utils/error-text.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../../utils/logger.js';
 import { KEY_FOLDER_MODE, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
+import { readKeyFileBytes } from './key-file-read.js';
 import { parseKeyFile } from './key-file-text.js';
 
 const KEYS_FOLDER = 'keys';
@@ -43,11 +45,12 @@ export class UserWallet {
   }
 
   /**
-   * The hash comes from the wallet service and becomes a file name: one with a path separator
-   * would read, write or copy a key file outside the keys folder.
+   * The hash comes from the wallet service and becomes a file name: anything but a hash
+   * (empty while the account has no wallet) could name a file outside the keys folder, or
+   * one too long for the system, which its error would then quote.
    */
   static getUserWalletFilename(hashedXpub: string): string {
-    if (/[\\/:\0]/.test(hashedXpub)) throw new Error('The wallet service answered a wallet hash that is no plain file name');
+    if (hashedXpub !== '' && !isWalletHash(hashedXpub)) throw new Error('The wallet service answered a wallet hash that is not 64 hex digits');
     return `${hashedXpub}.key`;
   }
 
@@ -56,8 +59,13 @@ export class UserWallet {
   }
 
   static async getWalletDataFromFile(file: string): Promise<WalletData> {
-    const parsed = parseKeyFile(await readFile(file, 'utf8'));
-    if (!parsed.ok) throw new Error(`The key file ${file} ${parsed.fault}`);
+    return UserWallet.walletDataOf(await readKeyFileBytes(file), file);
+  }
+
+  /** The parsed content of a key file read before. */
+  static walletDataOf(bytes: Buffer, file: string): WalletData {
+    const parsed = parseKeyFile(bytes.toString('utf8'));
+    if (!parsed.ok) throw new Error(`The key file ${cutText(file)} ${parsed.fault}`);
     return parsed.data as WalletData;
   }
 
@@ -70,7 +78,7 @@ export class UserWallet {
   async getUserKeyPath(): Promise<string> {
     if (this.hashedXpub === '') {
       const answer = await this.lookupHashedXpub();
-      if (VdrUtil.isDev) log.print('user id', this.userId, 'hashedXpub', answer);
+      if (VdrUtil.isDev) log.print('user id', cutText(this.userId), 'hashedXpub', cutText(answer));
       this.hashedXpub = answer;
     }
     return UserWallet.getUserWalletPath(this.hashedXpub);
@@ -88,7 +96,11 @@ export class UserWallet {
   }
 
   async getWalletData(file?: string): Promise<WalletData> {
-    const data = await UserWallet.getWalletDataFromFile(file ?? (await this.getUserKeyPath()));
+    return this.withInitialOptions(await UserWallet.getWalletDataFromFile(file ?? (await this.getUserKeyPath())));
+  }
+
+  /** walletData: a key file's content, with the kit's initial options in place of missing ones. */
+  withInitialOptions(data: WalletData): WalletData {
     if (data.restorerOpts === undefined || data.restorerOpts === null) {
       data.restorerOpts = this.kit.getInitialRestorerOptions();
     }
@@ -97,13 +109,20 @@ export class UserWallet {
 
   /**
    * The user's key file when there is a readable one, else nothing: the kit then reads the
-   * wallet only with watch keys it already trusts.
+   * wallet only with watch keys it already trusts. When the wallet service could not name the
+   * file, its failure comes along: it is the cause should the kit need the file.
    */
-  async readKeyFile(): Promise<WalletData | undefined> {
+  async readKeyFile(): Promise<{ keyFile?: WalletData; lookupFailure?: unknown }> {
+    let file: string;
     try {
-      return await this.getWalletData();
+      file = await this.getUserKeyPath();
+    } catch (error) {
+      return { lookupFailure: error };
+    }
+    try {
+      return { keyFile: await this.getWalletData(file) };
     } catch {
-      return undefined;
+      return {};
     }
   }
 
@@ -163,7 +182,7 @@ export class UserWallet {
         await writeKeyFileText(target, JSON.stringify(data));
       });
     } catch (error) {
-      log.print('key file migration skipped:', (error as Error).message);
+      log.print('key file migration skipped:', cutText(errorText(error)));
     }
   }
 }

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BalanceInfo } from 'qwk';
+import { MAX_ADDRESS_LENGTH, type BalanceInfo, type QenWalletKit, type WalletData } from 'qwk';
 import type {
   BalanceRequest,
   BalanceResponse,
@@ -29,10 +28,11 @@ import type {
   TransactionResponse,
 } from '../../shared/contract.js';
 import { TokenType } from '../../shared/contract.js';
-import { errorText } from '../../utils/error-text.js';
+import { cutText, errorText } from '../../utils/error-text.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../../utils/logger.js';
-import { copyKeyFile, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
+import { withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
+import { readKeyFileBytes } from './key-file-read.js';
 import { parseKeyFile } from './key-file-text.js';
 import { fileExists, UserWallet } from './user-wallet.js';
 import type { Wallet } from './wallet.js';
@@ -69,7 +69,7 @@ export async function createWallet(wallet: Wallet, request: GeneratePrivateKeyRe
       textOf(request.pincode, 'pincode'),
       textOf(request.mnemonic, 'recovery phrase'),
     );
-    if (path.basename(keyName) !== keyName || !keyName.endsWith('.key')) throw new Error(`Not a key file name: ${keyName}`);
+    if (path.basename(keyName) !== keyName || !keyName.endsWith('.key')) throw new Error(`Not a key file name: ${cutText(keyName)}`);
     const file = path.join(folder, keyName);
     await withKeyFileLock(file, () => writeKeyFileText(file, dataToWrite));
     wallet.getUserWallet(userId).forgetHashedXpub();
@@ -97,18 +97,20 @@ export async function adoptKeyFile(wallet: Wallet, request: CopyPrivateKeyReques
   const userWallet = wallet.getUserWallet(userId);
   const kit = wallet.getWallet(userId);
   const userKeyPath = await userWallet.getUserKeyPath();
-  const walletData = await userWallet.getWalletData(chosen);
+  // Read once: the checks and the copy take the same bytes, whatever happens at the path meanwhile.
+  const bytes = await readKeyFileBytes(chosen);
+  const walletData = userWallet.withInitialOptions(UserWallet.walletDataOf(bytes, chosen));
 
   const key = walletData.key;
   if (typeof key !== 'string' || key === '') return { success: false };
   if (!(await kit.checkPincode(pincode, walletData))) return { success: false };
   if (!(await kit.controlHash({ userId, pincode, walletData })).identical) return { success: false };
 
-  if (path.resolve(chosen) !== path.resolve(userKeyPath) && (await fileExists(chosen))) {
+  if (path.resolve(chosen) !== path.resolve(userKeyPath)) {
     try {
-      await withKeyFileLock(userKeyPath, () => copyKeyFile(chosen, userKeyPath));
+      await withKeyFileLock(userKeyPath, () => writeKeyFileText(userKeyPath, bytes));
     } catch (error) {
-      log.print('copying the restored key file failed:', errorText(error));
+      log.print('copying the restored key file failed:', cutText(errorText(error)));
       return { success: false };
     }
     log.print('Copied restored file, will sync the restore state.');
@@ -127,14 +129,27 @@ export async function hasWallet(wallet: Wallet, request: HasWalletRequest): Prom
 }
 
 /**
+ * Reads the wallet with the user's key file when there is one. A read that fails while the
+ * wallet service could not name the file fails with that lookup's cause (a time-out, a
+ * refusal): the kit's own complaint, that it needs the file, would hide it.
+ */
+async function readWallet<T>(wallet: Wallet, userId: string, read: (kit: QenWalletKit, keyFile?: WalletData) => Promise<T>): Promise<T> {
+  const { keyFile, lookupFailure } = await wallet.getUserWallet(userId).readKeyFile();
+  try {
+    return await read(wallet.getWallet(userId), keyFile);
+  } catch (error) {
+    throw lookupFailure ?? error;
+  }
+}
+
+/**
  * A window's balances; `reader` names the window, whose repeated reads are paced (see
  * `WalletPace`).
  */
 export async function balances(wallet: Wallet, request: BalanceRequest, reader = ''): Promise<BalanceResponse> {
   const userId = userIdOf(request);
   return wallet.pace.paced(userId, `${reader}/balances`, async () => {
-    const keyFile = await wallet.getUserWallet(userId).readKeyFile();
-    const sorted = formHighlightedTokens(await wallet.getWallet(userId).getBalances(keyFile));
+    const sorted = formHighlightedTokens(await readWallet(wallet, userId, (kit, keyFile) => kit.getBalances(keyFile)));
     if (VdrUtil.isDev) log.print('balances', JSON.stringify(sorted));
     return { balances: sorted };
   });
@@ -143,10 +158,9 @@ export async function balances(wallet: Wallet, request: BalanceRequest, reader =
 /** A window's transactions, paced as its balances. */
 export async function transactions(wallet: Wallet, request: TransactionRequest, reader = ''): Promise<TransactionResponse> {
   const userId = userIdOf(request);
-  return wallet.pace.paced(userId, `${reader}/transactions`, async () => {
-    const keyFile = await wallet.getUserWallet(userId).readKeyFile();
-    return { transactions: await wallet.getWallet(userId).getTransactions(keyFile) };
-  });
+  return wallet.pace.paced(userId, `${reader}/transactions`, async () => ({
+    transactions: await readWallet(wallet, userId, (kit, keyFile) => kit.getTransactions(keyFile)),
+  }));
 }
 
 export async function receiveAddress(wallet: Wallet, request: PublicAddressRequest): Promise<PublicAddressResponse> {
@@ -161,6 +175,10 @@ export async function prepareTransfer(wallet: Wallet, request: CreateTransaction
   const pincode = textOf(request.pincode, 'pincode');
   const sendData = request.sendData;
   if (typeof sendData !== 'object' || sendData === null) throw new Error('The request has no transfer');
+  // The kit's address decoder takes time with the square of the length: a pasted text of
+  // any length is refused before anything is read.
+  const address = textOf(sendData.address, 'recipient address');
+  if (address.length > MAX_ADDRESS_LENGTH) throw new Error('The recipient address is not a Liquid address: it is longer than any address can be');
   const walletData = await wallet.getUserWallet(userId).getWalletData();
   // Each summary carries the id of the transfer it shows, so that its confirm sends that one or nothing.
   const transferId = randomUUID();
@@ -184,7 +202,7 @@ export async function keyFilePath(wallet: Wallet, request: GetUserKeyDefaultPath
 
 export async function encryptedSeed(wallet: Wallet, request: GetEncryptedKeyRequest): Promise<GetEncryptedKeyResponse> {
   const hashedXpub = await wallet.getUserWallet(userIdOf(request)).lookupHashedXpub();
-  const parsed = parseKeyFile(await readFile(await UserWallet.getUserWalletPath(hashedXpub), 'utf8'));
+  const parsed = parseKeyFile((await readKeyFileBytes(await UserWallet.getUserWalletPath(hashedXpub))).toString('utf8'));
   if (parsed.ok) return { encryptedSeed: typeof parsed.data.key === 'string' ? parsed.data.key : '' };
   if (parsed.fault === 'is not JSON') log.print(`the key file of ${hashedXpub} is not JSON`);
   return { encryptedSeed: '' };

@@ -1,62 +1,70 @@
+import { Transaction } from 'liquidjs-lib';
+import { assetRecord, feeRateOf, historyPage, isTxid, type EsploraAsset, type EsploraTx } from './esplora-records.js';
 import { HttpClient } from './http.js';
 
-export interface EsploraStatus {
-  confirmed: boolean;
-  block_height?: number;
-  block_time?: number;
-}
-
-export interface EsploraTx {
-  txid: string;
-  status: EsploraStatus;
-  vin: { txid: string; vout: number; is_coinbase?: boolean; prevout?: { scriptpubkey?: string; scriptpubkey_address?: string } | null }[];
-  vout: { scriptpubkey: string; scriptpubkey_address?: string }[];
-}
-
-export interface EsploraAsset {
-  asset_id: string;
-  name?: string;
-  ticker?: string;
-  precision?: number;
-  chain_stats?: { issued_amount?: number };
-}
+export type { EsploraAsset, EsploraStatus, EsploraTx } from './esplora-records.js';
 
 /** Confirmed transactions per page of the address-history call. */
 const CHAIN_PAGE = 25;
 
-/** The chain's Esplora HTTP API. Transactions never change once seen, so their hex is kept. */
+/** What is left of the history entries one scan may read; shared by the addresses it reads. */
+export interface HistoryBudget {
+  entries: number;
+  /** The refusal once the budget is spent. */
+  refusal: string;
+}
+
+/** The chain's Esplora HTTP API. Transactions never change once seen, so each one is kept once it proved to be the one asked for. */
 export class EsploraClient {
   private readonly http: HttpClient;
-  private readonly hexCache = new Map<string, string>();
+  private readonly txCache = new Map<string, Transaction>();
   private readonly assetCache = new Map<string, EsploraAsset | null>();
 
   constructor(base: string, debug: boolean) {
     this.http = new HttpClient(base, 'The chain API', debug, true);
   }
 
-  /** Every transaction that pays to or spends from the address, newest first. */
-  async addressTxs(address: string): Promise<EsploraTx[]> {
+  /**
+   * Every transaction that pays to or spends from the address, newest first. Each page read
+   * is taken off the budget; once it is spent, the history is refused rather than paged on.
+   */
+  async addressTxs(address: string, budget: HistoryBudget): Promise<EsploraTx[]> {
     const path = `address/${encodeURIComponent(address)}/txs`;
-    const first = ((await this.http.request('GET', path)).body as EsploraTx[] | undefined) ?? [];
-    const all = [...first];
-    let confirmed = first.filter((tx) => tx.status?.confirmed);
+    const read = async (pagePath: string) => {
+      const page = historyPage((await this.http.request('GET', pagePath)).body ?? [], `the history of address ${address}`);
+      budget.entries -= page.length;
+      if (budget.entries < 0) throw new Error(budget.refusal);
+      return page;
+    };
+    const all = await read(path);
+    let confirmed = all.filter((tx) => tx.status.confirmed);
     while (confirmed.length >= CHAIN_PAGE) {
-      const last = confirmed[confirmed.length - 1]!.txid;
-      const page = ((await this.http.request('GET', `${path}/chain/${last}`)).body as EsploraTx[] | undefined) ?? [];
+      const page = await read(`${path}/chain/${confirmed[confirmed.length - 1]!.txid}`);
       all.push(...page);
       confirmed = page;
     }
     return all;
   }
 
-  async txHex(txid: string): Promise<string> {
-    const cached = this.hexCache.get(txid);
+  /**
+   * The transaction of an id. A text that is not a transaction, or the text of another
+   * transaction, is refused and not kept: the next call asks the chain again.
+   */
+  async transaction(txid: string): Promise<Transaction> {
+    const cached = this.txCache.get(txid);
     if (cached) return cached;
+    if (!isTxid(txid)) throw new Error('A transaction id must be 64 hex digits');
     const { status, body } = await this.http.request('GET', `tx/${txid}/hex`, { accept: 'text' });
     if (status === 404) throw new Error(`The chain API does not know transaction ${txid}`);
-    const hex = String(body).trim();
-    this.hexCache.set(txid, hex);
-    return hex;
+    let tx: Transaction;
+    try {
+      tx = Transaction.fromHex(String(body).trim());
+    } catch {
+      throw new Error(`The chain API answered transaction ${txid} with a text that is not a transaction`);
+    }
+    if (tx.getId() !== txid) throw new Error(`The chain API answered transaction ${txid} with another transaction`);
+    this.txCache.set(txid, tx);
+    return tx;
   }
 
   /** Sends a signed transaction; answers its id. */
@@ -85,16 +93,14 @@ export class EsploraClient {
 
   /** Fee rate in base units per virtual byte for a confirmation within two blocks. */
   async feeRate(): Promise<number | undefined> {
-    const estimates = (await this.http.request('GET', 'fee-estimates')).body as Record<string, number> | undefined;
-    const rate = estimates?.['2'] ?? estimates?.['1'];
-    return typeof rate === 'number' && Number.isFinite(rate) ? rate : undefined;
+    return feeRateOf((await this.http.request('GET', 'fee-estimates')).body);
   }
 
   /** The asset registry's record, or null when the chain knows no metadata of it. */
   async asset(assetId: string): Promise<EsploraAsset | null> {
     if (this.assetCache.has(assetId)) return this.assetCache.get(assetId)!;
     const { status, body } = await this.http.request('GET', `asset/${assetId}`);
-    const record = status === 404 ? null : ((body as EsploraAsset | undefined) ?? null);
+    const record = status === 404 ? null : assetRecord(assetId, body);
     this.assetCache.set(assetId, record);
     return record;
   }

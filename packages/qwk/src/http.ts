@@ -1,3 +1,5 @@
+import { cutText } from './cut-text.js';
+
 /** One HTTP client for the kit's two services: JSON in and out, a time limit, no bodies in errors or debug lines. */
 export class HttpClient {
   constructor(
@@ -14,7 +16,7 @@ export class HttpClient {
     const target = new URL(path.replace(/^\/+/, ''), base);
     // A path is relative to the service: a token sent with it must not reach another host.
     if (target.origin !== base.origin || !target.pathname.startsWith(base.pathname)) {
-      throw new Error(`${this.label}: ${path} is not a path of the service`);
+      throw new Error(`${this.label}: ${cutText(path)} is not a path of the service`);
     }
     return target;
   }
@@ -28,6 +30,8 @@ export class HttpClient {
     if (options.body !== undefined) headers['content-type'] = options.contentType ?? 'application/json';
     if (options.bearer !== undefined) headers.authorization = `Bearer ${options.bearer}`;
     const target = this.url(path);
+    // A path carries values of the caller's (a user id, an address): cut in what is written.
+    const shown = cutText(target.pathname);
     let response: Response;
     try {
       response = await fetch(target, {
@@ -37,13 +41,13 @@ export class HttpClient {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (error) {
-      throw new Error(`${this.label} is unreachable (${method} ${target.pathname}): ${(error as Error).message}`);
+      throw new Error(`${this.label} is unreachable (${method} ${shown}): ${(error as Error).message}`);
     }
-    if (this.debug && !(this.quietReads && method === 'GET')) console.debug(`[qwk] ${method} ${target.pathname} -> ${response.status}`);
+    if (this.debug && !(this.quietReads && method === 'GET')) console.debug(`[qwk] ${method} ${shown} -> ${response.status}`);
     const text = await response.text();
     if (!response.ok && response.status !== 404) {
       const reason = options.reasonInError && text.trim() !== '' ? `: ${text.trim().slice(0, 200)}` : '';
-      throw new Error(`${this.label} answered ${response.status} to ${method} ${target.pathname}${reason}`);
+      throw new Error(`${this.label} answered ${response.status} to ${method} ${shown}${reason}`);
     }
     if (response.status === 404) return { status: 404, body: undefined };
     if (options.accept === 'text') return { status: response.status, body: text };
@@ -51,7 +55,7 @@ export class HttpClient {
     try {
       return { status: response.status, body: JSON.parse(text) as unknown };
     } catch {
-      throw new Error(`${this.label} answered ${method} ${target.pathname} with a body that is not JSON`);
+      throw new Error(`${this.label} answered ${method} ${shown} with a body that is not JSON`);
     }
   }
 }

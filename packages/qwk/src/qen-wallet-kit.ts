@@ -110,7 +110,7 @@ export class QenWalletKit {
       if (error instanceof KeyDecryptionError) return { success: false, errorMessage: error.message };
       throw error;
     }
-    const registered = await this.service.getField('hashedXpub', this.options.userId);
+    const registered = await this.service.hashedXpub(this.options.userId);
     if (registered === '') {
       await this.service.register(this.options.userId, this.registration(keys));
     } else if (registered !== keys.hashedXpub) {
@@ -141,7 +141,7 @@ export class QenWalletKit {
       keys.wipe();
       hashedXpub = keys.hashedXpub;
     }
-    const registered = await this.service.getField('hashedXpub', this.options.userId);
+    const registered = await this.service.hashedXpub(this.options.userId);
     return { identical: registered !== '' && registered === hashedXpub };
   }
 
@@ -260,8 +260,8 @@ export class QenWalletKit {
 
   getWalletUtils(): WalletUtils {
     return {
-      getUserWalletData: async (field: 'hashedXpub', userId: string): Promise<UserWalletData> => ({
-        [field]: await this.service.getField(field, userId),
+      getUserWalletData: async (_field: 'hashedXpub', userId: string): Promise<UserWalletData> => ({
+        hashedXpub: await this.service.hashedXpub(userId),
       }),
       getSalt: () => this.service.getSalt(),
       postUserWalletData: async (servicePath: string, salt: string): Promise<void> => {

@@ -24,6 +24,18 @@ import { loadZkp } from './zkp.js';
 
 /** Liquid's lowest relay fee rate, in base units per virtual byte. */
 const MIN_FEE_RATE = 0.1;
+/**
+ * The highest fee rate the kit pays, a hundred times the lowest: Liquid's blocks come every
+ * minute and its estimates sit at the lowest rate. A higher estimate is a wrong answer, and a
+ * transfer at it would pay many times its worth in fees.
+ */
+export const MAX_FEE_RATE = 10;
+/**
+ * The longest recipient address the kit decodes. The longest Liquid address, a confidential
+ * one with the largest witness program, has 134 characters; the decoder's time grows with
+ * the square of the length, so a pasted text of any length must not reach it.
+ */
+export const MAX_ADDRESS_LENGTH = 200;
 // Virtual sizes for the fee: a P2WPKH input with its witness, an output with value and asset
 // commitments, nonce, range proof and surjection proof, an explicit output, the fee output.
 const VSIZE_BASE = 11;
@@ -113,6 +125,10 @@ export async function prepareTransfer(args: {
   const { keys, scan, sendData, asset, lbtc, network } = args;
   const value = sendData.value;
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error('The amount must be a whole positive number of base units');
+  if (typeof sendData.address !== 'string') throw new Error('The transfer has no recipient address');
+  if (sendData.address.length > MAX_ADDRESS_LENGTH) {
+    throw new Error(`The recipient address is not a ${network.name} address: it is longer than any address can be`);
+  }
   let recipientScript: Buffer;
   try {
     recipientScript = liquidAddress.toOutputScript(sendData.address, network);
@@ -135,6 +151,12 @@ export async function prepareTransfer(args: {
   }
   const change = keys.address(1, scan.nextUnused[1] ?? 0);
   const rate = Math.max(args.feeRate ?? MIN_FEE_RATE, MIN_FEE_RATE);
+  if (rate > MAX_FEE_RATE) {
+    throw new Error(
+      `The chain API estimates a network fee of ${rate} base units per virtual byte, above the ${MAX_FEE_RATE} this wallet pays at most; ` +
+        'the transfer was not prepared',
+    );
+  }
   const sendsLbtc = sendData.asset === lbtc.assetId;
 
   const outputs: UpdaterOutput[] = [

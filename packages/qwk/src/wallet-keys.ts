@@ -41,6 +41,11 @@ export function hashXpub(xpub: string): string {
   return bytesToHex(sha256(new TextEncoder().encode(xpub)));
 }
 
+/** Whether a text is a wallet hash as `hashXpub` makes it: 64 lower-case hex digits. */
+export function isWalletHash(text: unknown): text is string {
+  return typeof text === 'string' && /^[0-9a-f]{64}$/.test(text);
+}
+
 /**
  * The keys of one wallet: P2WPKH addresses on m/84'/coin'/0'/<account>/<index>, blinded with
  * SLIP-77 blinding keys. Built from a seed it can also sign; built from watch keys it only reads.

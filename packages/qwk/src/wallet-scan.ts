@@ -1,10 +1,18 @@
-import { confidential, Transaction, type TxOutput } from 'liquidjs-lib';
-import type { EsploraClient, EsploraTx } from './esplora-client.js';
+import { confidential, type Transaction, type TxOutput } from 'liquidjs-lib';
+import type { EsploraClient, EsploraTx, HistoryBudget } from './esplora-client.js';
 import type { WalletKeys, DerivedAddress } from './wallet-keys.js';
 import { loadZkp } from './zkp.js';
 
 /** Unused addresses in a row after which a chain of the wallet is taken as ending (BIP-44 gap limit). */
 const GAP_LIMIT = 20;
+/**
+ * History entries one scan reads, over all addresses: a player's wallet holds hundreds of
+ * transactions at most, each listed at one or two of its addresses. A chain that names ever
+ * more transactions, or history at every address, is refused here instead of being read on.
+ */
+export const MAX_SCAN_ENTRIES = 5_000;
+/** Transactions fetched at the same time: enough to keep the chain API busy, not one request per transaction. */
+export const MAX_PARALLEL_FETCHES = 8;
 const ZERO = Buffer.alloc(32);
 
 /** An output that pays the wallet, opened with the wallet's blinding key when it is confidential. */
@@ -37,6 +45,26 @@ export interface WalletScan {
   owned(script: Buffer): DerivedAddress | undefined;
 }
 
+/** `map` over the items with at most `limit` calls under way; the first failure ends it. */
+async function mapLimited<T, R>(items: T[], limit: number, map: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      const position = next++;
+      try {
+        results[position] = await map(items[position]!);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 function assetIdOf(asset: Buffer): string {
   return Buffer.from(asset).reverse().toString('hex');
 }
@@ -58,6 +86,10 @@ export async function scanWallet(
   const byScript = new Map<string, DerivedAddress>();
   const infos = new Map<string, EsploraTx>();
   const nextUnused: Record<number, number> = {};
+  const budget: HistoryBudget = {
+    entries: MAX_SCAN_ENTRIES,
+    refusal: `The chain API lists more than ${MAX_SCAN_ENTRIES.toLocaleString('en-US')} transactions for this wallet; the wallet reads no more`,
+  };
 
   for (const account of [0, 1]) {
     const hint = hints[account] ?? -1;
@@ -65,7 +97,7 @@ export async function scanWallet(
     let index = 0;
     do {
       const batch = Array.from({ length: GAP_LIMIT }, (_, i) => keys.address(account, index + i));
-      const histories = await Promise.all(batch.map((a) => esplora.addressTxs(a.address)));
+      const histories = await Promise.all(batch.map((a) => esplora.addressTxs(a.address, budget)));
       batch.forEach((address, i) => {
         byScript.set(address.script.toString('hex'), address);
         const history = histories[i]!;
@@ -79,9 +111,10 @@ export async function scanWallet(
 
   const zkp = await loadZkp();
   const opener = new confidential.Confidential(zkp);
-  const txs: ScannedTx[] = await Promise.all(
-    [...infos.values()].map(async (info) => ({ info, tx: Transaction.fromHex(await esplora.txHex(info.txid)) })),
-  );
+  const txs: ScannedTx[] = await mapLimited([...infos.values()], MAX_PARALLEL_FETCHES, async (info) => ({
+    info,
+    tx: await esplora.transaction(info.txid),
+  }));
 
   const spent = new Set<string>();
   for (const { tx } of txs) {

@@ -1,5 +1,5 @@
 import { HttpClient } from './http.js';
-import type { WatchKeys } from './wallet-keys.js';
+import { isWalletHash, type WatchKeys } from './wallet-keys.js';
 
 /** A wallet as the wallet service registers it: its hash and the keys that read (never spend) it. */
 export interface WalletRegistration extends WatchKeys {
@@ -38,6 +38,16 @@ export class WalletServiceClient {
     );
     if (status === 404) return '';
     return text((body as Record<string, unknown> | undefined)?.[field]);
+  }
+
+  /**
+   * The hash of the account's registered wallet; "" when it has none. The hash names the key
+   * file, so anything else than a hash is refused here, before a caller builds a name of it.
+   */
+  async hashedXpub(userId: string): Promise<string> {
+    const hashedXpub = await this.getField('hashedXpub', userId);
+    if (hashedXpub !== '' && !isWalletHash(hashedXpub)) throw new Error('The wallet service answered a wallet hash that is not 64 hex digits');
+    return hashedXpub;
   }
 
   async register(userId: string, registration: WalletRegistration): Promise<void> {
