@@ -7,11 +7,21 @@ export type { EsploraAsset, EsploraStatus, EsploraTx } from './esplora-records.j
 /** Confirmed transactions per page of the address-history call. */
 const CHAIN_PAGE = 25;
 
-/** What is left of the history entries one scan may read; shared by the addresses it reads. */
+/**
+ * History entries one read of the wallet takes, over all its addresses: a player's wallet
+ * holds hundreds of transactions at most, each listed at one or two of its addresses. A chain
+ * that names ever more transactions, or history at every address, is refused instead of being
+ * read on.
+ */
+export const MAX_SCAN_ENTRIES = 5_000;
+
+/** What is left of the history entries one read of the wallet may take; shared by the addresses it reads. */
 export interface HistoryBudget {
   entries: number;
-  /** The refusal once the budget is spent. */
-  refusal: string;
+}
+
+export function historyBudget(): HistoryBudget {
+  return { entries: MAX_SCAN_ENTRIES };
 }
 
 /** The chain's Esplora HTTP API. Transactions never change once seen, so each one is kept once it proved to be the one asked for. */
@@ -33,7 +43,9 @@ export class EsploraClient {
     const read = async (pagePath: string) => {
       const page = historyPage((await this.http.request('GET', pagePath)).body ?? [], `the history of address ${address}`);
       budget.entries -= page.length;
-      if (budget.entries < 0) throw new Error(budget.refusal);
+      if (budget.entries < 0) {
+        throw new Error(`The chain API lists more than ${MAX_SCAN_ENTRIES.toLocaleString('en-US')} transactions for this wallet; the wallet reads no more`);
+      }
       return page;
     };
     const all = await read(path);

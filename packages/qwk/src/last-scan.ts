@@ -1,4 +1,4 @@
-import type { EsploraClient } from './esplora-client.js';
+import { historyBudget, type EsploraClient } from './esplora-client.js';
 import type { WalletKeys } from './wallet-keys.js';
 import type { WalletScan } from './wallet-scan.js';
 
@@ -34,7 +34,8 @@ export class LastScan {
     const newest = Math.max(handedOut[0] ?? -1, firstUnused);
     const watched: string[] = [];
     for (let index = newest; index >= firstUnused && watched.length < WATCHED_ADDRESSES; index--) watched.push(keys.address(0, index).address);
-    const [tip, ...histories] = await Promise.all([esplora.tipHash(), ...watched.map((address) => esplora.addressTxs(address))]);
+    const budget = historyBudget();
+    const [tip, ...histories] = await Promise.all([esplora.tipHash(), ...watched.map((address) => esplora.addressTxs(address, budget))]);
     return tip === this.tip && histories.every((history) => history.length === 0);
   }
 }

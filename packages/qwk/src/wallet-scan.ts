@@ -1,16 +1,10 @@
 import { confidential, type Transaction, type TxOutput } from 'liquidjs-lib';
-import type { EsploraClient, EsploraTx, HistoryBudget } from './esplora-client.js';
+import { historyBudget, type EsploraClient, type EsploraTx } from './esplora-client.js';
 import type { WalletKeys, DerivedAddress } from './wallet-keys.js';
 import { loadZkp } from './zkp.js';
 
 /** Unused addresses in a row after which a chain of the wallet is taken as ending (BIP-44 gap limit). */
 const GAP_LIMIT = 20;
-/**
- * History entries one scan reads, over all addresses: a player's wallet holds hundreds of
- * transactions at most, each listed at one or two of its addresses. A chain that names ever
- * more transactions, or history at every address, is refused here instead of being read on.
- */
-export const MAX_SCAN_ENTRIES = 5_000;
 /** Transactions fetched at the same time: enough to keep the chain API busy, not one request per transaction. */
 export const MAX_PARALLEL_FETCHES = 8;
 const ZERO = Buffer.alloc(32);
@@ -86,10 +80,7 @@ export async function scanWallet(
   const byScript = new Map<string, DerivedAddress>();
   const infos = new Map<string, EsploraTx>();
   const nextUnused: Record<number, number> = {};
-  const budget: HistoryBudget = {
-    entries: MAX_SCAN_ENTRIES,
-    refusal: `The chain API lists more than ${MAX_SCAN_ENTRIES.toLocaleString('en-US')} transactions for this wallet; the wallet reads no more`,
-  };
+  const budget = historyBudget();
 
   for (const account of [0, 1]) {
     const hint = hints[account] ?? -1;
