@@ -80,7 +80,7 @@ try {
       VDR_HEADLESS: '1',
       VDR_NO_OUTBOUND: '1',
       VDR_DRIVE_READER_APP_KEY: seeder.appKey,
-      PEAR_DHT_BOOTSTRAP: seeder.bootstrap,
+      VDR_P2P_DHT_BOOTSTRAP: seeder.bootstrap,
     };
     const http = await install(path.join(dir, 'http'), cdn.prefix, env, 'http');
     const p2p = await install(path.join(dir, 'p2p'), cdn.prefix, env, 'p2p');

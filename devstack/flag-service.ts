@@ -37,12 +37,12 @@ const flag = (name: string, enabled: boolean, value: string | null = null): Flag
   feature_state_value: value,
 });
 
-function defaults(): FlagServiceKnobs {
+function defaults(p2pDownload: boolean): FlagServiceKnobs {
   return {
     flags: [
       flag('game_maintenance', false),
       flag('wallet', true, JSON.stringify({ minVersion: '0.0.1' })),
-      flag('p2p_download', true),
+      flag('p2p_download', p2pDownload),
       flag('clone_wallet', true),
     ],
     identityFlags: {},
@@ -50,15 +50,22 @@ function defaults(): FlagServiceKnobs {
   };
 }
 
+export interface FlagServiceOptions {
+  key?: string;
+  /** Whether "p2p_download" is on: only where a peer-to-peer seeder runs can that path install. */
+  p2pDownload?: boolean;
+}
+
 /**
  * Flag service stand-in: "flags/", "identities/?identifier=" and "traits/" under "/api/v1/",
  * each checking "x-environment-key". Knobs change in process or with
  * `POST /__control/knobs` (a JSON record merged into them).
  */
-export async function startFlagService(options: { key?: string } = {}): Promise<FlagService> {
+export async function startFlagService(options: FlagServiceOptions = {}): Promise<FlagService> {
   const facts = localStackFacts();
   const key = options.key ?? facts.flagServiceKey;
-  const knobs = defaults();
+  const p2pDownload = options.p2pDownload ?? false;
+  const knobs = defaults(p2pDownload);
   const traits: Record<string, Record<string, unknown>> = {};
   const requests: string[] = [];
 
@@ -113,7 +120,7 @@ export async function startFlagService(options: { key?: string } = {}): Promise<
     traits,
     requests,
     reset() {
-      Object.assign(knobs, defaults());
+      Object.assign(knobs, defaults(p2pDownload));
       for (const id of Object.keys(traits)) delete traits[id];
       requests.length = 0;
     },
@@ -121,7 +128,12 @@ export async function startFlagService(options: { key?: string } = {}): Promise<
   };
 }
 
-export const startFlagServiceStandIn: StartService = async (_ctx: StackContext): Promise<StackService> => {
-  const service = await startFlagService();
+/**
+ * The stack's flag service. "p2p_download" is on only when the stack runs its peer-to-peer seeder
+ * (inside a loopback-only network namespace): elsewhere the path would end at once without a file,
+ * and a newcomer's first Install must go over HTTP.
+ */
+export const startFlagServiceStandIn: StartService = async (ctx: StackContext): Promise<StackService> => {
+  const service = await startFlagService({ p2pDownload: ctx.settings.DRIVE_READER_APP_KEY !== undefined });
   return { name: 'flag-service', settings: { UI_FLAG_SERVICE_URL: service.origin }, stop: () => service.close() };
 };

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { SignJWT, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBlogApi, type BlogApi } from './blog-api.js';
-import { startFlagService, type FlagService } from './flag-service.js';
+import { startFlagService, startFlagServiceStandIn, type FlagService } from './flag-service.js';
 import { startOidcProvider } from './oidc.js';
 import { localStackFacts } from './ui-facing.js';
 import { closeServer } from './loopback-server.js';
@@ -17,10 +17,26 @@ const json = async (response: Response) => ({ status: response.status, body: (aw
 describe('flag service stand-in', () => {
   let flags: FlagService;
   beforeAll(async () => {
-    flags = await startFlagService();
+    flags = await startFlagService({ p2pDownload: true });
   });
   afterAll(() => flags.close());
   const headers = () => ({ 'x-environment-key': flags.key, accept: 'application/json' });
+
+  it.each([
+    ['no peer-to-peer seeder', {}, false],
+    ['a seeder with the drive reader', { DRIVE_READER_APP_KEY: 'ci17qex6stfyfc6wksfo6tpw58wyi3jorkkpjc8w3uzo8ha35sio' }, true],
+  ])('the stack with %s serves "p2p_download" %s', async (_label, settings, enabled) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'flags-'));
+    const service = await startFlagServiceStandIn({ dir, env: 'dev', settings: { ...settings } });
+    try {
+      const reply = await fetch(`${service.settings.UI_FLAG_SERVICE_URL}/api/v1/flags/`, { headers: { 'x-environment-key': localStackFacts().flagServiceKey } });
+      const records = (await reply.json()) as { feature: { name: string }; enabled: boolean }[];
+      expect(records.find((r) => r.feature.name === 'p2p_download')?.enabled).toBe(enabled);
+    } finally {
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('refuses a request without the environment key', async () => {
     const reply = await fetch(`${flags.origin}/api/v1/flags/`, { headers: { 'x-environment-key': 'wrong' } });

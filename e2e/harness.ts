@@ -276,7 +276,6 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     VDR_HEADLESS: '1',
     VDR_CDP_PORT: String(cdpPort),
     VDR_TEST_DIALOGS_LOG: dialogLog,
-    ...(stack.settings.P2P_DHT_BOOTSTRAP ? { PEAR_DHT_BOOTSTRAP: stack.settings.P2P_DHT_BOOTSTRAP } : {}),
     ...options.env,
   };
   const args = options.args ?? [];

@@ -64,6 +64,17 @@ async function reloadHome(label?: string): Promise<void> {
   if (label) await showHome(label, DEADLINE.start);
 }
 
+/**
+ * Turns "p2p_download" on for the player (the stack serves it off, having no seeder here) and
+ * reloads home so that the flags are read again.
+ */
+async function givenPeerToPeerFlag(): Promise<void> {
+  await flagKnobs({ identityFlags: { [player.sub]: [{ feature: { name: 'p2p_download' }, enabled: true, feature_state_value: null }] } });
+  const flagsFetched = main.waitForResponse((r) => r.url().includes('/api/v1/identities/'), { timeout: DEADLINE.start });
+  await reloadHome();
+  await flagsFetched;
+}
+
 async function openSettings(): Promise<void> {
   await main.locator('[data-entry="settings"] button').click();
   await main.locator('app-setting .settings-panel').waitFor();
@@ -200,6 +211,7 @@ describe('home screen in the running launcher', () => {
 
   it('the settings screen: install location, the peer-to-peer choice, Back and the version', async () => {
     await givenNotInstalled();
+    await givenPeerToPeerFlag();
     await openSettings();
     const panel = main.locator('app-setting');
     await eventually(text(panel.locator('.location-path'))).toBe(installFolder);
@@ -359,9 +371,10 @@ describe('home screen in the running launcher', () => {
 
   it('a download that ends without every file says so and offers the button again', async () => {
     await givenNotInstalled();
-    // This build has no drive reader, so the peer-to-peer path ends at once without the files.
+    // This stack has no seeder, so the peer-to-peer path ends at once without the files.
     await main.evaluate(() => localStorage.setItem('configData', JSON.stringify({ p2pOption: true })));
-    await reloadHome('Install');
+    await givenPeerToPeerFlag();
+    await showHome('Install', DEADLINE.start);
     await action('Install').click();
     await startFromDialog();
     await eventually(text(main.locator('app-home .download-incomplete')), DEADLINE.start).toContain(

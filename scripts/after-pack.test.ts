@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { afterPack } from './after-pack.js';
 
@@ -59,5 +61,27 @@ describe('afterPack', () => {
     await afterPack(undefined);
     expect(out.at(-1)).toMatch(/^Script output: post-install: nothing to install on \S+\n$/);
     expect(err).toEqual([]);
+  });
+});
+
+describe('the Windows post-install script', () => {
+  const scripts = path.dirname(fileURLToPath(import.meta.url));
+  const runtime = path.resolve(scripts, '..', 'packages', 'peer-runtime');
+
+  it("installs this checkout's own peer-to-peer runtime as the global command, with npm kept off the registry", () => {
+    const lines = readFileSync(path.join(scripts, 'postinstall.bat'), 'utf8').split('\r\n');
+    const install = lines.find((line) => /^call npm /.test(line));
+    expect(install).toBeDefined();
+    // The batch script's words, as cmd hands them to npm: %~dp0 is the script's folder.
+    const words = install!.slice('call '.length).match(/"[^"]*"|\S+/g)!.map((word) => word.replace(/^"|"$/g, ''));
+    const target = words.at(-1)!.replace('%~dp0', `${scripts}\\`).replaceAll('\\', path.sep);
+    expect(path.resolve(target)).toBe(runtime);
+    expect(words.slice(0, -1)).toEqual(['npm', 'install', '--global', '--offline']);
+
+    // Run here the same way, into a global folder of the test's own.
+    const prefix = mkdtempSync(path.join(os.tmpdir(), 'vdr-global-'));
+    dirs.push(prefix);
+    execFileSync('npm', [...words.slice(1, -1), '--prefix', prefix, target], { stdio: 'pipe' });
+    expect(realpathSync(path.join(prefix, 'bin', 'pear'))).toBe(path.join(runtime, 'bin', 'pear'));
   });
 });

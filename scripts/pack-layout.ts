@@ -1,5 +1,6 @@
 import { chmod, cp, mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { packedNodeName } from '../utils/os-platform.js';
 
 interface PackageManifest {
   name?: string;
@@ -119,7 +120,7 @@ export async function layOutApp(root: string, appDir: string, runtime: string = 
   await writeFile(path.join(appDir, 'package.json'), `${JSON.stringify(packed, null, 2)}\n`);
   for (const [place, source] of await runtimePackages(root)) await copyPackage(source, path.join(appDir, place));
   await mkdir(path.join(appDir, 'runtime'));
-  await cp(runtime, path.join(appDir, 'runtime', 'node'));
+  await cp(runtime, path.join(appDir, 'runtime', packedNodeName()));
   await writeFile(path.join(appDir, LAUNCHER_SCRIPT), launcherScript(manifest.main));
   await chmod(path.join(appDir, LAUNCHER_SCRIPT), 0o755);
   return manifest;

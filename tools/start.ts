@@ -45,9 +45,6 @@ async function main(): Promise<void> {
       VDR_SETTINGS_FILE: stack.settingsFile,
       VDR_DEV_ENV: 'dev',
       VDR_NO_OUTBOUND: '1',
-      // The peer-to-peer runtime joins the stack's DHT testnet (there is one only inside a
-      // loopback-only network namespace).
-      ...(stack.settings.P2P_DHT_BOOTSTRAP ? { PEAR_DHT_BOOTSTRAP: stack.settings.P2P_DHT_BOOTSTRAP } : {}),
     },
   });
 

@@ -105,11 +105,34 @@ export function pearShimName(): string {
 }
 
 /**
- * How the shim is started: a command script needs the Windows command processor
- * ("cmd.exe /c <shim> …"); elsewhere the shim runs itself.
+ * The file name of the Node runtime that a packed launcher carries in its "runtime" folder (the
+ * back end and the peer-to-peer runtime run on it): Windows runs only files with an extension.
  */
-export function pearCommand(shim: string, args: string[]): { file: string; args: string[] } {
-  return isWindows ? { file: 'cmd.exe', args: ['/c', shim, ...args] } : { file: shim, args };
+export function packedNodeName(): string {
+  return isWindows ? 'node.exe' : 'node';
+}
+
+/** How the peer-to-peer shim is started; `verbatim`: the arguments go to the process as they are. */
+export interface ShimCommand {
+  file: string;
+  args: string[];
+  verbatim: boolean;
+}
+
+/**
+ * How the shim is started: a command script needs the Windows command processor; elsewhere the
+ * shim runs itself. cmd.exe reads its "/c" line by rules of its own: `/s` makes it drop only the
+ * outer pair of quotes, and every part quoted inside keeps ( ) & ^ and spaces literal, as in
+ * "C:\Program Files (x86)\…". cmd expands %…% even inside quotes and no quote can be escaped, so
+ * a part holding % or " (or a line break) is refused rather than passed.
+ */
+export function pearCommand(shim: string, args: string[], windows = isWindows): ShimCommand {
+  if (!windows) return { file: shim, args, verbatim: false };
+  const parts = [shim, ...args].map((part) => {
+    if (/["%\r\n\0]/.test(part)) throw new Error(`cannot be passed safely to cmd.exe (it holds % or a quote): ${part}`);
+    return `"${part}"`;
+  });
+  return { file: 'cmd.exe', args: ['/d', '/s', '/c', `"${parts.join(' ')}"`], verbatim: true };
 }
 
 /**

@@ -299,6 +299,8 @@ export class GameInstaller implements RunHost {
       moduleFolder: this.moduleFolder,
       preferencesPath: this.preferencesPath,
       appKey: settings.optional('DRIVE_READER_APP_KEY'),
+      dhtBootstrap: settings.optional('P2P_DHT_BOOTSTRAP'),
+      dhtBootstrapRequired: CommonConfigDev.DEV_ENV === 'dev',
       ...(onStarted ? { onStarted } : {}),
     });
   }

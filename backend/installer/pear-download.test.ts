@@ -115,6 +115,7 @@ describe('pearDownload', () => {
 state='${state}'
 echo "$*" >> "$state/args"
 echo "$npm_config_downloadPath|$npm_config_downloadFileSize" >> "$state/env"
+echo "\${PEAR_DHT_BOOTSTRAP-unset}|$PEAR_NODE|$PEAR_EXIT_WITH_STDIN" >> "$state/runtime-env"
 if [ ! -e "$state/installed" ]; then
   ${install}
   sleep 0.3
@@ -133,8 +134,14 @@ exit 0
     installer.totalBytes = 123456789;
   }
 
-  const run = (appKey: string | undefined) =>
-    pearDownload(installer, { moduleFolder, preferencesPath: path.join(world.dir, 'no-runtime', 'preferences.json'), appKey });
+  const run = (appKey: string | undefined, bootstrap: { dhtBootstrap?: string; dhtBootstrapRequired?: boolean } = {}) =>
+    pearDownload(installer, {
+      moduleFolder,
+      preferencesPath: path.join(world.dir, 'no-runtime', 'preferences.json'),
+      appKey,
+      dhtBootstrap: bootstrap.dhtBootstrap,
+      dhtBootstrapRequired: bootstrap.dhtBootstrapRequired ?? false,
+    });
 
   it('first start: the runtime installs itself, a second start mirrors; each process end is verified', async () => {
     await fakeRuntime('apart');
@@ -173,5 +180,36 @@ exit 0
     await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === DownloadMessage.NOT_INSTALLED);
     expect(messages()).toEqual([DownloadMessage.NOT_INSTALLED]);
     await expect(stat(path.join(state, 'args'))).rejects.toThrow();
+  });
+
+  describe('the runtime\'s DHT bootstrap and its Node', () => {
+    let inherited: string | undefined;
+    beforeEach(() => {
+      inherited = process.env.PEAR_DHT_BOOTSTRAP;
+      process.env.PEAR_DHT_BOOTSTRAP = '203.0.113.9:49737';
+    });
+    afterEach(() => {
+      if (inherited === undefined) delete process.env.PEAR_DHT_BOOTSTRAP;
+      else process.env.PEAR_DHT_BOOTSTRAP = inherited;
+    });
+
+    it.each([
+      ['the setting given', { dhtBootstrap: '127.0.0.1:40001,127.0.0.1:40002', dhtBootstrapRequired: true }, '127.0.0.1:40001,127.0.0.1:40002'],
+      ['no setting outside "dev": the runtime\'s own nodes, whatever the launcher inherited', {}, 'unset'],
+    ])('%s: the runtime gets it, runs on the launcher\'s Node and ends with the launcher', async (_label, bootstrap, seen) => {
+      await fakeRuntime('installed');
+      await writeFile(path.join(state, 'go'), '');
+      await run(KEY, bootstrap);
+      await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === DownloadMessage.FINISH);
+      expect((await readFile(path.join(state, 'runtime-env'), 'utf8')).trim()).toBe(`${seen}|${process.execPath}|1`);
+    });
+
+    it('"dev" without the setting: the runtime is not started, and the files are verified', async () => {
+      await fakeRuntime('installed');
+      await run(KEY, { dhtBootstrapRequired: true });
+      await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === DownloadMessage.NOT_INSTALLED);
+      expect(logged.lines.some((l) => l.includes('the setting P2P_DHT_BOOTSTRAP is missing'))).toBe(true);
+      await expect(stat(path.join(state, 'args'))).rejects.toThrow();
+    });
   });
 });

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DownloadMessage, MessageConfig } from '../../shared/contract.js';
-import { pearCommand, pearShimName } from '../../utils/os-platform.js';
+import { pearCommand, pearShimName, type ShimCommand } from '../../utils/os-platform.js';
 import { log } from '../../utils/logger.js';
 import { SetupState } from './game-installer-detection.js';
 import type { StatusSink } from '../../utils/status-sink.js';
@@ -24,6 +24,13 @@ export interface PearDownloadOptions {
   preferencesPath: string;
   /** The drive reader's app key (52 z-base-32 characters), or undefined when the setting is missing. */
   appKey: string | undefined;
+  /**
+   * The setting `P2P_DHT_BOOTSTRAP`: the DHT bootstrap nodes the runtime's swarms join, "host:port"
+   * comma separated; undefined leaves the runtime its libraries' own nodes.
+   */
+  dhtBootstrap: string | undefined;
+  /** Whether the run needs `dhtBootstrap` (the "dev" environment, whose nodes are the local stack's). */
+  dhtBootstrapRequired: boolean;
   /**
    * Told of each runtime process started, with a promise that settles once that process has
    * ended, its outcome has been judged from the disk and any start it asked for has begun.
@@ -72,18 +79,33 @@ export async function pearDownload(host: PearDownloadHost, options: PearDownload
     await verify('none (not started), killed: false');
     return;
   }
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    npm_config_downloadPath: host.installFolder(),
-    npm_config_downloadFileSize: String(host.totalBytes),
-  };
+  if (options.dhtBootstrapRequired && !options.dhtBootstrap) {
+    log.error('pearDownload: the setting P2P_DHT_BOOTSTRAP is missing: in the "dev" environment the runtime joins the local stack\'s DHT testnet, never the public nodes');
+    await verify('none (not started), killed: false');
+    return;
+  }
+  let command: ShimCommand;
+  try {
+    command = pearCommand(shim, ['run', `pear://${options.appKey}`]);
+  } catch (error) {
+    log.error(`pearDownload: the runtime could not be started: ${(error as Error).message}`);
+    await verify('none (not started), killed: false');
+    return;
+  }
   try {
     await trust(options.preferencesPath, options.appKey);
   } catch (error) {
     log.error(`pearDownload: the trust list could not be updated: ${(error as Error).message}`);
   }
-  const command = pearCommand(shim, ['run', `pear://${options.appKey}`]);
-  const child = spawn(command.file, command.args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Standard input stays open for the runtime's life: when the launcher ends, however it ends, the
+  // pipe closes and the runtime ends with it.
+  const child = spawn(command.file, command.args, {
+    env: driveReaderEnvironment(host, options),
+    stdio: ['pipe', 'pipe', 'pipe'],
+    windowsVerbatimArguments: command.verbatim,
+  });
+  // Nothing is written to it; a write error after the runtime's end is no fault of the run.
+  child.stdin.on('error', () => undefined);
   let nextStart: Promise<void> | undefined;
   let settle!: () => void;
   options.onStarted?.(new Promise<void>((resolve) => (settle = resolve)));
@@ -118,6 +140,24 @@ export async function pearDownload(host: PearDownloadHost, options: PearDownload
     if (child.pid === undefined) end(null, null);
   });
   child.on('close', end);
+}
+
+/**
+ * The runtime's environment: the launcher's own, the drive reader's two inputs, the bootstrap
+ * setting in place of any inherited value, the Node that runs the launcher (the one it ships) for
+ * the runtime to run on, and the request to end with the launcher.
+ */
+function driveReaderEnvironment(host: PearDownloadHost, options: PearDownloadOptions): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    npm_config_downloadPath: host.installFolder(),
+    npm_config_downloadFileSize: String(host.totalBytes),
+    PEAR_NODE: process.execPath,
+    PEAR_EXIT_WITH_STDIN: '1',
+  };
+  delete env.PEAR_DHT_BOOTSTRAP;
+  if (options.dhtBootstrap) env.PEAR_DHT_BOOTSTRAP = options.dhtBootstrap;
+  return env;
 }
 
 /** Reads a file's text, or undefined when there is no such file. */

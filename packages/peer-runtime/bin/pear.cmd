@@ -1,3 +1,5 @@
 @echo off
-rem The runtime's command shim: runs the runtime on the Node on PATH.
-node "%~dp0..\dist\cli.js" %*
+rem The runtime's command shim: runs the runtime on %PEAR_NODE% when set (the Node that the
+rem launcher ships), else on the Node on PATH.
+if not defined PEAR_NODE set "PEAR_NODE=node"
+"%PEAR_NODE%" "%~dp0..\dist\cli.js" %*

@@ -23,7 +23,21 @@ const fail = (line: string): number => {
   return 1;
 };
 
+/**
+ * With `PEAR_EXIT_WITH_STDIN=1` the runtime ends when its standard input closes: the process that
+ * started it keeps the pipe open for as long as it runs, so the runtime and its app never outlive
+ * it, however it ends. An app's window is closed the way a stop signal closes it.
+ */
+function endWithStandardInput(): void {
+  if (process.env.PEAR_EXIT_WITH_STDIN !== '1') return;
+  const stop = () => void process.kill(process.pid, 'SIGTERM');
+  process.stdin.once('end', stop);
+  process.stdin.once('error', stop);
+  process.stdin.resume();
+}
+
 async function main(argv: string[]): Promise<number> {
+  endWithStandardInput();
   const [command, target] = argv;
   if (command !== 'run' || !target) return fail('usage: pear run <pear://app-key | app folder>');
   const folder = runtimeFolder();

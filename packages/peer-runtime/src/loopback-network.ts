@@ -1,7 +1,8 @@
 import os from 'node:os';
 
 export interface SwarmSettings {
-  bootstrap: { host: string; port: number }[];
+  /** Absent: the libraries' own public bootstrap nodes. */
+  bootstrap?: { host: string; port: number }[];
 }
 
 /** Whether every network interface this process sees carries loopback addresses only. */
@@ -13,13 +14,19 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
 
 /**
  * The DHT bootstrap nodes of the runtime's swarms, from `PEAR_DHT_BOOTSTRAP` ("host:port" list,
- * comma separated). There is deliberately no built-in list: a swarm without one would call the
- * public bootstrap nodes. A loopback list is accepted only where loopback is all there is, since
- * a swarm announces and tries every address of the machine's interfaces.
+ * comma separated). Unset, the swarms use the libraries' own public bootstrap nodes, except where
+ * nothing may leave the machine (`VDR_NO_OUTBOUND=1`: tests and the local stack's runs): there the
+ * runtime refuses rather than call them. A loopback list is accepted only where loopback is all
+ * there is, since a swarm announces and tries every address of the machine's interfaces.
  */
 export function swarmSettings(env: NodeJS.ProcessEnv = process.env, loopbackOnly = onlyLoopbackInterfaces()): SwarmSettings {
   const text = env.PEAR_DHT_BOOTSTRAP?.trim();
-  if (!text) throw new Error('PEAR_DHT_BOOTSTRAP is not set: the runtime has no DHT bootstrap nodes to join');
+  if (!text) {
+    if (env.VDR_NO_OUTBOUND === '1') {
+      throw new Error('PEAR_DHT_BOOTSTRAP is not set, and nothing may leave this machine (VDR_NO_OUTBOUND=1): the runtime does not call the public bootstrap nodes');
+    }
+    return {};
+  }
   const bootstrap = text.split(',').map((item) => {
     const match = /^\s*(\[[^\]]+\]|[^:\s]+):(\d{1,5})\s*$/.exec(item);
     if (!match) throw new Error(`PEAR_DHT_BOOTSTRAP holds an entry that is not host:port: ${item}`);

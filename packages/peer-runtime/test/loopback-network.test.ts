@@ -4,12 +4,17 @@ import { swarmSettings } from '../src/loopback-network.js';
 
 describe('the DHT bootstrap setting', () => {
   it.each([
-    ['unset', undefined, true, /PEAR_DHT_BOOTSTRAP is not set/],
-    ['empty', ' ', true, /PEAR_DHT_BOOTSTRAP is not set/],
+    ['unset where nothing may leave the machine', undefined, true, /PEAR_DHT_BOOTSTRAP is not set, and nothing may leave this machine/],
+    ['empty where nothing may leave the machine, outside a loopback-only namespace', ' ', false, /PEAR_DHT_BOOTSTRAP is not set, and nothing may leave/],
     ['no port', '127.0.0.1', true, /not host:port/],
     ['loopback where other addresses are reachable', '127.0.0.1:49737', false, /loopback-only namespace/],
   ])('%s: refused', (_label, value, loopbackOnly, error) => {
-    expect(() => swarmSettings({ PEAR_DHT_BOOTSTRAP: value }, loopbackOnly)).toThrow(error);
+    expect(() => swarmSettings({ PEAR_DHT_BOOTSTRAP: value, VDR_NO_OUTBOUND: '1' }, loopbackOnly)).toThrow(error);
+  });
+
+  it.each([undefined, ''])('unset (%j) in an installed runtime: the libraries\' own bootstrap nodes (no list given)', (value) => {
+    // Only the settings are asked for here: no swarm is made from them.
+    expect(swarmSettings({ PEAR_DHT_BOOTSTRAP: value }, false)).toEqual({});
   });
 
   it('a list of nodes', () => {
