@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 const shared = {
   pool: 'forks' as const,
+  // Nothing a test starts may leave the machine: browsers resolve only loopback, and the
+  // peer-to-peer runtime refuses the public DHT bootstrap nodes.
+  env: { VDR_NO_OUTBOUND: '1' },
   testTimeout: 60_000,
   hookTimeout: 120_000,
 };
