@@ -37,6 +37,7 @@ export default async function start(app: AppContext, env: NodeJS.ProcessEnv = pr
     screen,
     log: (line) => console.log(line),
     close: () => void app.window.close(),
+    peerWaitMs: settings.peerWaitSeconds * 1000,
   });
   drive.core.on('append', () => void reader.mirror());
 

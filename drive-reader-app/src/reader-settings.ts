@@ -7,6 +7,8 @@ export interface ReaderSettings {
   driveKey: string;
   /** Where the drive is mirrored when the launcher names no folder (development runs). */
   fallbackFolder: string;
+  /** How long a mirror run waits while no peer sends any of the drive's data (default 30). */
+  peerWaitSeconds: number;
 }
 
 export function readSettings(appDir: string): ReaderSettings {
@@ -18,7 +20,9 @@ export function readSettings(appDir: string): ReaderSettings {
   if (typeof parsed.fallbackFolder !== 'string' || parsed.fallbackFolder === '') {
     throw new Error(`${file}: fallbackFolder must name a folder`);
   }
-  return { driveKey: parsed.driveKey, fallbackFolder: parsed.fallbackFolder };
+  const wait = parsed.peerWaitSeconds ?? 30;
+  if (typeof wait !== 'number' || !Number.isFinite(wait) || wait <= 0) throw new Error(`${file}: peerWaitSeconds must be a number of seconds above 0`);
+  return { driveKey: parsed.driveKey, fallbackFolder: parsed.fallbackFolder, peerWaitSeconds: wait };
 }
 
 /** The launcher's byte count: absent counts as 0, and a text that is no number as not given. */

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Corestore from 'corestore';
@@ -6,10 +6,11 @@ import Hyperdrive from 'hyperdrive';
 import Localdrive from 'localdrive';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debounceAsync } from '../src/debounce.js';
-import { DriveReader } from '../src/drive-reader.js';
+import { DriveReader, FAILED_STATUS } from '../src/drive-reader.js';
 import { calculateTotalBytes, getDirectorySize } from '../src/drive-sizes.js';
 import { ReaderScreen, type ReaderView } from '../src/reader-screen.js';
 import { expectedSizeOf } from '../src/reader-settings.js';
+import { HOSTILE_DRIVES, listing, putRaw } from './hostile-drive.js';
 
 // The game's drive is a real hyperdrive written here; the reader mirrors it with the real mirror
 // into a real folder. No swarm is needed for what a run does with a drive it can read.
@@ -46,13 +47,13 @@ async function putGame(files: Record<string, number> = GAME): Promise<void> {
   for (const [name, size] of Object.entries(files)) await drive.put(name, Buffer.alloc(size, name.length));
 }
 
-function reader(expectedSize: number, closeDelayMs = 1000) {
+function reader(expectedSize: number, closeDelayMs = 1000, from: Hyperdrive = drive, peerWaitMs?: number) {
   const views: ReaderView[] = [];
   const lines: string[] = [];
   let closedAt: number | undefined;
   const screen = new ReaderScreen((view) => views.push(view));
   const r = new DriveReader({
-    drive,
+    drive: from,
     local: new Localdrive(target),
     target,
     expectedSize,
@@ -60,6 +61,7 @@ function reader(expectedSize: number, closeDelayMs = 1000) {
     log: (line) => lines.push(line),
     close: () => (closedAt ??= Date.now()),
     closeDelayMs,
+    ...(peerWaitMs ? { peerWaitMs } : {}),
   });
   return { r, views, lines, screen, closedAt: () => closedAt };
 }
@@ -129,16 +131,99 @@ describe('a mirror run', () => {
     expect(views.at(-1)!.status).toBe('Up to date');
   });
 
-  it('a mirror that fails says "Mirror Drive Error:" on the console and leaves the window as it was', async () => {
+  it('a mirror that fails says "Mirror Drive Error:" on the console, and the window stays open saying the download failed', async () => {
     await putGame();
     // A folder where the drive holds a file: the mirror cannot write it.
     mkdirSync(path.join(target, 'build.json'));
     const { r, views, lines, closedAt } = reader(gameBytes, 10);
     await r.mirror();
     expect(lines.some((l) => l.startsWith('Mirror Drive Error:'))).toBe(true);
-    expect(views.at(-1)!.status).toBe('Downloading');
+    expect(views.at(-1)).toMatchObject({ status: FAILED_STATUS, fillHidden: true });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(closedAt()).toBeUndefined();
+  });
+
+  it("the player's own files in the install folder stay; only the drive's files are written", async () => {
+    await putGame();
+    writeFileSync(path.join(target, 'player-notes.txt'), 'notes');
+    mkdirSync(path.join(target, 'Screenshots'));
+    writeFileSync(path.join(target, 'Screenshots', 'shot-0001.png'), Buffer.alloc(64, 1));
+    const { r, lines } = reader(gameBytes);
+    await r.mirror();
+    expect(lines.filter((l) => l.startsWith('remove'))).toEqual([]);
+    expect(readFileSync(path.join(target, 'player-notes.txt'), 'utf8')).toBe('notes');
+    expect(existsSync(path.join(target, 'Screenshots', 'shot-0001.png'))).toBe(true);
+    expect(getDirectorySize(target)).toBe(gameBytes + 5 + 64);
+  });
+});
+
+describe('a hostile drive', () => {
+  // A folder beside the install folder, which no run may touch.
+  let outside: string;
+  beforeEach(() => {
+    outside = path.join(work, 'outside');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'keep.txt'), 'the player\'s');
+  });
+
+  const failedRun = async (expectedSize: number, from: Hyperdrive = drive, peerWaitMs?: number) => {
+    const { r, views, lines, closedAt } = reader(expectedSize, 10, from, peerWaitMs);
+    await r.mirror();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closedAt()).toBeUndefined();
+    expect(views.at(-1)).toMatchObject({ status: FAILED_STATUS, fillHidden: true });
+    expect(listing(outside)).toEqual(['keep.txt (12 bytes)']);
+    return lines.filter((l) => l.startsWith('Mirror Drive Error:'));
+  };
+
+  it.each(HOSTILE_DRIVES)('%s: the run ends with "Mirror Drive Error:" and the reason, and nothing is written', async (_name, entries, reason) => {
+    await drive.put('/build.json', Buffer.from('{"game_version":"1.0.0"}'));
+    for (const [key, entry] of entries) await putRaw(drive, key, entry);
+    const errors = await failedRun(1000);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(reason);
+    expect(listing(target)).toEqual([]);
+  });
+
+  it('a link that the install folder already holds: nothing is written through it', async () => {
+    symlinkSync(outside, path.join(target, 'Data'));
+    await drive.put('/Data/payload.bin', Buffer.from('escaped'));
+    const errors = await failedRun(7);
+    expect(errors[0]).toMatch(/\/Data\/payload\.bin would be written outside the install folder through a link/);
+    expect(listing(target)).toEqual([`Data -> ${outside}`]);
+  });
+
+  it('an empty drive: the run ends with "Mirror Drive Error:"', async () => {
+    await drive.put('/gone.bin', Buffer.alloc(10));
+    await drive.del('/gone.bin');
+    const errors = await failedRun(1000);
+    expect(errors[0]).toMatch(/the game's drive holds no files/);
+    expect(listing(target)).toEqual([]);
+  });
+
+  it('a drive that no peer sends: the run ends once the wait for peers is over', async () => {
+    await putGame();
+    // The same drive known only by its key, in a store that no peer replicates to.
+    const lonely = new Corestore(path.join(work, 'lonely'));
+    const unreachable = new Hyperdrive(lonely, drive.key);
+    await unreachable.ready();
+    try {
+      const errors = await failedRun(gameBytes, unreachable, 400);
+      expect(errors[0]).toMatch(/no peer sent any of the game's drive for 0.4 s/);
+      expect(listing(target)).toEqual([]);
+    } finally {
+      await lonely.close();
+    }
+  });
+
+  it('a file far larger than the byte count: written inside the folder only, and the run ends', async () => {
+    await drive.put('/build.json', Buffer.from('{}'));
+    await drive.put('/Data/huge.pak', Buffer.alloc(8 * 1024 * 1024, 5));
+    const { r, views } = reader(1000, 10);
+    await r.mirror();
+    expect(views.at(-1)!.status).toBe('Up to date');
+    expect(listing(target)).toEqual(['Data/', 'Data/huge.pak (8388608 bytes)', 'build.json (2 bytes)']);
+    expect(listing(outside)).toEqual(['keep.txt (12 bytes)']);
   });
 });
 

@@ -7,6 +7,7 @@ import Localdrive from 'localdrive';
 import MirrorDrive from 'mirror-drive';
 import { driveKeyOf } from './app-link.js';
 import type { SwarmSettings } from './loopback-network.js';
+import { PeerWait, PeerWaitExpired } from './peer-wait.js';
 
 // What an app folder holds for its developer only; none of it is published.
 const UNPUBLISHED = /^\/(node_modules|src|test)(\/|$)|\.tsbuildinfo$|\.map$/;
@@ -28,29 +29,40 @@ export async function publishApp(drive: Hyperdrive, folder: string, extra: Recor
  * Fetches an app from the peers that seed its drive into the runtime's folder and answers the
  * app's folder. Hypercore checks every block against the key, so what arrives is what the key's
  * owner published. A copy fetched earlier is brought up to date, or used as it is when no peer
- * answers.
+ * answers: nothing arrives from one for `peerWaitMs`.
  */
-export async function fetchApp(appKey: string, runtime: string, settings: SwarmSettings): Promise<string> {
+export async function fetchApp(appKey: string, runtime: string, settings: SwarmSettings, peerWaitMs = 30_000): Promise<string> {
   const store = new Corestore(path.join(runtime, 'corestores', 'apps'));
   const swarm = new Hyperswarm(settings);
   swarm.on('connection', (socket) => store.replicate(socket));
   const target = path.join(runtime, 'apps', appKey);
+  const wait = new PeerWait(peerWaitMs);
   try {
     const drive = new Hyperdrive(store, driveKeyOf(appKey));
     await drive.ready();
+    wait.watch(drive.core);
+    drive.getBlobs().then((blobs) => wait.watch(blobs.core), () => undefined);
     const found = store.findingPeers();
     swarm.join(drive.discoveryKey, { client: true, server: false });
     swarm.flush().then(found, found);
-    await new MirrorDrive(drive, new Localdrive(target)).done();
-    await drive.close();
+    const mirror = new MirrorDrive(drive, new Localdrive(target));
+    try {
+      await wait.until(mirror.done(), (seconds) => `no peer sent any of the app ${appKey} for ${seconds} s`);
+    } catch (error) {
+      if (!(error instanceof PeerWaitExpired) || !(await holdsApp(target))) throw error;
+    }
   } finally {
+    wait.stop();
     await swarm.destroy();
     await store.close();
   }
-  try {
-    await access(path.join(target, 'package.json'));
-  } catch {
-    throw new Error(`no peer holds the app ${appKey}`);
-  }
+  if (!(await holdsApp(target))) throw new Error(`no peer holds the app ${appKey}`);
   return target;
+}
+
+function holdsApp(folder: string): Promise<boolean> {
+  return access(path.join(folder, 'package.json')).then(
+    () => true,
+    () => false,
+  );
 }

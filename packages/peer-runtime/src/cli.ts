@@ -8,6 +8,7 @@ import { fetchApp } from './app-drive.js';
 import { runApp } from './app-host.js';
 import { installRuntime, isInstalled } from './first-run.js';
 import { swarmSettings } from './loopback-network.js';
+import { peerWaitMs } from './peer-wait.js';
 import { appStorageFolder, preferencesPath, runtimeFolder } from './runtime-paths.js';
 import { isTrusted } from './trust-list.js';
 
@@ -52,7 +53,7 @@ async function main(argv: string[]): Promise<number> {
     if (!(await isTrusted(preferencesPath(folder), key))) {
       return fail(`${key} is not trusted: add it to "trusted" in ${preferencesPath(folder)} to run it`);
     }
-    const dir = await fetchApp(key, folder, swarmSettings());
+    const dir = await fetchApp(key, folder, swarmSettings(), peerWaitMs(process.env.PEAR_PEER_WAIT_SECONDS, 30));
     return runApp({ dir, key, storage: appStorageFolder(folder, key), profile: path.join(folder, 'gui', key), print });
   }
   const dir = path.resolve(target);

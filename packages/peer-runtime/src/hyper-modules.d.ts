@@ -50,7 +50,8 @@ declare module 'hyperdrive' {
   }
   export interface Hypercore extends EventEmitter {
     readonly length: number;
-    on(event: 'append', listener: () => void): this;
+    on(event: 'append' | 'download', listener: () => void): this;
+    off(event: 'append' | 'download', listener: () => void): this;
   }
   export default class Hyperdrive {
     constructor(store: Corestore, key?: Uint8Array | null);
@@ -66,6 +67,8 @@ declare module 'hyperdrive' {
     entry(path: string): Promise<DriveEntry | null>;
     del(path: string): Promise<void>;
     readdir(folder: string): AsyncIterable<string>;
+    /** The store of the files' contents (waits for the drive's first block). */
+    getBlobs(): Promise<{ core: Hypercore }>;
     close(): Promise<void>;
   }
 }

@@ -4,3 +4,4 @@ export { fetchApp, publishApp } from './app-drive.js';
 export { onlyLoopbackInterfaces, swarmSettings, type SwarmSettings } from './loopback-network.js';
 export { appStorageFolder, preferencesPath, runtimeFolder } from './runtime-paths.js';
 export { isTrusted } from './trust-list.js';
+export { PeerWait, PeerWaitExpired, peerWaitMs, type DownloadingCore } from './peer-wait.js';
