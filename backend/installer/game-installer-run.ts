@@ -152,6 +152,9 @@ export async function downloadFiles(host: RunHost, p2pDownload: boolean, files: 
     installVCRedist(host.appRoot);
     if (p2pDownload) {
       host.sink.sendStatusToWindow(MessageConfig.P2P_DOWNLOAD_STARTED, {});
+      // The reader's mirror adds and replaces files only: what an earlier version named and this
+      // one dropped goes as in an HTTP run, and nothing else in the folder is touched.
+      await host.deleteOutdatedFiles();
       // The run lasts while a runtime it started runs: a second drive reader would mirror into
       // the same folder beside the first.
       const running = new Set<Promise<void>>();

@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadMessage, type DownloadEvent } from '../../shared/contract.js';
@@ -90,5 +90,22 @@ describe('a peer-to-peer run', () => {
     expect(messages().at(-1)).toBe(DownloadMessage.FINISH);
     expect(installer.versionStore.get('files').every((f) => f.downloaded)).toBe(true);
     expect(world.cdn.stats.requests).toEqual([]);
+  });
+
+  it('removes what the stored list names as left out of the index before the reader runs, and nothing else', async () => {
+    const { moduleFolder, state } = await fakeRuntime(true);
+    const installer = world.make(50, 5, { moduleFolder, preferencesPath: path.join(world.dir, 'no-runtime', 'preferences.json') });
+    const retired = { ...world.cdn.builds.base.files[0]!, filePath: `\\client-${world.cdn.builds.base.tag}\\Data\\retired.pak` };
+    installer.versionStore.update({ files: flagged(world.cdn.builds.base.files, false), filesToDelete: [retired] });
+    await mkdir(path.join(world.installDir, 'Data'), { recursive: true });
+    await writeFile(path.join(world.installDir, 'Data', 'retired.pak'), 'old');
+    await writeFile(path.join(world.installDir, 'player-notes.txt'), 'mine');
+    const run = installer.downloadFiles(true, []);
+    await until(async () => (await readFile(path.join(state, 'args'), 'utf8').catch(() => '')) !== '');
+    await expect(stat(path.join(world.installDir, 'Data', 'retired.pak'))).rejects.toThrow();
+    expect(installer.versionStore.get('filesToDelete')).toEqual([]);
+    await writeFile(path.join(state, 'go'), '');
+    await run;
+    expect(await readFile(path.join(world.installDir, 'player-notes.txt'), 'utf8')).toBe('mine');
   });
 });

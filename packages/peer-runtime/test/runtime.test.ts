@@ -59,8 +59,8 @@ describeInLoopbackNamespace('the runtime command', fileURLToPath(import.meta.url
     rmSync(work, { recursive: true, force: true });
   });
 
-  function run(args: string[], extraEnv: NodeJS.ProcessEnv = {}): { child: ReturnType<typeof spawn>; done: Promise<Run> } {
-    const child = spawn(shim, args, { env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+  function run(args: string[], extraEnv: NodeJS.ProcessEnv = {}, stdin: 'ignore' | 'pipe' = 'ignore'): { child: ReturnType<typeof spawn>; done: Promise<Run> } {
+    const child = spawn(shim, args, { env: { ...env, ...extraEnv }, stdio: [stdin, 'pipe', 'pipe'] });
     const chunks: string[] = [];
     let stderr = '';
     child.stdout!.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
@@ -132,5 +132,34 @@ describeInLoopbackNamespace('the runtime command', fileURLToPath(import.meta.url
     expect(JSON.parse(readFileSync(path.join(storage, 'started.json'), 'utf8'))).toEqual({ key, name: 'echo-app' });
     expect(readFileSync(path.join(storage, 'torn-down'), 'utf8')).toBe('yes');
     expect(JSON.parse(readFileSync(path.join(pearDir, 'preferences.json'), 'utf8')).other).toEqual({ kept: true });
+  });
+
+  it('a trusted link that no peer seeds: the run ends once the wait for peers is over, and says why', async () => {
+    const nobody = appKeyOf(Buffer.alloc(32, 0x5a));
+    writeFileSync(path.join(pearDir, 'preferences.json'), JSON.stringify({ trusted: [key, nobody] }));
+    const { child, done } = run(['run', appLink(nobody)], { PEAR_PEER_WAIT_SECONDS: '2' });
+    // A bound of the test's own, far above the wait: a run that never ends fails here.
+    const guard = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const { code, stderr } = await done;
+    clearTimeout(guard);
+    expect(code).toBe(1);
+    expect(stderr).toContain(`no peer sent any of the app ${nobody} for 2 s`);
+    expect(existsSync(path.join(pearDir, 'apps', nobody, 'package.json'))).toBe(false);
+  });
+
+  it('told to end with the process that started it: when its standard input closes, the app is torn down and the runtime ends', async () => {
+    writeFileSync(path.join(pearDir, 'preferences.json'), JSON.stringify({ trusted: [key] }));
+    const storage = path.join(pearDir, 'app-storage', key);
+    rmSync(storage, { recursive: true, force: true });
+    const { child, done } = run(['run', appLink(key)], { PEAR_EXIT_WITH_STDIN: '1' }, 'pipe');
+    try {
+      await expect.poll(() => existsSync(path.join(storage, 'started.json')), { timeout: 60_000, interval: 200 }).toBe(true);
+      child.stdin!.end();
+      const { code } = await done;
+      expect(code).toBe(0);
+      expect(readFileSync(path.join(storage, 'torn-down'), 'utf8')).toBe('yes');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
   });
 });

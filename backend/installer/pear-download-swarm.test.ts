@@ -1,0 +1,72 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import createTestnet, { type Testnet } from 'hyperdht/testnet.js';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { appKeyOf } from 'peer-runtime';
+import { describeInLoopbackNamespace } from '../../packages/peer-runtime/test/loopback-namespace.js';
+import { DownloadMessage } from '../../shared/contract.js';
+import { captureLog, flagged, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
+
+// The real runtime from this checkout's extraResources, on a DHT testnet where nobody seeds the
+// drive reader: what every first-time player meets while no peer is online.
+describeInLoopbackNamespace('a peer-to-peer run that no peer serves', fileURLToPath(import.meta.url), { project: 'unit', timeoutMs: 120_000 }, () => {
+  let testnet: Testnet;
+  let world: InstallerWorld;
+  let logged: ReturnType<typeof captureLog>;
+  const saved: Record<string, string | undefined> = {};
+  const setEnv = (name: string, value: string) => {
+    if (!(name in saved)) saved[name] = process.env[name];
+    process.env[name] = value;
+  };
+
+  beforeAll(async () => {
+    testnet = await createTestnet(3, { host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await testnet?.destroy();
+  });
+  beforeEach(async () => {
+    world = await installerWorld({ fileCount: 12 });
+    logged = captureLog();
+    const config = path.join(world.dir, 'home', '.config');
+    // The runtime counts as installed: its first-run install is another test's.
+    mkdirSync(path.join(config, 'pear'), { recursive: true });
+    writeFileSync(path.join(config, 'pear', 'runtime.json'), JSON.stringify({ version: 'test' }));
+    setEnv('HOME', path.join(world.dir, 'home'));
+    setEnv('XDG_CONFIG_HOME', config);
+    setEnv('VDR_HEADLESS', '1');
+    setEnv('VDR_DRIVE_READER_APP_KEY', appKeyOf(Buffer.alloc(32, 0x33)));
+    setEnv('VDR_P2P_DHT_BOOTSTRAP', testnet.bootstrap.map((node) => `${node.host}:${node.port}`).join(','));
+    setEnv('PEAR_PEER_WAIT_SECONDS', '2');
+  });
+  afterEach(async () => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+      delete saved[name];
+    }
+    logged.restore();
+    await world.close();
+  });
+
+  it('ends with "notInstalled" once the wait for peers is over; the next Install starts a new run, and an HTTP one completes', async () => {
+    const installer = world.make(50, 5, { preferencesPath: path.join(world.dir, 'home', '.config', 'pear', 'preferences.json') });
+    installer.versionStore.set('files', flagged(world.cdn.builds.base.files, false));
+    const messages = () => world.sink.downloads().map((e) => e.message);
+    const starts = () => logged.lines.filter((line) => line.startsWith('pearDownload execFilePath=')).length;
+
+    await installer.downloadFiles(true, []);
+    expect(messages().at(-1)).toBe(DownloadMessage.NOT_INSTALLED);
+    expect(logged.lines.some((line) => line.includes('no peer sent any of the app'))).toBe(true);
+    expect(starts()).toBe(1);
+
+    await installer.downloadFiles(true, []);
+    expect(starts()).toBe(2);
+    expect(messages().filter((m) => m === DownloadMessage.NOT_INSTALLED)).toHaveLength(2);
+
+    await installer.downloadFiles(false, world.cdn.builds.base.files);
+    expect(messages().at(-1)).toBe(DownloadMessage.FINISH);
+    expect(logged.lines).not.toContain('a download is under way: this start is ignored');
+  });
+});
