@@ -1,5 +1,19 @@
 import { cutText } from './cut-text.js';
 
+/**
+ * A fetch that failed says only "fetch failed"; what went wrong (ENOTFOUND offline, ECONNREFUSED)
+ * is its cause, which the caller's own rules read in the text.
+ */
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
+  if (cause === undefined || cause === null) return text;
+  const causeText = cause instanceof Error ? cause.message : String(cause);
+  const code = (cause as { code?: unknown }).code;
+  const named = typeof code === 'string' && !causeText.includes(code) ? `${code}: ${causeText}` : causeText;
+  return `${text} (${cutText(named)})`;
+}
+
 /** One HTTP client for the kit's two services: JSON in and out, a time limit, no bodies in errors or debug lines. */
 export class HttpClient {
   constructor(
@@ -41,7 +55,7 @@ export class HttpClient {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (error) {
-      throw new Error(`${this.label} is unreachable (${method} ${shown}): ${(error as Error).message}`);
+      throw new Error(`${this.label} is unreachable (${method} ${shown}): ${failureText(error)}`, { cause: error });
     }
     if (this.debug && !(this.quietReads && method === 'GET')) console.debug(`[qwk] ${method} ${shown} -> ${response.status}`);
     const text = await response.text();

@@ -20,7 +20,7 @@ import { cannotStartWithSpace } from './cannot-start-with-space';
         autocomplete="off"
         [class.wrong]="nameControl.touched && nameControl.invalid"
       />
-      <button mat-flat-button type="submit" class="confirm" [class.disabled]="commanderNameForm.invalid" [disabled]="commanderNameForm.invalid">
+      <button mat-flat-button type="submit" class="confirm" [class.disabled]="commanderNameForm.invalid" [disabled]="commanderNameForm.invalid || sending">
         confirm
       </button>
       @if (errorMessage) {
@@ -84,17 +84,21 @@ export class EnterCommanderNameComponent {
     }),
   });
   errorMessage = '';
+  sending = false;
 
   get nameControl(): FormControl<string> {
     return this.commanderNameForm.controls.commanderName;
   }
 
   submit(): void {
-    if (this.commanderNameForm.invalid) return;
+    // One name on its way at a time; an accepted one ends the step.
+    if (this.commanderNameForm.invalid || this.sending) return;
+    this.sending = true;
     this.restApi.updatePlayerName(this.nameControl.value).subscribe({
       next: () => this.nameSet.emit(true),
       // A refusal's fixed text, or the web client's own (an HttpErrorResponse is no Error).
       error: (error: { message?: string }) => {
+        this.sending = false;
         this.errorMessage = error?.message ?? String(error);
       },
     });

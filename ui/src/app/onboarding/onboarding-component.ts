@@ -42,17 +42,27 @@ export class OnboardingComponent {
   readonly steps = STEPS;
   currentStep: OnboardingStep = STEPS[0]!;
   externalShipId: number | string = '';
+  private claimed = false;
 
+  /**
+   * One event of a step: the setup step's record or the name step's true. An event of a step
+   * that the wizard has already left (a second click before the next step was drawn) changes
+   * nothing, and the flagship is claimed once.
+   */
   async onNext(event: SetupFleetState | boolean): Promise<void> {
+    const from: OnboardingStepId = typeof event === 'object' ? 'setupFleet' : 'enterCommanderName';
+    const leaving = this.currentStep;
+    if (leaving.id !== from) return;
     this.nextStep();
     if (this.currentStep.id === 'enterCommanderName') {
       // A failed lookup answers without a name: the name step stays.
       const reply = await this.bridge.invokeAsPromise(MessageConfig.COMMANDER_NAME_FOUND).catch(() => undefined);
-      if (reply?.name) this.nextStep();
+      if (reply?.name && this.currentStep.id === 'enterCommanderName') this.nextStep();
     }
     const ship = typeof event === 'object' ? event.state?.selectedShip : undefined;
     if (ship) this.externalShipId = ship.external_id;
-    if (this.currentStep.id === 'allSet' && this.externalShipId !== '') {
+    if (this.currentStep.id === 'allSet' && this.externalShipId !== '' && !this.claimed) {
+      this.claimed = true;
       this.restApi.pickFreeShip(this.externalShipId).subscribe({
         next: (reply) => console.log('flagship claimed', reply),
         error: (error: unknown) => console.error('flagship claim failed', error),

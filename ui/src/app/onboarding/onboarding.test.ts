@@ -106,6 +106,23 @@ describe('onboarding', () => {
       (await webApi('player/profile/commander-name')).flush({ code: 200 });
       expect(emitted).toEqual([true]);
     });
+
+    it('a double click on confirm sends the name once', async () => {
+      const fixture = TestBed.createComponent(EnterCommanderNameComponent);
+      const emitted: boolean[] = [];
+      fixture.componentInstance.nameSet.subscribe((value) => emitted.push(value));
+      const input = el(fixture).querySelector<HTMLInputElement>('input.name-input')!;
+      input.value = 'Nova Quill';
+      input.dispatchEvent(new Event('input'));
+      await fixture.whenStable();
+      const confirm = el(fixture).querySelector<HTMLButtonElement>('button.confirm')!;
+      confirm.click();
+      confirm.click();
+      (await webApi('player/profile/commander-name')).flush({ code: 200 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(http.match(`${environment.host}/player/profile/commander-name`)).toEqual([]);
+      expect(emitted).toEqual([true]);
+    });
   });
 
   describe('setup step', () => {
@@ -163,6 +180,27 @@ describe('onboarding', () => {
       const claim = await webApi('ship/starter');
       expect(claim.request.body).toEqual({ ship_category_id: 12 });
       claim.flush({});
+    });
+
+    it.each([
+      ['without a name, the name step still shows and the claim waits for it', {}, 'enterCommanderName'],
+      ['with a name, the wizard is at "All set" and claims once', { name: 'Ysolde Varr' }, 'allSet'],
+    ])('a double click on next: %s', async (_name, lookup, step) => {
+      bridge.reply(MessageConfig.COMMANDER_NAME_FOUND, () => lookup);
+      const fixture = TestBed.createComponent(OnboardingComponent);
+      (await webApi('ships/free')).flush(FREE_SHIPS);
+      const wizard = fixture.componentInstance;
+      // The setup step emits twice before the name step is drawn in its place.
+      await Promise.all([wizard.onNext(selected), wizard.onNext(selected)]);
+      expect(wizard.currentStep.id).toBe(step);
+      if (step === 'enterCommanderName') {
+        expect(http.match(`${environment.host}/ship/starter`)).toHaveLength(0);
+        await wizard.onNext(true);
+        expect(wizard.currentStep.id).toBe('allSet');
+      }
+      (await webApi('ship/starter')).flush({});
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(http.match(`${environment.host}/ship/starter`)).toEqual([]);
     });
 
     it('skips the name step and claims at once when the account has a name; dots mark the steps', async () => {

@@ -2,15 +2,16 @@ import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Router } from '@angular/router';
+import { switchMap, take } from 'rxjs';
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Mnemonic } from '@shared/contract';
 import { FeatureFlag } from '../feature-flags/feature-flag';
-import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { genericConfirmationDefaults, type GenericConfirmationData } from '../shared/generic-confirmation-data';
 import { GenericConfirmationModalComponent } from '../shared/generic-confirmation-modal-component';
 import { SuccessMessageModalComponent, type SuccessMessageData } from '../shared/success-message-modal-component';
 import { WalletStore } from '../stores/wallet-store';
+import { WalletFlagsService } from '../wallet/wallet-flags-service';
 import { WalletService } from '../wallet/wallet-service';
 import { WalletCreatorDialogComponent } from './wallet-creator-dialog-component';
 import { DASHBOARD_URL, WALLET_OUTLET, WalletCreatorStep, WalletDashboardStep, type WalletStep } from './wallet-creator-step';
@@ -40,6 +41,7 @@ export class WalletCreatorService {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly walletService = inject(WalletService);
+  private readonly walletFlags = inject(WalletFlagsService);
   private readonly walletStore = inject(WalletStore);
 
   currentStep: WalletStep = WalletCreatorStep.MnemonicDisplay;
@@ -75,11 +77,13 @@ export class WalletCreatorService {
 
   /** The full-screen frame of every wallet screen; only its own content closes it. */
   openCreatorDialog(): void {
-    // Opened without a view container, so its outlet belongs to the window's root.
+    // Opened without a view container, so its outlet belongs to the window's root. A step back
+    // in the window's history (the mouse's back button) moves the outlet, never the frame away.
     this.dialog.open(WalletCreatorDialogComponent, {
       panelClass: 'full-screen-modal',
       backdropClass: 'backdrop-blur-bg',
       disableClose: true,
+      closeOnNavigation: false,
       autoFocus: false,
       width: '100vw',
       height: '100vh',
@@ -150,18 +154,25 @@ export class WalletCreatorService {
 
   private closeFlow(text: string, cloneHint: string, restored: boolean): void {
     this.walletStore.reset();
-    const content = FeatureFlagClient.getInstance().isEnabled(FeatureFlag.CloneWallet) ? text + cloneHint : text;
-    const data: SuccessMessageData = { content, btnText: 'Get me to my wallet', imgSrc: './assets/general/success-icon.svg' };
-    this.dialog
-      .open(SuccessMessageModalComponent, {
-        data,
-        panelClass: ['generic-confirmation-modal', 'wallet-receive-address-modal'],
-        backdropClass: 'backdrop-blur-bg',
-        disableClose: true,
-        autoFocus: false,
-        width: '440px',
-      })
-      .afterClosed()
+    this.walletFlags
+      .ready()
+      .pipe(
+        take(1),
+        switchMap((flags) => {
+          const content = flags.isEnabled(FeatureFlag.CloneWallet) ? text + cloneHint : text;
+          const data: SuccessMessageData = { content, btnText: 'Get me to my wallet', imgSrc: './assets/general/success-icon.svg' };
+          return this.dialog
+            .open(SuccessMessageModalComponent, {
+              data,
+              panelClass: ['generic-confirmation-modal', 'wallet-receive-address-modal'],
+              backdropClass: 'backdrop-blur-bg',
+              disableClose: true,
+              autoFocus: false,
+              width: '440px',
+            })
+            .afterClosed();
+        }),
+      )
       .subscribe(() => {
         this.walletService.updateWalletUnlocked(true);
         if (restored) this.restorationMnemonic = '';

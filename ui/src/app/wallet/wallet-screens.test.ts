@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { provideRouter } from '@angular/router';
-import { TxType, WalletSendType, type BalanceInfo, type Transaction } from '@shared/contract';
+import { TxType, WalletCommand, WalletSendType, type BalanceInfo, type Transaction } from '@shared/contract';
+import { firstValueFrom } from 'rxjs';
 import { FakeBridge } from '../../testing/fake-bridge';
 import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
+import { GenericConfirmationModalComponent } from '../shared/generic-confirmation-modal-component';
 import { SessionService } from '../stores/session-service';
 import { WalletStore } from '../stores/wallet-store';
 import { WalletListAllNftsComponent } from './dashboard/wallet-list-all-nfts-component';
@@ -40,6 +42,16 @@ const tx = (i: number): Transaction => ({
   name: 'Veydrath',
 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+function held<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+function ancestorsOf(node: Element, root: Element): Element[] {
+  const chain: Element[] = [];
+  for (let at = node.parentElement; at && at !== root; at = at.parentElement) chain.push(at);
+  return chain;
+}
 
 describe('amounts', () => {
   it.each<[string, number, number]>([
@@ -124,6 +136,8 @@ describe('send form validators', () => {
     ['0', { greaterThan: true }],
     ['-1', { greaterThan: true }],
     ['', null],
+    ['   ', { greaterThan: true }],
+    [' 1 ', null],
     ['abc', null],
   ])('greaterThan: %j gives %j', (value, error) => {
     expect(greaterThanZeroValidator(new FormControl(value))).toEqual(error);
@@ -250,6 +264,36 @@ describe('the wallet widgets against the store', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('.no-nft')?.textContent).toBe('Your wallet does not contain any NFT');
+    // The widget below says the same: it must not show beside the page's own text.
+    const shown = [...element.querySelectorAll('.no-nft, .empty-text')].filter((text) =>
+      [text, ...ancestorsOf(text, element)].every((node) => getComputedStyle(node).display !== 'none'),
+    );
+    expect(shown.map((text) => text.textContent)).toEqual(['Your wallet does not contain any NFT']);
+  });
+
+  it.each([
+    ['Receive', '.big-action.receive', WalletCommand.GET_PUBLIC_ADDRESS, { publicAddress: 'lq1fresh' }, 'wallet-receive'],
+    ['Clone', '.small-action.clone', WalletCommand.GET_ENCRYPTED_KEY, { encryptedSeed: 'qwk1.sealed' }, 'wallet-clone'],
+  ])('a double click on %s asks once and opens one dialog', async (_name, button, channel, reply, code) => {
+    await firstValueFrom(FeatureFlagClient.getInstance().setFlags([{ feature: { name: 'clone_wallet' }, enabled: true, feature_state_value: null }]));
+    const asked = held();
+    bridge.reply(channel, () => asked.promise);
+    const fixture = TestBed.createComponent(WalletTokensWidgetComponent);
+    fixture.detectChanges();
+    const control = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(button)!;
+    control.click();
+    control.click();
+    asked.resolve(reply);
+    await settle();
+    expect(bridge.invoked.filter((call) => call.channel === channel)).toHaveLength(1);
+    const dialogs = TestBed.inject(MatDialog).openDialogs;
+    expect(dialogs.map((dialog) => (dialog.componentInstance as GenericConfirmationModalComponent).data.qrData?.id)).toEqual([code]);
+    dialogs[0]!.close();
+    await settle();
+    // Once it is closed, the next click opens the next one.
+    control.click();
+    await settle();
+    expect(bridge.invoked.filter((call) => call.channel === channel)).toHaveLength(2);
   });
 });
 
@@ -277,6 +321,7 @@ describe('the send form', () => {
 
   it.each<[string, string, string[]]>([
     ['VDR', '', ['*The amount is mandatory']],
+    ['VDR', '   ', ['*Incorrect amount']],
     ['VDR', 'abc', ['*The amount must be a numeric value']],
     ['VDR', '0', ['*Incorrect amount']],
     ['VDR', '1500.000000001', ['*The amount has more decimals than this asset allows']],

@@ -2,15 +2,18 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { provideRouter, Router } from '@angular/router';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { MessageConfig, WalletCommand, WalletSendType, type SendAssetData } from '@shared/contract';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
 import { FakeBridge } from '../../testing/fake-bridge';
 import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
 import { SessionService } from '../stores/session-service';
 import { WalletQuery } from '../stores/wallet-query';
+import { WalletCreatorService } from '../wallet-creator/wallet-creator-service';
+import { WalletTokensWidgetComponent } from './widgets/wallet-tokens-widget-component';
 import { outletContent, WalletService } from './wallet-service';
 import { convertToVerWithBuildNum, latestVersionOfFeed, needUpdate } from './wallet-versions';
 
@@ -211,6 +214,50 @@ describe('WalletService', () => {
       await settle();
       expect(bridge.sent.filter((call) => call.channel === MessageConfig.CHECK_FOR_UPDATE)).toHaveLength(sendsCheck ? 1 : 0);
       expect(sentOn(WalletCommand.HAS_WALLET)).toEqual([]);
+    });
+  });
+
+  describe("the wallet window's flags", () => {
+    const flagsUrl = `${environment.flagServiceHost}/api/v1/flags/`;
+    const flag = (name: string, value: string | null = null) => ({ feature: { name }, enabled: true, feature_state_value: value });
+
+    beforeEach(() => {
+      FeatureFlagClient.getInstance().init(TestBed.inject(HttpClient)).subscribe();
+    });
+
+    it('are fetched once for the window: the gate waits for them, and the minimum they carry blocks an older launcher', async () => {
+      bridge.reply(MessageConfig.GET_VERSION_NUMBER, () => '1.7.19');
+      const answers: boolean[] = [];
+      service.checkForWalletSupport().subscribe((answer) => answers.push(answer));
+      await settle();
+      expect(sentOn(MessageConfig.GET_VERSION_NUMBER)).toEqual([]);
+      const http = TestBed.inject(HttpTestingController);
+      http.expectOne(flagsUrl).flush([flag('wallet', JSON.stringify({ minVersion: '2.0.0' })), flag('clone_wallet')]);
+      await settle();
+      expect(answers).toEqual([false]);
+      http.expectOne((request) => request.url.includes('file?url=')).flush({ content: 'path: Veydrath Setup 1.9.0.exe' });
+      expect(TestBed.inject(MatDialog).openDialogs.at(-1)!.componentInstance.data.title).toBe('Wallet disabled');
+
+      // Later readers, a second gate and every tokens card, use the same fetch.
+      service.checkForWalletSupport().subscribe((answer) => answers.push(answer));
+      const cards = [TestBed.createComponent(WalletTokensWidgetComponent), TestBed.createComponent(WalletTokensWidgetComponent)];
+      for (const card of cards) card.detectChanges();
+      await settle();
+      http.expectNone(flagsUrl);
+      expect(answers).toEqual([false, false]);
+      expect(cards.map((card) => (card.nativeElement as HTMLElement).querySelector('.small-action.clone') !== null)).toEqual([true, true]);
+    });
+
+    it('the created dialog waits for them and shows the clone hint when they enable it', async () => {
+      const creator = TestBed.inject(WalletCreatorService);
+      creator.showWalletCreatedDialog();
+      const dialogs = TestBed.inject(MatDialog);
+      expect(dialogs.openDialogs).toHaveLength(0);
+      TestBed.inject(HttpTestingController).expectOne(flagsUrl).flush([flag('clone_wallet')]);
+      await settle();
+      expect(dialogs.openDialogs.at(-1)!.componentInstance.data.content).toBe(
+        'Your wallet was created successfully. To live the full Veydrath experience, please install our mobile app on your smartphone and import your wallet.',
+      );
     });
   });
 

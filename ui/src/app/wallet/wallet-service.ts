@@ -50,6 +50,7 @@ import { GenericConfirmationModalComponent } from '../shared/generic-confirmatio
 import { SessionQuery } from '../stores/session-query';
 import { WalletStore } from '../stores/wallet-store';
 import { WALLET_DIALOG_URL, WALLET_OUTLET } from '../wallet-creator/wallet-creator-step';
+import { WalletFlagsService } from './wallet-flags-service';
 import { convertToVerWithBuildNum, latestVersionOfFeed, needUpdate } from './wallet-versions';
 
 type WalletChannel = (typeof WalletCommand)[keyof typeof WalletCommand] | typeof PlayerWalletServiceCommand.CONTROL_HASH;
@@ -87,6 +88,7 @@ export class WalletService {
   private readonly router = inject(Router);
   private readonly dialog = inject(MatDialog);
   private readonly restApi = inject(RestApiService);
+  private readonly walletFlags = inject(WalletFlagsService);
 
   readonly refreshData = new Subject<void>();
   readonly loadBalance = new BehaviorSubject<boolean>(true);
@@ -223,7 +225,9 @@ export class WalletService {
 
   /** The version gate of the wallet routes, then the wallet status check. */
   checkForWalletSupport(): Observable<boolean> {
-    return this.bridge.invoke(MessageConfig.GET_VERSION_NUMBER, {}).pipe(
+    // The minimum comes with the window's flags: the gate waits for their one fetch.
+    return this.walletFlags.ready().pipe(
+      switchMap(() => this.bridge.invoke(MessageConfig.GET_VERSION_NUMBER, {})),
       switchMap((current) => {
         const minimum = convertToVerWithBuildNum(this.minimumWalletVersion());
         const running = convertToVerWithBuildNum(current);

@@ -15,6 +15,11 @@ import { WalletEnterPincodeComponent } from './wallet-enter-pincode-component';
 class Blank {}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+function held<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 type PadInputs = Partial<Pick<WalletEnterPincodeComponent, 'mode' | 'showActionButton' | 'customConfirm'>>;
 let nextInputs: PadInputs = {};
@@ -238,6 +243,45 @@ describe('unlock and the host check', () => {
       { pincode: '111111', userId: 'player-1' },
       { pincode: '222222', userId: 'player-1' },
     ]);
+  });
+
+  it('a check that gets no answer shows that the check failed, not a wrong pincode, and keeps the digits for another try', async () => {
+    bridge.reply(WalletCommand.CHECK_PINCODE, () => {
+      throw new Error('the wallet back end did not answer');
+    });
+    create({ mode: 'unlockStep', showActionButton: true });
+    typed('482915');
+    press('Enter');
+    await settle();
+    fixture.detectChanges();
+    expect(bubble()).toBe('Your pincode could not be checked. Please try again.');
+    expect(pad.getPincode()).toBe('482915');
+    expect(pad.actionDisabled).toBe(false);
+    bridge.reply(WalletCommand.CHECK_PINCODE, () => ({ success: true }));
+    action().click();
+    await settle();
+    expect(TestBed.inject(Router).url).toBe('/(walletPopupContent:wallet)');
+  });
+
+  it.each([
+    ['an unlock', 'unlockStep', ['482915'], WalletCommand.CHECK_PINCODE, { success: true }],
+    ['a save', 'creationStep', ['482915', '482915'], WalletCommand.CREATE_WALLET, { success: true }],
+  ] as const)('keys typed during %s leave the action off, so Enter sends one request', async (_name, mode, entries, channel, reply) => {
+    const answer = held();
+    bridge.reply(channel, () => answer.promise);
+    vi.spyOn(TestBed.inject(WalletCreatorService), 'showWalletCreatedDialog').mockImplementation(() => undefined);
+    create({ mode, showActionButton: true });
+    for (const entry of entries) {
+      typed(entry);
+      press('Enter');
+    }
+    press('Shift', 'Enter', '7', 'Enter');
+    expect(pad.actionDisabled).toBe(true);
+    answer.resolve(reply);
+    await settle();
+    // A saved wallet is not saved again from the pad under the closing dialog.
+    if (mode === 'creationStep') press('Shift', 'Enter');
+    expect(bridge.invoked.filter((call) => call.channel === channel)).toHaveLength(1);
   });
 
   it('in mode noErrMsg no bubble shows, confirming does nothing, and checkPrivateKey sends the path', async () => {

@@ -28,6 +28,8 @@ const RESTORE_FAILED =
   'We could not restore your wallet. Please make sure that Veydrath Launcher has the permission to write on your hard drive.';
 const CREATE_FAILED =
   'We could not create your wallet. Please make sure that Veydrath Launcher has the permission to write on your hard drive.';
+/** A check that got no answer says nothing about the digits, so it is not shown as a wrong pincode. */
+export const PINCODE_CHECK_FAILED = 'Your pincode could not be checked. Please try again.';
 
 /**
  * The six-digit pincode pad. It takes every key press of its window, focused or not. On the
@@ -64,6 +66,9 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
   saveFailed = false;
   confirming = false;
   processing = false;
+  checkFailed = false;
+  /** A check or a save is under way: the pad's own action stays off until it has ended, whatever keys come. */
+  private busy = false;
 
   ngOnInit(): void {
     if (this.mode === 'restorationStep') this.creator.currentStep = WalletCreatorStep.EnterNewPincode;
@@ -83,11 +88,12 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
   }
 
   get bubbleShown(): boolean {
-    return this.mode !== 'noErrMsg' && (this.showErr || this.saveFailed);
+    return this.mode !== 'noErrMsg' && (this.showErr || this.saveFailed || this.checkFailed);
   }
 
   get bubbleText(): string {
     if (this.showErr) return this.mode === 'unlockStep' ? INVALID : MISMATCH;
+    if (this.checkFailed) return PINCODE_CHECK_FAILED;
     return this.mode === 'restorationStep' ? RESTORE_FAILED : CREATE_FAILED;
   }
 
@@ -96,17 +102,23 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
     if (event.key === 'Backspace' || event.keyCode === 8) {
       const last = this.blocks.findLastIndex((digit) => digit !== '');
       if (last >= 0) this.blocks[last] = '';
-      this.showErr = false;
+      this.hideErrors();
     } else if (/^[0-9]$/.test(event.key)) {
       const free = this.blocks.indexOf('');
       if (free >= 0) this.blocks[free] = event.key;
-      this.showErr = false;
+      this.hideErrors();
     } else if (event.key === 'Enter' || event.code === 'NumpadEnter' || event.keyCode === 13) {
       if (!this.customConfirm && !this.actionDisabled) this.confirm();
       return;
     }
-    this.actionDisabled = this.blocks.includes('');
-    this.disableActionButtonEmitter.emit(this.actionDisabled);
+    const incomplete = this.blocks.includes('');
+    this.actionDisabled = this.busy || incomplete;
+    this.disableActionButtonEmitter.emit(incomplete);
+  }
+
+  private hideErrors(): void {
+    this.showErr = false;
+    this.checkFailed = false;
   }
 
   toggleHidden(): void {
@@ -114,7 +126,7 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
   }
 
   closeBubble(): void {
-    this.showErr = false;
+    this.hideErrors();
     this.saveFailed = false;
   }
 
@@ -131,15 +143,20 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
     this.actionDisabled = true;
   }
 
-  /** Whether the digits open the given key file (else the player's own); a wrong pincode empties the blocks. */
+  /**
+   * Whether the digits open the given key file (else the player's own); a wrong pincode empties
+   * the blocks. A request that fails fails the answer too and keeps the digits for another try.
+   */
   checkPrivateKey(path?: string): Promise<boolean> {
     this.actionDisabled = true;
-    return new Promise((resolve) => {
+    this.busy = true;
+    return new Promise((resolve, reject) => {
       this.walletService
         .checkWalletKey(this.getPincode(), path)
         .pipe(runInZone(this.zone), takeUntil(this.destroy$))
         .subscribe({
           next: ({ success }) => {
+            this.busy = false;
             this.showErr = !success;
             if (!success) this.resetBlocks();
             this.changes.markForCheck();
@@ -148,11 +165,11 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
           error: (error: unknown) => {
             console.error('pincode check failed', error instanceof Error ? error.message : error);
             this.zone.run(() => {
-              this.showErr = true;
-              this.resetBlocks();
+              this.busy = false;
+              this.actionDisabled = this.blocks.includes('');
               this.changes.markForCheck();
             });
-            resolve(false);
+            reject(error instanceof Error ? error : new Error(String(error)));
           },
         });
     });
@@ -162,11 +179,17 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
     if (this.actionDisabled) return;
     if (this.mode === 'noErrMsg') return;
     if (this.mode === 'unlockStep') {
-      void this.checkPrivateKey().then((opened) => {
-        if (!opened) return;
-        this.walletService.updateWalletUnlocked(true);
-        void this.creator.navigateOutlet(['wallet']);
-      });
+      this.checkPrivateKey().then(
+        (opened) => {
+          if (!opened) return;
+          this.walletService.updateWalletUnlocked(true);
+          void this.creator.navigateOutlet(['wallet']);
+        },
+        () => {
+          this.checkFailed = true;
+          this.changes.markForCheck();
+        },
+      );
       return;
     }
     if (!this.confirming) {
@@ -187,6 +210,7 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
   private save(): void {
     const restoring = this.mode === 'restorationStep';
     this.actionDisabled = true;
+    this.busy = true;
     this.processing = true;
     this.saveFailed = false;
     const mnemonic = restoring ? this.creator.getMnemonicsInput() : this.creator.getMnemonics();
@@ -198,15 +222,18 @@ export class WalletEnterPincodeComponent extends DestroyableComponent implements
           this.processing = false;
           this.changes.markForCheck();
           if (reply.errorMessage !== undefined || reply.success === false) {
+            this.busy = false;
             this.saveFailed = true;
             return;
           }
+          // Saved: the pad stays inert under the closing dialog, so no key saves the wallet again.
           if (restoring) this.creator.showWalletRestoredDialog();
           else this.creator.showWalletCreatedDialog();
         },
         error: (error: unknown) => {
           console.error('wallet save failed', error instanceof Error ? error.message : error);
           this.zone.run(() => {
+            this.busy = false;
             this.processing = false;
             this.saveFailed = true;
             this.changes.markForCheck();

@@ -16,6 +16,11 @@ import { UnlockWalletComponent } from './unlock-wallet-component';
 class Blank {}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+function held<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 const CHOSEN = '/home/player/old/4c35.key';
 
 let bridge: FakeBridge;
@@ -86,6 +91,22 @@ describe('the restore dialog', () => {
     }
   });
 
+  it('a double click on Restore checks the file once and opens one unlock dialog', async () => {
+    // The answer takes its time, as the back end's does.
+    const status = held();
+    bridge.reply(MessageConfig.CHECK_FILE_STATUS, () => status.promise);
+    const opened = vi.spyOn(TestBed.inject(MatDialog), 'open').mockReturnValue(undefined as never);
+    bridge.emit(MessageConfig.KEY_FILE_SELECTED, { path: CHOSEN });
+    fixture.detectChanges();
+    const restore = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.restore')!;
+    restore.click();
+    restore.click();
+    status.resolve({ exist: true, corrupted: false });
+    await settle();
+    expect(bridge.invoked.filter((call) => call.channel === MessageConfig.CHECK_FILE_STATUS)).toHaveLength(1);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
   it('Restore without a chosen file sends nothing', () => {
     fixture.componentInstance.handleRestore();
     expect(bridge.invoked.filter((call) => call.channel === MessageConfig.CHECK_FILE_STATUS)).toEqual([]);
@@ -104,6 +125,10 @@ describe('the unlock dialog', () => {
 
   function answer(pincodeOpens: boolean, identical: boolean, adopted: boolean): void {
     bridge.reply(WalletCommand.CHECK_PINCODE, () => ({ success: pincodeOpens }));
+    answerRest(identical, adopted);
+  }
+
+  function answerRest(identical: boolean, adopted: boolean): void {
     bridge.reply(PlayerWalletServiceCommand.CONTROL_HASH, () => ({ identical }));
     bridge.reply(WalletCommand.COPY_KEY_FILE, () => (adopted ? { success: true } : { success: false, errorMessage: 'EACCES' }));
   }
@@ -151,6 +176,47 @@ describe('the unlock dialog', () => {
     expect(unlockButton().disabled).toBe(true);
     expect(restored).not.toHaveBeenCalled();
     expect(closed).toBe(0);
+  });
+
+  it('keys typed during an unlock do not let Enter start a second one', async () => {
+    const check = held();
+    bridge.reply(WalletCommand.CHECK_PINCODE, () => check.promise);
+    answerRest(true, true);
+    const restored = vi.spyOn(TestBed.inject(WalletCreatorService), 'showWalletRestoredDialog').mockImplementation(() => undefined);
+    press(...'951847');
+    press('Enter');
+    // Shift, then a digit that the full pad ignores: each makes the pad report six digits again.
+    press('Shift', '3', 'Enter', 'Enter');
+    expect(unlockButton().disabled).toBe(true);
+    check.resolve({ success: true });
+    await settle();
+    await settle();
+    expect(sentChannels()).toEqual([WalletCommand.CHECK_PINCODE, PlayerWalletServiceCommand.CONTROL_HASH, WalletCommand.COPY_KEY_FILE]);
+    expect(restored).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pincode check that gets no answer says so and keeps the digits; Unlock tries them again', async () => {
+    bridge.reply(WalletCommand.CHECK_PINCODE, () => {
+      throw new Error('the wallet back end did not answer');
+    });
+    press(...'951847');
+    press('Enter');
+    await settle();
+    fixture.detectChanges();
+    expect(panel()).toBe('Your pincode could not be checked. Please try again.');
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.pincode-block.filled')).toHaveLength(6);
+    expect(fixture.componentInstance.processing).toBe(false);
+    expect(unlockButton().disabled).toBe(false);
+    answer(true, true, true);
+    vi.spyOn(TestBed.inject(WalletCreatorService), 'showWalletRestoredDialog').mockImplementation(() => undefined);
+    unlockButton().click();
+    await settle();
+    await settle();
+    expect(bridge.invoked.filter((call) => call.channel === WalletCommand.CHECK_PINCODE).map((call) => call.args[0])).toEqual([
+      { pincode: '951847', userId: 'player-1', path: CHOSEN },
+      { pincode: '951847', userId: 'player-1', path: CHOSEN },
+    ]);
+    expect(closed).toBe(1);
   });
 
   it('opens the chosen file, checks it against the account, adopts it, then closes for the restored dialog', async () => {

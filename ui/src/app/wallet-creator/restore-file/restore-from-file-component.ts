@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, inject, viewChild, type OnInit } from '@angular/core';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig, WalletCommand } from '@shared/contract';
-import { take, takeUntil } from 'rxjs';
+import { finalize, take, takeUntil } from 'rxjs';
 import { DesktopBridgeService } from '../../services/desktop-bridge-service';
 import { DestroyableComponent } from '../../shared/destroyable-component';
 import { dialogSize } from '../../shared/dialog-size';
@@ -36,6 +36,7 @@ export class RestoreFromFileComponent extends DestroyableComponent implements On
   fileName = '';
   filePath = '';
   isSubmitted = false;
+  checking = false;
   showError = false;
   errorText = '';
 
@@ -68,14 +69,22 @@ export class RestoreFromFileComponent extends DestroyableComponent implements On
   }
 
   handleRestore(): void {
+    // One check at a time: a second click before its answer would open a second unlock dialog.
+    if (this.checking) return;
     this.isSubmitted = true;
     this.showError = false;
     this.errorPanel()?.resetErrorPanelStatus();
     if (this.filePath === '') return;
     const path = this.filePath;
+    this.checking = true;
     this.bridge
       .invoke(MessageConfig.CHECK_FILE_STATUS, { path })
-      .pipe(take(1), runInZone(this.zone), takeUntil(this.destroy$))
+      .pipe(
+        take(1),
+        runInZone(this.zone),
+        takeUntil(this.destroy$),
+        finalize(() => (this.checking = false)),
+      )
       .subscribe({
         next: ({ exist, corrupted }) => {
           if (exist && !corrupted) {

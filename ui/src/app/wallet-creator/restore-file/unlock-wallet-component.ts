@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, HostListener, NgZone, inject, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, HostListener, NgZone, inject, viewChild } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
-import { NavigationStart, Router } from '@angular/router';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
-import { filter, firstValueFrom, take, takeUntil } from 'rxjs';
-import { DestroyableComponent } from '../../shared/destroyable-component';
+import { firstValueFrom } from 'rxjs';
 import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
+import { onNavigationStart } from '../../shared/on-navigation-start';
 import { runInZone } from '../../shared/run-in-zone';
 import { WalletService } from '../../wallet/wallet-service';
-import { WalletEnterPincodeComponent } from '../pincode/wallet-enter-pincode-component';
+import { PINCODE_CHECK_FAILED, WalletEnterPincodeComponent } from '../pincode/wallet-enter-pincode-component';
 import { WalletCreatorService } from '../wallet-creator-service';
 
 export interface UnlockWalletData {
@@ -33,10 +32,9 @@ const NOT_ADOPTED = 'The wallet key file can not be created under default direct
   templateUrl: './unlock-wallet-component.html',
   styleUrl: './restore-file-dialogs.scss',
 })
-export class UnlockWalletComponent extends DestroyableComponent implements OnInit {
+export class UnlockWalletComponent {
   private readonly walletService = inject(WalletService);
   private readonly creator = inject(WalletCreatorService);
-  private readonly router = inject(Router);
   private readonly dialogRef = inject(MatDialogRef<UnlockWalletComponent>);
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
@@ -49,15 +47,9 @@ export class UnlockWalletComponent extends DestroyableComponent implements OnIni
   showError = false;
   errorText = '';
 
-  ngOnInit(): void {
+  constructor() {
     // The pad's "I forgot my pincode" moves the outlet under this dialog: the dialog goes with it.
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof NavigationStart),
-        take(1),
-        takeUntil(this.destroy$),
-      )
-      .subscribe(() => this.zone.run(() => this.dialogRef.close()));
+    onNavigationStart(() => this.dialogRef.close());
   }
 
   onPadReport(disabled: boolean): void {
@@ -70,14 +62,23 @@ export class UnlockWalletComponent extends DestroyableComponent implements OnIni
   }
 
   async handleUnlock(): Promise<void> {
-    if (this.disableUnlockButton) return;
+    // The pad reports again on every key, even during an unlock: only the end of one allows the next.
+    if (this.disableUnlockButton || this.processing) return;
     this.showError = false;
     this.disableUnlockButton = true;
     this.processing = true;
     this.errorPanel()?.resetErrorPanelStatus();
     const pincode = this.pad().getPincode();
     try {
-      if (!(await this.pad().checkPrivateKey(this.path))) {
+      const opened = await this.pad()
+        .checkPrivateKey(this.path)
+        .catch(() => undefined);
+      if (opened === undefined) {
+        // No answer about the digits: they stay, and Unlock tries them again.
+        this.disableUnlockButton = false;
+        return this.fail(PINCODE_CHECK_FAILED);
+      }
+      if (!opened) {
         this.pad().resetBlocks();
         return this.fail(WRONG_PINCODE);
       }

@@ -13,7 +13,12 @@ import { WalletListFrameComponent } from './wallet-list-frame-component';
       <app-wallet-nf-tokens [hidden]="emptyNFT()" (emptyNFTEmitter)="showEmptyNftMsg($event)" />
     </app-wallet-list-frame>
   `,
-  styles: ':host { display: block; height: 100%; } .no-nft { margin-top: 80px; text-align: center; font-size: 16px; opacity: 0.8; }',
+  // The widget's own `display: block` would win over the bare hidden attribute.
+  styles: `
+    :host { display: block; height: 100%; }
+    .no-nft { margin-top: 80px; text-align: center; font-size: 16px; opacity: 0.8; }
+    app-wallet-nf-tokens[hidden] { display: none; }
+  `,
 })
 export class WalletListAllNftsComponent {
   readonly emptyNFT = signal(false);

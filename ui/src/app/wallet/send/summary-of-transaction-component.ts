@@ -2,6 +2,7 @@ import { Component, NgZone, inject, signal, viewChild } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { WalletSendType, type SendAssetData } from '@shared/contract';
 import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
+import { escapeHtml } from '../../shared/escape-html';
 import { runInZone } from '../../shared/run-in-zone';
 import { SatoshiPipe } from '../../shared/satoshi-pipe';
 import { SuccessMessageModalComponent, type SuccessMessageData } from '../../shared/success-message-modal-component';
@@ -69,15 +70,17 @@ export class SummaryOfTransactionComponent {
 
   constructor() {
     const { asset, fee } = this.data;
+    // Any asset's issuer chooses its name: only the bold markup around it is ours.
+    const name = escapeHtml(asset.assetDisplayName);
     const bold =
-      asset.sendType === WalletSendType.NFT
-        ? `NFT ${asset.assetDisplayName}`
-        : `${String(this.satoshi.transform(asset.value, asset.precision))} ${asset.assetDisplayName}`;
+      asset.sendType === WalletSendType.NFT ? `NFT ${name}` : `${String(this.satoshi.transform(asset.value, asset.precision))} ${name}`;
     this.whatText = `You will send <b>${bold}</b> to the recipient address`;
     this.feeText = `Network fee: ${String(this.satoshi.transform(fee, 8))} L-BTC`;
   }
 
   handleConfirm(): void {
+    // A second click can come before the button is drawn disabled.
+    if (this.confirming()) return;
     this.confirming.set(true);
     this.spinning.set(true);
     this.showError.set(false);

@@ -4,8 +4,9 @@ import type { SendAssetData } from '@shared/contract';
 import { switchMap, type Subscription } from 'rxjs';
 import { dialogSize } from '../../shared/dialog-size';
 import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
+import { onNavigationStart } from '../../shared/on-navigation-start';
 import { runInZone } from '../../shared/run-in-zone';
-import { WalletEnterPincodeComponent } from '../../wallet-creator/pincode/wallet-enter-pincode-component';
+import { PINCODE_CHECK_FAILED, WalletEnterPincodeComponent } from '../../wallet-creator/pincode/wallet-enter-pincode-component';
 import { WalletService } from '../wallet-service';
 import { SEND_DIALOG_CONFIG } from './send-dialog-data';
 import { sendFailureText } from './send-failure-text';
@@ -60,6 +61,11 @@ export class WalletConfirmPincodePopupComponent {
   /** The ownership check and the preparation under way: a cancel ends it, so that nothing more is sent. */
   private signing: Subscription | undefined;
 
+  constructor() {
+    // The pad's "I forgot my pincode" leads to another screen: the signing goes with the one it belonged to.
+    onNavigationStart(() => this.close());
+  }
+
   updateSendBtnStatus(disabled: boolean): void {
     this.disableBtn.set(disabled);
   }
@@ -74,9 +80,12 @@ export class WalletConfirmPincodePopupComponent {
     if (this.processing()) return;
     this.showError.set(false);
     this.processing.set(true);
-    const opened = await this.pad().checkPrivateKey();
+    const opened = await this.pad()
+      .checkPrivateKey()
+      .catch(() => undefined);
     this.panel().resetErrorPanelStatus();
     if (this.closed) return;
+    if (opened === undefined) return this.fail(PINCODE_CHECK_FAILED);
     if (!opened) return this.fail(INVALID_PINCODE);
     const pincode = this.pad().getPincode();
     this.signing = this.walletService

@@ -9,9 +9,12 @@ import { toBaseUnits } from '../widgets/amount-format';
 import { SEND_DIALOG_CONFIG, type SendTokenDialogData } from './send-dialog-data';
 import { WalletConfirmPincodePopupComponent } from './wallet-confirm-pincode-popup-component';
 
-/** {greaterThan: true} for a number of 0 or less; blank and non-numeric texts are the other rules' to refuse. */
+/**
+ * {greaterThan: true} for a number of 0 or less. A blank text reads as 0, as a number
+ * conversion reads it; an empty or non-numeric text is the other rules' to refuse.
+ */
 export function greaterThanZeroValidator(control: AbstractControl): ValidationErrors | null {
-  const text = String(control.value ?? '').trim();
+  const text = String(control.value ?? '');
   if (text === '' || Number.isNaN(Number(text))) return null;
   return Number(text) > 0 ? null : { greaterThan: true };
 }

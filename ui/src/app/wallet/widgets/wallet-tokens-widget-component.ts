@@ -1,9 +1,8 @@
 import { Component, Input, NgZone, type OnInit, inject, signal } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { WalletSendType, type BalanceInfo } from '@shared/contract';
-import { merge, takeUntil } from 'rxjs';
+import { finalize, merge, takeUntil } from 'rxjs';
 import { FeatureFlag } from '../../feature-flags/feature-flag';
-import { FeatureFlagClient } from '../../feature-flags/feature-flag-client';
 import { DesktopBridgeService } from '../../services/desktop-bridge-service';
 import { ENVIRONMENT } from '../../services/environment-token';
 import { dialogSize } from '../../shared/dialog-size';
@@ -15,6 +14,7 @@ import { WalletCreatorService } from '../../wallet-creator/wallet-creator-servic
 import { WalletDashboardStep } from '../../wallet-creator/wallet-creator-step';
 import { SEND_DIALOG_CONFIG, type SendTokenDialogData } from '../send/send-dialog-data';
 import { WalletSendTokenPopupComponent } from '../send/wallet-send-token-popup-component';
+import { WalletFlagsService } from '../wallet-flags-service';
 import { WalletService } from '../wallet-service';
 import { formatAmount } from './amount-format';
 import { orderTokens } from './token-order';
@@ -44,17 +44,19 @@ export class WalletTokensWidgetComponent extends DestroyableComponent implements
 
   private readonly walletQuery = inject(WalletQuery);
   private readonly walletService = inject(WalletService);
+  private readonly walletFlags = inject(WalletFlagsService);
   private readonly creator = inject(WalletCreatorService);
   private readonly dialog = inject(MatDialog);
   private readonly confirmation = inject(GenericConfirmationModalService);
   private readonly bridge = inject(DesktopBridgeService);
   private readonly explorer = inject(ENVIRONMENT).liquidBaseUrl;
   private readonly zone = inject(NgZone);
+  /** A receive address or the clone code is on its way: a second click opens no second dialog. */
+  private asking = false;
 
   ngOnInit(): void {
-    // No menu in the wallet window fetches the flags, so the widget does, once, as it is made.
-    FeatureFlagClient.getInstance()
-      .fetchFlags()
+    this.walletFlags
+      .ready()
       .pipe(takeUntil(this.destroy$))
       .subscribe((flags) => this.enableClone.set(flags.isEnabled(FeatureFlag.CloneWallet)));
     this.processBalanceInfo(this.walletQuery.walletData.balances);
@@ -77,9 +79,14 @@ export class WalletTokensWidgetComponent extends DestroyableComponent implements
   }
 
   openReceiveAddress(): void {
+    if (this.asking) return;
+    this.asking = true;
     this.walletService
       .getWalletPubAddress()
-      .pipe(runInZone(this.zone))
+      .pipe(
+        runInZone(this.zone),
+        finalize(() => (this.asking = false)),
+      )
       .subscribe({
         next: ({ publicAddress }) =>
           this.confirmation.openModal({
@@ -97,9 +104,14 @@ export class WalletTokensWidgetComponent extends DestroyableComponent implements
   }
 
   openCloneWalletModal(): void {
+    if (this.asking) return;
+    this.asking = true;
     this.walletService
       .getWalletEncryptedSeed()
-      .pipe(runInZone(this.zone))
+      .pipe(
+        runInZone(this.zone),
+        finalize(() => (this.asking = false)),
+      )
       .subscribe({
         next: ({ encryptedSeed }) =>
           this.confirmation.openModal({
