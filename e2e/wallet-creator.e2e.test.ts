@@ -29,6 +29,9 @@ const otherPlayer = fixtureAccounts[1]!;
 const PINCODE = '951847';
 const SWAPPED = '951874';
 const NEW_PINCODE = '360274';
+// The stack's flag service has "clone_wallet" on, so the closing dialogs carry the app hint.
+const CREATED = 'Your wallet was created successfully. To live the full Veydrath experience, please install our mobile app on your smartphone and import your wallet.';
+const RESTORED = 'Your wallet was restored successfully. Please import your wallet again in the Veydrath app to apply the changes.';
 
 let secrets: SecretService;
 let stack: TestStack;
@@ -281,7 +284,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       await typePincode(wallet, PINCODE);
       await screen.locator('.pincode-action', { hasText: 'Confirm' }).click();
 
-      await toMyWallet(wallet, 'Your wallet was created successfully.', 'wallet-created');
+      await toMyWallet(wallet, CREATED, 'wallet-created');
       expect(keyFiles()).toHaveLength(1);
       ownWallet = { phrase, pincode: PINCODE };
       await shot(wallet, 'dashboard-route');
@@ -302,6 +305,38 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       await typePincode(wallet, pincode);
       await wallet.keyboard.press('Enter');
       await expectHash(wallet, outletRoute('wallet'));
+    });
+  });
+
+  it('a step back in the window\'s history, by history.back() or the mouse\'s back button, stays on a wallet screen; "My NFTs" of an empty wallet says so once', async () => {
+    const { pincode } = await givenWallet();
+    await withWallet(async (wallet) => {
+      await expectHash(wallet, outletRoute('unlockWallet'));
+      await typePincode(wallet, pincode);
+      await wallet.keyboard.press('Enter');
+      await expectHash(wallet, outletRoute('wallet'));
+      await wallet.locator('app-dashboard .nfts app-tooltip-btn').click();
+      await expectHash(wallet, outletRoute('wallet/list/nfts'));
+      const empty = wallet.getByText('Your wallet does not contain any NFT');
+      await eventually(() => empty.evaluateAll((all) => all.filter((e) => (e as HTMLElement).checkVisibility()).length)).toBe(1);
+      await shot(wallet, 'list-nfts-empty');
+
+      await wallet.evaluate(() => history.back());
+      await expectHash(wallet, outletRoute('wallet'));
+      await wallet.locator('app-dashboard app-wallet-tokens-widget').waitFor({ timeout: DEADLINE.ui });
+      expect(await wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
+      await shot(wallet, 'history-back-dashboard');
+
+      // The mouse's back button, as Chromium gets it from the system.
+      const cdp = await wallet.context().newCDPSession(wallet);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await cdp.send('Input.dispatchMouseEvent', { type, x: 600, y: 650, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
+      }
+      // One more step back is the unlock screen that the window opened on.
+      await expectHash(wallet, outletRoute('unlockWallet'));
+      await text(wallet.locator('app-pincode .wallet-title')).toBe('Unlock my wallet');
+      expect(await wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
+      await shot(wallet, 'mouse-back');
     });
   });
 
@@ -351,7 +386,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         await shot(wallet, 'unlock-file-wrong');
         await typePincode(wallet, pincode);
         await wallet.keyboard.press('Enter');
-        await toMyWallet(wallet, 'Your wallet was restored successfully.', 'wallet-restored-from-file');
+        await toMyWallet(wallet, RESTORED, 'wallet-restored-from-file');
       });
       // The user's key file is the chosen one again.
       expect(JSON.parse(readFileSync(own, 'utf8')).key).toBe(JSON.parse(content).key);
@@ -403,7 +438,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         await text(pad.locator('.pincode-label')).toBe('Confirm Pincode');
         await typePincode(wallet, NEW_PINCODE);
         await wallet.keyboard.press('Enter');
-        await toMyWallet(wallet, 'Your wallet was restored successfully.', 'wallet-restored-from-seed');
+        await toMyWallet(wallet, RESTORED, 'wallet-restored-from-seed');
         ownWallet = { phrase, pincode: NEW_PINCODE };
 
         // The wallet kit opens the new key file with the new pincode, and no longer with the old one.
