@@ -59,7 +59,7 @@ describe('the summary', () => {
   }
 
   it('a double click on Confirm completes the transfer once and opens one outcome dialog', async () => {
-    const fixture = open({ asset: token('VDR'), fee: 250 });
+    const fixture = open({ asset: token('VDR'), fee: 250, transferId: 't-1' });
     bridge.reply(WalletCommand.COMPLETE_TRANSACTION, () => ({ unsignedPset: 'broadcast' }));
     const confirm = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.confirm')!;
     // Both clicks land before the button is drawn disabled, as two quick clicks of a player do.
@@ -76,7 +76,7 @@ describe('the summary', () => {
     [WalletSendType.NFT, 'You will send NFT <b>Deed</b> to the recipient address', 'NFT <b>Deed</b>'],
   ])('a %s whose name is markup shows the name as text, in bold', (sendType, line, bold) => {
     const name = sendType === WalletSendType.NFT ? '<b>Deed</b>' : '<img src="https://tracker.example/t.png">&amp;';
-    const fixture = open({ asset: { ...token(name), sendType }, fee: 250 });
+    const fixture = open({ asset: { ...token(name), sendType }, fee: 250, transferId: 't-1' });
     const what = (fixture.nativeElement as HTMLElement).querySelector('.summary-line.what')!;
     expect(what.textContent).toBe(line);
     expect(what.querySelectorAll('b')).toHaveLength(1);
