@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrashSubmission } from '../devstack/crash-collector.js';
-import { MessageConfig, WalletUtilsCommand } from '../shared/contract.js';
+import { MessageConfig, WalletCommand, WalletUtilsCommand } from '../shared/contract.js';
 import { APP_ORIGIN, fixturesDir, repoRoot, startLauncher, startTestStack, type Launcher, type TestStack, type LauncherOptions } from './harness.js';
 import { DEADLINE, eventually } from './waiting.js';
 
@@ -266,6 +266,39 @@ describe('closing the main window', { timeout: 180_000 }, () => {
     await expect.poll(() => wallet.isClosed(), { timeout: 30_000 }).toBe(true);
     expect((await launcher.exited).code).toBe(0);
     await stop(launcher);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a key-file path from a page that is a FIFO', { timeout: 180_000 }, () => {
+  it('fails the request at once, and the launcher still quits', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'vdr-fifo-'));
+    const fifo = path.join(folder, 'chosen.key');
+    execFileSync('mkfifo', [fifo]);
+    const { launcher, main } = await startShown();
+    try {
+      const request = { userId: 'vdr|fifo', pincode: '123456', path: fifo };
+      const answer = await main.evaluate(
+        ([channel, payload, deadline]) =>
+          Promise.race([
+            (window as unknown as BridgePage).vdrBridge.invoke(channel, payload).then(
+              () => 'answered',
+              (error: Error) => error.message,
+            ),
+            new Promise((resolve) => setTimeout(() => resolve('no answer'), deadline)),
+          ]),
+        [WalletCommand.CHECK_PINCODE, request, DEADLINE.ui] as const,
+      );
+      expect(answer).toMatch(/chosen\.key is no key file: it is not a regular file/);
+      await main.close();
+      const exit = await Promise.race([
+        launcher.exited,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the launcher did not quit')), DEADLINE.start).unref()),
+      ]);
+      expect(exit.code).toBe(0);
+    } finally {
+      await stop(launcher);
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
