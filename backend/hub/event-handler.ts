@@ -36,6 +36,8 @@ export class EventHandler implements HubContext {
   window: AppWindow | undefined;
   /** The last wallet window opened; a closed one stays here until the next open replaces it. */
   walletWindow: AppWindow | undefined;
+  walletWindowUser: string | undefined;
+  sessionUser: string | undefined;
   /** Set only while a file or folder picker is on screen; both pickers share it. */
   isDialogOpened = false;
   /** Built when first needed (`whenServed`); tests give them directly. */

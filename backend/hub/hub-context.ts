@@ -33,6 +33,10 @@ export interface HubContext extends HubServices, ServiceGate {
   readonly window: AppWindow | undefined;
   /** The last wallet window opened. */
   walletWindow: AppWindow | undefined;
+  /** The signed-in player the wallet window was opened for, when the back end knew it then. */
+  walletWindowUser: string | undefined;
+  /** The user id of the last login state: the signed-in player, none after a logout. */
+  sessionUser: string | undefined;
   /** Set only while a file or folder picker is on screen. */
   isDialogOpened: boolean;
   /** An event to the main window, or to the window named as the target. */

@@ -287,6 +287,43 @@ describe('session', () => {
     expect(loginEvents()).toHaveLength(before);
   });
 
+  describe('the wallet window, which shows the unlocked wallet of one player', () => {
+    async function walletWindowOf(userId: string): Promise<FakeWindow> {
+      const wallet = await platform.createWindow({ width: 1200, height: 700 });
+      hub.walletWindow = wallet;
+      hub.walletWindowUser = userId;
+      return wallet;
+    }
+
+    it('closes at a logout', async () => {
+      await login(access!.email);
+      const wallet = await walletWindowOf(access!.sub);
+      await invoke(MessageConfig.AUTH_LOGIN, 'logout');
+      expect(wallet.isDestroyed()).toBe(true);
+    });
+
+    it('closes when another account signs in, and stays for the same one', async () => {
+      await login(access!.email);
+      const wallet = await walletWindowOf(access!.sub);
+      expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: true, uid: access!.sub });
+      expect(wallet.isDestroyed()).toBe(false);
+      // The session ends without the logout message, as when the stored login is gone.
+      await AuthUtil.loginClient.logout();
+      restart();
+      await login(credits!.email);
+      expect(wallet.isDestroyed()).toBe(true);
+    });
+
+    it('closes when the login-status request finds the session gone', async () => {
+      await login(access!.email);
+      const wallet = await walletWindowOf(access!.sub);
+      await AuthUtil.loginClient.logout();
+      restart();
+      expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
+      expect(wallet.isDestroyed()).toBe(true);
+    });
+  });
+
   it('answers the login-status request false with neither a session nor a stored token', async () => {
     expect(await invoke(Command.GET_LOGIN_STATUS, {})).toEqual({ isLoggedIn: false });
     expect(loginEvents()).toEqual([]);

@@ -4,21 +4,22 @@ import { log } from '../../utils/logger.js';
 import { handle } from './channels.js';
 import type { HubContext } from './hub-context.js';
 import type { Wallet } from '../wallet/wallet.js';
+import { followLoginState } from './wallet-window.js';
 
-type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'wallet' | 'sendStatusToWindow' | 'whenServed'>;
+type Hub = Pick<
+  HubContext,
+  'platform' | 'grpcService' | 'wallet' | 'sendStatusToWindow' | 'whenServed' | 'walletWindow' | 'walletWindowUser' | 'sessionUser'
+>;
 
 /** The login-status and login-or-logout requests. */
 export function registerLoginHandlers(hub: Hub): void {
   const { ipc } = hub.platform;
 
   handle(ipc, Command.GET_LOGIN_STATUS, async (): Promise<LoginStatus> => {
-    if (AuthUtil.loginClient.isLoggedIn()) {
-      const token = await AuthUtil.getToken();
-      if (token) return { isLoggedIn: true, uid: AuthUtil.getAuthUserID(token) };
-      return { isLoggedIn: false };
-    }
-    const { token } = await tryLoginSilently(hub);
-    return token ? { isLoggedIn: true, uid: AuthUtil.getAuthUserID(token) } : { isLoggedIn: false };
+    const token = AuthUtil.loginClient.isLoggedIn() ? await AuthUtil.getToken() : (await tryLoginSilently(hub)).token;
+    const status: LoginStatus = token ? { isLoggedIn: true, uid: AuthUtil.getAuthUserID(token) } : { isLoggedIn: false };
+    followLoginState(hub, status.uid);
+    return status;
   });
 
   handle(ipc, MessageConfig.AUTH_LOGIN, async (_event, action) => {
@@ -41,6 +42,7 @@ export function registerLoginHandlers(hub: Hub): void {
           log.error(`logout: the stored session could not be removed: ${(error as Error).message}`);
         }
         // The wallet kits must not go on speaking for the player who left.
+        followLoginState(hub, undefined);
         await hub.whenServed();
         hub.wallet.updateToken(undefined);
         hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: false, auth0ID: '' });
@@ -106,6 +108,7 @@ async function updateLoginSession(hub: Hub, token: string): Promise<void> {
   const hasGameAccess = account.hasGameAccess ?? false;
   hub.wallet.updateToken(token);
   const userId = AuthUtil.getAuthUserID(token) ?? '';
+  followLoginState(hub, userId || undefined);
   hub.sendStatusToWindow(MessageConfig.AUTH_LOGIN_STATUS, { isLoggedIn: true, auth0ID: userId, hasGameAccess });
   await prepareWalletSession(hub.wallet, userId);
 }

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import type { AppWindow, KeyDownEvent, WindowEvents, WindowOptions } from './api.js';
-import { DISPATCH_NAME, dispatchScript, globalsScript } from './page-scripts.js';
+import { DISPATCH_NAME, HOLD_NAME, dispatchScript, globalsScript, holdScript } from './page-scripts.js';
 
 const DESTROY_WAIT_MS = 5000;
 
@@ -39,6 +39,8 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
   private destroyed = false;
   private readonly keyHooks: ((event: KeyDownEvent) => void)[] = [];
   private readonly modalChildren = new Set<ChromiumWindow>();
+  /** The holds asked for, in order: a later one waits for the one before. */
+  private inputHold: Promise<void> = Promise.resolve();
   /** Windows owned by this one: they close with it, as owned windows do. */
   private readonly children = new Set<ChromiumWindow>();
 
@@ -53,16 +55,22 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     const parent = options.parent;
     if (parent instanceof ChromiumWindow && !parent.isDestroyed()) {
       parent.children.add(this);
-      if (options.modal) parent.modalChildren.add(this);
+      if (options.modal) {
+        parent.modalChildren.add(this);
+        parent.holdInput();
+      }
       this.once('closed', () => {
         parent.children.delete(this);
-        parent.modalChildren.delete(this);
+        if (parent.modalChildren.delete(this)) parent.holdInput();
       });
     }
     page.on('close', () => this.markClosed());
     page.on('load', () => this.emit('did-finish-load'));
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.emit('did-navigate', frame.url());
+      if (frame !== page.mainFrame()) return;
+      // A new document of a held window starts free: hold it again.
+      if (this.modalChildren.size > 0) this.holdInput();
+      this.emit('did-navigate', frame.url());
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
@@ -244,6 +252,26 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     const child = [...this.modalChildren].pop();
     if (child) void child.focus().catch(() => undefined);
     else this.host.windowFocused(this);
+  }
+
+  /**
+   * While a modal child is open the page takes no mouse, wheel, touch or key input: its page
+   * script stops the player's input before any handler of the page sees it, and only reports
+   * the use, upon which the child is brought back above (`usedByPlayer`). Chromium's own
+   * input switch (`Input.setIgnoreInputEvents`) would drop the input before the page, and
+   * with it the only sign that the player reached for the held window, since under the
+   * browser driver's focus emulation a page is never told that its window became active.
+   */
+  private holdInput(): void {
+    const on = this.modalChildren.size > 0;
+    this.inputHold = this.inputHold.then(() =>
+      this.destroyed ? undefined : this.page.evaluate(holdScript, [HOLD_NAME, on] as [string, boolean]).catch(() => undefined),
+    );
+  }
+
+  /** Settles once the input hold asked for last is in place. */
+  inputHeld(): Promise<void> {
+    return this.inputHold;
   }
 
   /**

@@ -12,7 +12,7 @@ import { NO_OUTBOUND_SWITCH, QUIET_SWITCHES } from './no-outbound.js';
 import { openInSystemBrowser } from './open-external.js';
 import { BLANK_PATH, OriginFiles } from './origin-files.js';
 import { applyAppPreferences } from './profile-preferences.js';
-import { BINDING_NAME, DISPATCH_NAME, DRIVER_GLOBALS, WEBVIEW_ELEMENT, WEBVIEW_SANDBOX, bridgeScript } from './page-scripts.js';
+import { BINDING_NAME, DISPATCH_NAME, DRIVER_GLOBALS, HELD_INPUT, HOLD_NAME, WEBVIEW_ELEMENT, WEBVIEW_SANDBOX, bridgeScript } from './page-scripts.js';
 import { registerProtocolClient } from './protocol-client.js';
 import { SingleInstanceLock, slug } from './single-instance-lock.js';
 import { WebViews } from './web-views.js';
@@ -233,6 +233,8 @@ export class DesktopApp extends EventEmitter<AppEvents> {
           origin: this.origin,
           binding: BINDING_NAME,
           dispatch: DISPATCH_NAME,
+          hold: HOLD_NAME,
+          heldInput: HELD_INPUT,
           webview: { element: WEBVIEW_ELEMENT, sandbox: WEBVIEW_SANDBOX, driverGlobals: DRIVER_GLOBALS },
         });
       })(),

@@ -3,11 +3,37 @@
 
 export const BINDING_NAME = '__vdrRuntimeCall';
 export const DISPATCH_NAME = '__vdrBridgeDispatch';
+/** The page-side switch of a window's input hold (see `bridgeScript`). */
+export const HOLD_NAME = '__vdrInputHold';
+/** The player's input that a held window takes no part of. */
+export const HELD_INPUT = [
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+  'wheel',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'keydown',
+  'keyup',
+  'keypress',
+  'dragstart',
+  'drop',
+];
 
 export interface BridgeScriptArg {
   origin: string;
   binding: string;
   dispatch: string;
+  hold: string;
+  heldInput: readonly string[];
   webview: WebViewScriptArg;
 }
 
@@ -34,7 +60,7 @@ export const DRIVER_GLOBALS = ['__playwright__binding__', '__playwright__binding
  * the top frame of our origin, checked at each access because a popup keeps the
  * window object of its first document across its first navigation.
  */
-export function bridgeScript({ origin, binding, dispatch, webview }: BridgeScriptArg): void {
+export function bridgeScript({ origin, binding, dispatch, hold, heldInput, webview }: BridgeScriptArg): void {
   const w = window as unknown as Record<string, unknown>;
   // An app window has no browser reload or inspector keys; the back end's key hook decides
   // what they do. That holds inside frames too, or F5 in a web view would reload the window.
@@ -110,6 +136,29 @@ export function bridgeScript({ origin, binding, dispatch, webview }: BridgeScrip
     },
   });
 
+  // While a modal child window is open the runtime holds this window: the player's mouse,
+  // wheel, touch and key input ends here, before every handler of the page (and the key
+  // hooks), and only tells the runtime that the window was used, which brings the child
+  // back above it. Web views take no pointer input meanwhile, and none has the keys.
+  let held = false;
+  const heldViews = new CSSStyleSheet();
+  heldViews.replaceSync(`${webview.element}{pointer-events:none !important}`);
+  Object.defineProperty(window, hold, {
+    value: (on: boolean) => {
+      held = on;
+      const sheets = document.adoptedStyleSheets.filter((sheet) => sheet !== heldViews);
+      document.adoptedStyleSheets = on ? [...sheets, heldViews] : sheets;
+      if (on && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    },
+  });
+  const holdInput = (e: Event): void => {
+    if (!held || !e.isTrusted) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.type === 'pointerdown' || e.type === 'keydown') void call({ kind: 'focus' }).catch(() => undefined);
+  };
+  for (const type of heldInput) window.addEventListener(type, holdInput, { capture: true, passive: false });
+
   const onKey = (e: KeyboardEvent): void => {
     // Only the player's own key presses count: a script's synthetic event is not trusted.
     if (ours() && e.isTrusted) {
@@ -183,6 +232,12 @@ export function globalsScript({ origin, globals }: GlobalsScriptArg): void {
       get: () => (location.origin === origin && window.top === window ? value : undefined),
     });
   }
+}
+
+/** Holds a page's input, or lets it go (see `bridgeScript`). */
+export function holdScript([hold, on]: [string, boolean]): void {
+  const fn = (window as unknown as Record<string, unknown>)[hold];
+  if (typeof fn === 'function') (fn as (on: boolean) => void)(on);
 }
 
 /** Runs an event dispatch in a page; the page side drops it unless the document is ours. */

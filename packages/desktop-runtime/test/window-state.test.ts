@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../src/index.js';
+import type { ChromiumWindow } from '../src/chromium-window.js';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { destroyWindowsBut, eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
@@ -111,6 +112,42 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     await child.destroy();
     await pageOf(main).mouse.click(50, 50);
     await eventually(() => (app.getFocusedWindow() === main ? true : undefined), 'the clicked parent to be the focused window');
+  });
+
+  it('gives a parent no mouse or key input while its modal child is open, and all of it again once the child is gone', async () => {
+    const page = pageOf(main);
+    await page.evaluate(() => {
+      const w = window as unknown as { inputs: string[] };
+      w.inputs = [];
+      for (const type of ['mousedown', 'click', 'wheel', 'keydown']) window.addEventListener(type, (e) => w.inputs.push(e.type), true);
+    });
+    const inputs = () => page.evaluate(() => (window as unknown as { inputs: string[] }).inputs.splice(0));
+    const use = async () => {
+      await page.mouse.click(60, 60);
+      await page.mouse.wheel(0, 40);
+      await page.keyboard.press('a');
+    };
+    const child = await app.createWindow({ width: 400, height: 300, parent: main, modal: true });
+    await titled(child, 'State held child');
+    await (main as ChromiumWindow).inputHeld();
+    await use();
+    // The page's own input handlers would have run before the page answers this call.
+    expect(await inputs()).toEqual([]);
+    await eventually(() => (activeTitle() === 'State held child' ? true : undefined), 'the child to stay above');
+    // A new document of the held window is held too.
+    await titled(main, 'State main');
+    await (main as ChromiumWindow).inputHeld();
+    await page.evaluate(() => {
+      const w = window as unknown as { inputs: string[] };
+      w.inputs = [];
+      for (const type of ['mousedown', 'click', 'wheel', 'keydown']) window.addEventListener(type, (e) => w.inputs.push(e.type), true);
+    });
+    await use();
+    expect(await inputs()).toEqual([]);
+    await child.destroy();
+    await (main as ChromiumWindow).inputHeld();
+    await use();
+    expect(await inputs()).toEqual(['mousedown', 'click', 'wheel', 'keydown']);
   });
 
   it('holds a window to its minimum size and a fixed window to its size', async () => {
