@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { GetObjectAclCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectAclCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { parseDocument } from 'yaml';
+import { checkServedInstallerKept, storageClient } from './storage.js';
 import { UpdateFeedPublisher } from './update-feed-publisher.js';
 
 const store = inject('objectStore');
@@ -42,6 +45,22 @@ function project(manifest: Record<string, unknown>, feed: string): string {
 
 /** The feed as an installed launcher of the environment reads it: anonymously, at its feed folder. */
 const publicFeedUrl = (env: string) => `http://${store.bucket}.${store.domain}:${store.port}/launcher/${env}/latest.yml`;
+
+const INSTALLER = 'Veydrath Setup 0.2.0.exe';
+
+/** Puts the installer that the packager's feed names into the environment's folder, as a release does first. */
+async function uploadInstallerOf(env: string, size = 1234): Promise<void> {
+  await owner.send(new PutObjectCommand({ Bucket: store.bucket, Key: `launcher/${env}/${INSTALLER}`, Body: Buffer.alloc(size, 1), ACL: 'public-read' }));
+}
+
+/** A feed that launchers of the environment are already served. */
+async function serveFeed(env: string, text: string): Promise<void> {
+  await owner.send(new PutObjectCommand({ Bucket: store.bucket, Key: `launcher/${env}/latest.yml`, Body: text, ACL: 'public-read' }));
+}
+
+async function servedFeed(env: string): Promise<string> {
+  return (await (await owner.send(new GetObjectCommand({ Bucket: store.bucket, Key: `launcher/${env}/latest.yml` }))).Body!.transformToString());
+}
 
 async function keysUnder(prefix: string): Promise<string[]> {
   const listed = await owner.send(new ListObjectsV2Command({ Bucket: store.bucket, Prefix: prefix }));
@@ -87,6 +106,7 @@ describe('UpdateFeedPublisher against the object store', () => {
     { what: 'a manifest without the flag publishes false', feed: PACKAGER_FEED, forceUpdate: undefined, keys: ['version', 'files', 'path', 'sha512', 'releaseDate', 'forceUpdate'] },
   ])('$what; the upload reads back anonymously at the launchers’ feed address', async ({ feed, forceUpdate, keys }) => {
     useSettings({});
+    await uploadInstallerOf('prod');
     const dir = project(forceUpdate === undefined ? {} : { forceUpdate }, feed);
     const log = vi.spyOn(console, 'log');
     const before = Date.now();
@@ -118,9 +138,10 @@ describe('UpdateFeedPublisher against the object store', () => {
 
   it('uploads into the environment’s folder, readable by everyone and writable by its owner only', async () => {
     useSettings({ DEV_ENV: 'stage' });
+    await uploadInstallerOf('stage');
     await new UpdateFeedPublisher(project({ forceUpdate: false }, PACKAGER_FEED)).done;
 
-    expect(await keysUnder('launcher/stage/')).toEqual(['launcher/stage/latest.yml']);
+    expect(await keysUnder('launcher/stage/')).toEqual([`launcher/stage/${INSTALLER}`, 'launcher/stage/latest.yml']);
     const acl = await owner.send(new GetObjectAclCommand({ Bucket: store.bucket, Key: 'launcher/stage/latest.yml' }));
     expect(acl.Grants?.map((g) => [g.Grantee?.URI ?? 'owner', g.Permission])).toEqual(
       expect.arrayContaining([['http://acs.amazonaws.com/groups/global/AllUsers', 'READ']]),
@@ -137,9 +158,10 @@ describe('UpdateFeedPublisher against the object store', () => {
     { what: 'a server that is down', settings: { AWS_ENDPOINT: `http://${store.domain}:1` }, error: { code: 'ECONNREFUSED' } },
   ])('fails with $what and publishes nothing', async ({ settings, error }) => {
     useSettings({ DEV_ENV: 'refused', ...settings });
+    await uploadInstallerOf('refused');
     vi.spyOn(console, 'log');
     await expect(new UpdateFeedPublisher(project({ forceUpdate: true }, PACKAGER_FEED)).done).rejects.toMatchObject(error);
-    expect(await keysUnder('launcher/refused/')).toEqual([]);
+    expect(await keysUnder('launcher/refused/')).toEqual([`launcher/refused/${INSTALLER}`]);
   });
 
   it.each([
@@ -156,5 +178,72 @@ describe('UpdateFeedPublisher against the object store', () => {
     useSettings({ DEV_ENV: 'broken' });
     vi.spyOn(console, 'log');
     await expect(new UpdateFeedPublisher(project({ forceUpdate: 'yes' }, PACKAGER_FEED)).done).rejects.toThrow(/forceUpdate in package.json must be true or false/);
+  });
+});
+
+describe('the feed goes up last, and only beside the installer it names', () => {
+  const SERVED = 'version: 0.1.0\npath: Veydrath Setup 0.1.0.exe\n';
+
+  it.each([
+    { what: 'is not in the bucket', env: 'missing', size: undefined, error: /The installer Veydrath Setup 0\.2\.0\.exe that the feed names is not in the bucket/ },
+    { what: 'has another size', env: 'short', size: 1000, error: /has 1000 bytes, but the feed lists 1234/ },
+  ])('an installer that $what stops the publication, and the served feed stays', async ({ env, size, error }) => {
+    useSettings({ DEV_ENV: env });
+    if (size !== undefined) await uploadInstallerOf(env, size);
+    await serveFeed(env, SERVED);
+    vi.spyOn(console, 'log');
+    await expect(new UpdateFeedPublisher(project({}, PACKAGER_FEED)).done).rejects.toThrow(error);
+    expect(await servedFeed(env)).toBe(SERVED);
+  });
+
+  it('a local feed that cannot be written stops the publication before anything goes up', async () => {
+    useSettings({ DEV_ENV: 'readonly' });
+    await uploadInstallerOf('readonly');
+    await serveFeed('readonly', SERVED);
+    const dir = project({}, PACKAGER_FEED);
+    const release = path.join(dir, 'release');
+    // The sandbox's root may write anywhere; a read-only mount of its own stops it.
+    execFileSync('mount', ['--bind', '-o', 'ro', release, release]);
+    try {
+      vi.spyOn(console, 'log');
+      await expect(new UpdateFeedPublisher(dir).done).rejects.toMatchObject({ code: 'EROFS' });
+    } finally {
+      execFileSync('umount', [release]);
+    }
+    expect(await servedFeed('readonly')).toBe(SERVED);
+  });
+
+  it('a server that accepts and never answers ends the publication with a time-out', async () => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      useSettings({ DEV_ENV: 'silent', AWS_ENDPOINT: `http://${store.domain}:${port}`, STORAGE_TIMEOUT_MS: '300' });
+      vi.spyOn(console, 'log');
+      await expect(new UpdateFeedPublisher(project({}, PACKAGER_FEED)).done).rejects.toMatchObject({ name: 'TimeoutError' });
+      expect(held.length).toBeGreaterThan(0);
+    } finally {
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
+  it('a release may not replace the installer the served feed names with other bytes', async () => {
+    useSettings({ DEV_ENV: 'served' });
+    const sha = (c: string) => `${c.repeat(86)}==`;
+    await serveFeed('served', `version: 0.2.0\nfiles:\n  - url: ${INSTALLER}\n    sha512: ${sha('A')}\n    size: 1234\npath: ${INSTALLER}\nsha512: ${sha('A')}\n`);
+    const s3 = storageClient();
+    try {
+      await expect(checkServedInstallerKept({ url: INSTALLER, sha512: sha('B'), size: 1234 }, s3)).rejects.toThrow(
+        /Veydrath Setup 0\.2\.0\.exe is the installer of the served feed \(version 0\.2\.0\) with other bytes/,
+      );
+      await expect(checkServedInstallerKept({ url: INSTALLER, sha512: sha('A'), size: 1234 }, s3)).resolves.toBeUndefined();
+      await expect(checkServedInstallerKept({ url: 'Veydrath Setup 0.3.0.exe', sha512: sha('B'), size: 1234 }, s3)).resolves.toBeUndefined();
+      useSettings({ DEV_ENV: 'nothing-served' });
+      await expect(checkServedInstallerKept({ url: INSTALLER, sha512: sha('B'), size: 1234 }, s3)).resolves.toBeUndefined();
+    } finally {
+      s3.destroy();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { PutObjectCommand, type PutObjectCommandOutput, type S3Client } from '@a
 import { parse, stringify } from 'yaml';
 import { AWSConfig } from '../configs/aws-config.js';
 import { Log } from './log.js';
-import { launcherKey, storageClient } from './storage.js';
+import { checkInstallerUploaded, feedInstaller, launcherKey, storageClient, type FeedInstaller } from './storage.js';
 
 /** The project's root folder, holding the app manifest. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,18 +25,30 @@ function asRecord(value: unknown, what: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** The feed about to be published, handed to the step that runs before its upload. */
+export interface ReleaseFeed {
+  text: string;
+  installer: FeedInstaller;
+  /** The storage client the publisher uses. */
+  s3: S3Client;
+}
+
 /**
  * Publishes a release's update feed: copies the manifest's forced-update flag into the feed that
  * the packager wrote and uploads it to the object storage that installed launchers read.
- * Constructing it starts the whole publication; `done` settles with its outcome.
+ * Constructing it starts the whole publication; `done` settles with its outcome. Everything
+ * that can fail is done before the feed goes up, which is last: a failed publication leaves the
+ * served feed as it was. `beforeUpload` (the release's installer upload) runs once the feed has
+ * been read, checked and written locally, and the installer the feed names must then be in the
+ * bucket with the feed's size.
  */
 export class UpdateFeedPublisher {
   readonly done: Promise<PutObjectCommandOutput>;
   private readonly s3: S3Client;
 
-  constructor(root: string = projectRoot) {
+  constructor(root: string = projectRoot, beforeUpload?: (feed: ReleaseFeed) => Promise<void>) {
     this.s3 = storageClient();
-    this.done = this.publish(root);
+    this.done = this.publish(root, beforeUpload);
   }
 
   async updateFileOnS3(fileName: string, content: string): Promise<PutObjectCommandOutput> {
@@ -62,7 +74,7 @@ export class UpdateFeedPublisher {
     }
   }
 
-  private async publish(root: string): Promise<PutObjectCommandOutput> {
+  private async publish(root: string, beforeUpload?: (feed: ReleaseFeed) => Promise<void>): Promise<PutObjectCommandOutput> {
     Log.i('updating the launcher update feed');
     const manifest = asRecord(JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8')), 'package.json');
     console.log(manifest);
@@ -71,9 +83,11 @@ export class UpdateFeedPublisher {
     // Assigning keeps the position of a field the feed already has; a new one comes last.
     feed.forceUpdate = forceUpdateOf(manifest);
     const text = stringify(feed);
-    // The upload does not wait for the local copy, but a failed write still fails the release.
-    const saved = writeFile(feedFile, text).then(() => console.log('latest.yaml saved successfully'));
-    const [reply] = await Promise.all([this.updateFileOnS3(AWSConfig.LAUNCHER_YML, text), saved]);
-    return reply;
+    const installer = feedInstaller(feed, feedFile);
+    await writeFile(feedFile, text);
+    console.log('latest.yaml saved successfully');
+    await beforeUpload?.({ text, installer, s3: this.s3 });
+    await checkInstallerUploaded(installer, this.s3);
+    return this.updateFileOnS3(AWSConfig.LAUNCHER_YML, text);
   }
 }
