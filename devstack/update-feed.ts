@@ -19,6 +19,11 @@ export interface UpdateFeedKnobs {
   forceUpdate: boolean | null;
   /** The feed lists a digest that does not match the installer it serves. */
   wrongSha512: boolean;
+  /**
+   * How the installer is served: whole; "refused" answers 403, as a storage does for an
+   * object that is not there; "cut" sends half of it and closes the connection.
+   */
+  installer: 'whole' | 'refused' | 'cut';
 }
 
 /** One run of the stand-in installer: the arguments it was started with. */
@@ -82,7 +87,7 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
   await mkdir(dir, { recursive: true });
   const recordFile = path.join(dir, 'installer-runs.txt');
   await writeFile(recordFile, '');
-  const defaults = (): UpdateFeedKnobs => ({ version: launcherVersion(), forceUpdate: false, wrongSha512: false, ...options.knobs });
+  const defaults = (): UpdateFeedKnobs => ({ version: launcherVersion(), forceUpdate: false, wrongSha512: false, installer: 'whole', ...options.knobs });
   const knobs = defaults();
   const stats = { feedRequests: 0, installerRequests: 0 };
   const prefix = `/launcher/${env}/`;
@@ -135,7 +140,10 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
     } else if (pathname === `${prefix}${installerName()}`) {
       stats.installerRequests++;
       const body = installer();
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length }).end(body);
+      if (knobs.installer === 'refused') return void res.writeHead(403, { 'content-type': 'application/xml' }).end('<Error><Code>AccessDenied</Code></Error>');
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
+      if (knobs.installer === 'cut') return void res.write(body.subarray(0, body.length >> 1), () => res.destroy());
+      res.end(body);
     } else {
       res.writeHead(404).end();
     }

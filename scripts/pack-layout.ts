@@ -96,9 +96,12 @@ async function copyPackage(source: string, target: string): Promise<void> {
   await cp(source, target, { recursive: true, verbatimSymlinks: true, filter: (file) => file !== ownModules && !file.endsWith('.tsbuildinfo') });
 }
 
-/** The start script: runs the back end on the runtime packed beside it, from wherever it is installed. */
+/**
+ * The start script: runs the back end on the runtime packed beside it, from wherever it is
+ * installed, and tells it that folder, which its self-update replaces.
+ */
 function launcherScript(main: string): string {
-  return ['#!/bin/sh', 'here=$(cd "$(dirname "$0")" && pwd)', `exec "$here/runtime/node" "$here/${main}" "$@"`, ''].join('\n');
+  return ['#!/bin/sh', 'here=$(cd "$(dirname "$0")" && pwd)', 'export VDR_LAUNCHER_DIR="$here"', `exec "$here/runtime/node" "$here/${main}" "$@"`, ''].join('\n');
 }
 
 /**

@@ -23,6 +23,7 @@ import type {
   JsonValue,
   KeyFileChoice,
   LaunchGameRequest,
+  LauncherUpdateFailure,
   LauncherUpdateInfo,
   LauncherUpdateProgress,
   LocationCheckResult,
@@ -125,6 +126,7 @@ export const MessageConfig = {
   UPDATE_AVAILABLE: 'update-available',
   UPDATE_NOT_AVAILABLE: 'update-not-available',
   DOWNLOAD_LAUNCHER_UPDATE: 'download-launcher-update',
+  LAUNCHER_UPDATE_FAILED: 'launcher-update-failed',
   // failure values of the connection-failure event, not channels
   FETCH_VERSION_INFO_FAILED: 'fetch-version-info-failed',
   CHECK_GAME_UPDATE_FAILED: 'check-game-update-failed',
@@ -241,6 +243,8 @@ export interface Events {
   [MessageConfig.UPDATE_AVAILABLE]: LauncherUpdateInfo;
   /** The payload is the channel's own name. */
   [MessageConfig.UPDATE_NOT_AVAILABLE]: typeof MessageConfig.UPDATE_NOT_AVAILABLE;
+  /** An accepted update that could not be downloaded or started; the launcher runs on. */
+  [MessageConfig.LAUNCHER_UPDATE_FAILED]: LauncherUpdateFailure;
 }
 
 export type RequestChannel = keyof Requests;

@@ -164,6 +164,11 @@ export interface LauncherUpdateProgress {
   bytesPerSecond?: number;
 }
 
+/** The updater's error, as its log line gives it. */
+export interface LauncherUpdateFailure {
+  message: string;
+}
+
 /** The update information of the update feed; screens read `version` and `forceUpdate`. */
 export interface LauncherUpdateInfo {
   version: string;

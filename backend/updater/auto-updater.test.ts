@@ -7,7 +7,7 @@ import path from 'node:path';
 import { silentInstallCommand } from 'app-updater';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateFeed } from '../../devstack/update-feed.js';
-import type { UpdateFeed } from '../../devstack/update-feed.js';
+import type { UpdateFeed, UpdateFeedKnobs } from '../../devstack/update-feed.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { AutoUpdater } from './auto-updater.js';
 import { log } from '../../utils/logger.js';
@@ -33,7 +33,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function launcher(relaunch: { command: string; args: string[] } | false = false) {
+function launcher(relaunch: { command: string; args: string[] } | false = false, installDir?: string) {
   const events: [string, unknown][] = [];
   const logged: string[] = [];
   for (const level of ['info', 'warn', 'error'] as const) {
@@ -51,6 +51,7 @@ function launcher(relaunch: { command: string; args: string[] } | false = false)
     relaunch,
     appPid: app.pid!,
     downloadDir: tmp,
+    ...(installDir ? { installDir } : {}),
   });
   const names = () => events.map(([name]) => name);
   const waitForLog = (text: string) => vi.waitFor(() => expect(logged.some((line) => line.includes(text))).toBe(true), { timeout: 30_000 });
@@ -126,24 +127,49 @@ describe('installing an accepted update', () => {
     await vi.waitFor(() => expect(existsSync(relaunched)).toBe(true), { timeout: 30_000, interval: 100 });
   });
 
-  it('installs nothing when the installer does not match the feed digest, and logs it', async () => {
-    Object.assign(feed.knobs, { version: '1.5.0', wrongSha512: true });
-    const { updater, names, quitApp, confirm, waitForLog } = launcher();
+  it.each<{ what: string; knobs: Partial<UpdateFeedKnobs>; error: string }>([
+    { what: 'does not match the feed digest', knobs: { wrongSha512: true }, error: 'sha512 checksum mismatch' },
+    { what: 'is refused by the storage', knobs: { installer: 'refused' }, error: 'HTTP 403' },
+    { what: 'arrives cut', knobs: { installer: 'cut' }, error: 'terminated' },
+  ])('an installer that $what ends the download with the updater error in the log and to the main window, and installs nothing', async ({ knobs, error }) => {
+    Object.assign(feed.knobs, { version: '1.5.0', ...knobs });
+    const { updater, events, names, quitApp, confirm, waitForLog } = launcher();
     updater.checkForUpdates();
     await vi.waitFor(() => expect(names()).toContain(MessageConfig.UPDATE_AVAILABLE), { timeout: 30_000 });
     confirm();
-    await waitForLog('sha512 checksum mismatch');
+    await waitForLog(error);
+    await vi.waitFor(() => expect(names()).toContain(MessageConfig.LAUNCHER_UPDATE_FAILED), { timeout: 30_000 });
+    expect(events.find(([name]) => name === MessageConfig.LAUNCHER_UPDATE_FAILED)![1]).toEqual({ message: expect.stringContaining(error) });
     expect(feed.stats.installerRequests).toBe(1);
     expect(quitApp).not.toHaveBeenCalled();
     expect(await feed.runs()).toEqual([]);
     expect((await readdir(tmp)).filter((name) => name.startsWith('app-update-'))).toEqual([]);
+
+    // The launcher runs on: once the installer is served whole, its next check and install succeed.
+    Object.assign(feed.knobs, { wrongSha512: false, installer: 'whole' });
+    updater.checkForUpdates();
+    await vi.waitFor(() => expect(names().filter((n) => n === MessageConfig.UPDATE_AVAILABLE)).toHaveLength(2), { timeout: 30_000 });
+    confirm();
+    await vi.waitFor(async () => expect(await feed.runs()).toHaveLength(1), { timeout: 30_000, interval: 100 });
   });
 
-  it('a confirmation without an offered update fails in the log only', async () => {
+  it('replaces the installation the launcher runs from, and the downloaded installer is removed once it has run', async () => {
+    feed.knobs.version = '1.5.0';
+    const installDir = path.join(tmp, 'games', 'my launcher');
+    const { updater, names, confirm } = launcher(false, installDir);
+    updater.checkForUpdates();
+    await vi.waitFor(() => expect(names()).toContain(MessageConfig.UPDATE_AVAILABLE), { timeout: 30_000 });
+    confirm();
+    await vi.waitFor(async () => expect(await feed.runs()).toHaveLength(1), { timeout: 30_000, interval: 100 });
+    expect((await feed.runs())[0]!.args).toEqual(['--silent', '--dir', installDir]);
+    await vi.waitFor(async () => expect((await readdir(tmp)).filter((name) => name.startsWith('app-update-'))).toEqual([]), { timeout: 30_000, interval: 100 });
+  });
+
+  it('a confirmation without an offered update fails in the log, and the main window hears it', async () => {
     const { events, quitApp, confirm, waitForLog } = launcher();
     confirm();
     await waitForLog('check for updates first');
-    expect(events).toEqual([]);
+    await vi.waitFor(() => expect(events).toEqual([[MessageConfig.LAUNCHER_UPDATE_FAILED, { message: expect.stringContaining('check for updates first') }]]));
     expect(quitApp).not.toHaveBeenCalled();
     expect(feed.stats).toEqual({ feedRequests: 0, installerRequests: 0 });
   });

@@ -24,6 +24,12 @@ export interface AutoUpdaterDeps {
   appPid?: number;
   /** Where installers are downloaded to (the system's temporary folder by default). */
   downloadDir?: string;
+  /**
+   * The folder this launcher is installed in, which the update replaces. By default the one
+   * the start script of an installed launcher names (LAUNCHER_DIR); a launcher run from a
+   * checkout has none, and its installer takes its own default folder.
+   */
+  installDir?: string;
 }
 
 /**
@@ -55,6 +61,7 @@ export class AutoUpdater {
   constructor(deps: AutoUpdaterDeps) {
     this.deps = deps;
     const relaunch = deps.relaunch === undefined ? ownRelaunch() : deps.relaunch || undefined;
+    const installDir = deps.installDir ?? settings.optional('LAUNCHER_DIR');
     this.updater = new AppUpdater({
       feedUrl: this.deps.feedUrl,
       currentVersion: this.deps.currentVersion,
@@ -63,6 +70,7 @@ export class AutoUpdater {
       ...(relaunch ? { relaunch } : {}),
       ...(this.deps.appPid !== undefined ? { appPid: this.deps.appPid } : {}),
       ...(this.deps.downloadDir ? { downloadDir: this.deps.downloadDir } : {}),
+      ...(installDir ? { installDir } : {}),
     });
   }
 
@@ -79,8 +87,13 @@ export class AutoUpdater {
   /** The player accepted the offer of the last check: download it (the install follows by itself). */
   confirmInstallation(): void {
     log.info('======confirm updatation=======');
-    // Without an offered update this fails, and the framework logs why.
-    this.updater.downloadUpdate().catch(() => undefined);
+    // Without an offered update this fails, and the framework logs why. The main window, which
+    // shows the download's progress, hears of every failure, so the player is not left waiting.
+    this.updater.downloadUpdate().catch((error: unknown) => this.failed(error));
+  }
+
+  private failed(error: unknown): void {
+    this.deps.sink.sendStatusToWindow(MessageConfig.LAUNCHER_UPDATE_FAILED, { message: error instanceof Error ? error.message : String(error) });
   }
 
   /** Once per run, so that every framework event reaches the main window exactly once. */
@@ -106,7 +119,7 @@ export class AutoUpdater {
     });
     this.updater.on('update-downloaded', () => {
       log.info('======update downloaded=======');
-      this.updater.quitAndInstall().catch(() => undefined);
+      this.updater.quitAndInstall().catch((error: unknown) => this.failed(error));
     });
   }
 }

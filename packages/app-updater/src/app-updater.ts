@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import semver from 'semver';
 import { downloadInstaller } from './download.js';
 import type { ProgressInfo } from './download.js';
@@ -46,6 +47,11 @@ export interface AppUpdaterOptions {
   appPid?: number;
   /** Where downloads get their private folder (the system's temporary folder by default). */
   downloadDir?: string;
+  /**
+   * The folder the running app is installed in, which the installer is to replace; without it
+   * the installer uses its own default folder.
+   */
+  installDir?: string;
   logger?: UpdaterLogger;
   /** How long a feed request may take. */
   feedTimeoutMs?: number;
@@ -111,6 +117,8 @@ export class AppUpdater extends EventEmitter<AppUpdaterEvents> {
         installer,
         appPid: this.options.appPid ?? process.pid,
         ...(this.options.relaunch ? { relaunch: this.options.relaunch } : {}),
+        ...(this.options.installDir ? { installDir: this.options.installDir } : {}),
+        removeAfterRun: path.dirname(installer),
       });
     } catch (error) {
       this.fail(error);

@@ -15,13 +15,14 @@ export interface InstallCommand extends Command {
 
 /**
  * The one place that knows how each operating system runs a downloaded installer without
- * asking the user anything. Windows installers take "/S"; elsewhere the installer is an
- * executable file (a self-extracting script or image) that takes "--silent" and must carry
- * the execute permission first.
+ * asking the user anything. Windows installers take "/S" and find the earlier installation
+ * themselves; elsewhere the installer is an executable file (a self-extracting script or image)
+ * that takes "--silent", is told the app's folder with "--dir", and must carry the execute
+ * permission first.
  */
-export function silentInstallCommand(installer: string, platform: NodeJS.Platform = process.platform): InstallCommand {
+export function silentInstallCommand(installer: string, platform: NodeJS.Platform = process.platform, installDir?: string): InstallCommand {
   if (platform === 'win32') return { command: installer, args: ['/S'], needsExecutePermission: false };
-  return { command: installer, args: ['--silent'], needsExecutePermission: true };
+  return { command: installer, args: ['--silent', ...(installDir ? ['--dir', installDir] : [])], needsExecutePermission: true };
 }
 
 export interface InstallRequest {
@@ -29,6 +30,10 @@ export interface InstallRequest {
   /** The process that must have ended before the installer starts (the app). */
   appPid: number;
   relaunch?: Command;
+  /** The installed app's folder, which the installer replaces; its default folder when absent. */
+  installDir?: string;
+  /** Removed once the installer has run: the private folder the installer was downloaded to. */
+  removeAfterRun?: string;
 }
 
 /**
@@ -36,11 +41,11 @@ export interface InstallRequest {
  * while the helper waits for it: an installer must not replace files of a running app.
  */
 export async function startSilentInstall(request: InstallRequest): Promise<void> {
-  const { command, args, needsExecutePermission } = silentInstallCommand(request.installer);
+  const { command, args, needsExecutePermission } = silentInstallCommand(request.installer, process.platform, request.installDir);
   if (needsExecutePermission) await chmod(request.installer, 0o755);
   const self = fileURLToPath(import.meta.url);
   const runner = path.join(path.dirname(self), `install-runner${path.extname(self)}`);
-  const plan = { appPid: request.appPid, command, args, relaunch: request.relaunch };
+  const plan = { appPid: request.appPid, command, args, relaunch: request.relaunch, removeAfterRun: request.removeAfterRun };
   const child = spawn(process.execPath, [runner, JSON.stringify(plan)], {
     detached: true,
     stdio: 'ignore',

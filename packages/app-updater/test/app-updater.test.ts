@@ -167,6 +167,26 @@ describe('downloading the installer', () => {
     await expect(app.quitAndInstall()).rejects.toThrow('No downloaded update');
   });
 
+  it.each([
+    ['an installer the storage refuses', (s: FeedServer) => void (s.installerStatus = 403), 'HTTP 403'],
+    ['a connection cut in the middle of the installer', (s: FeedServer) => void (s.cutAfterBytes = 100_000), 'terminated'],
+  ])('ends the download on %s with the updater error, keeping nothing, and the next try may succeed', async (_label, breakIt, reason) => {
+    server.release('1.3.0', 'Setup 1.3.0.exe', installerBody);
+    breakIt(server);
+    const { app, events } = updater();
+    const errors: Error[] = [];
+    app.on('error', (error) => errors.push(error));
+    await app.checkForUpdates();
+    await expect(app.downloadUpdate()).rejects.toThrow(reason);
+    expect(errors.map((e) => e.message)).toEqual([expect.stringContaining(reason)]);
+    expect(events.map(([name]) => name)).not.toContain('update-downloaded');
+    expect(await readdir(tmp)).toEqual([]);
+
+    server.installerStatus = undefined;
+    server.cutAfterBytes = undefined;
+    expect(await readFile(await app.downloadUpdate())).toEqual(installerBody);
+  });
+
   it('fails without an offered update, in the log only, even with no error listener', async () => {
     server.release('1.0.0', 'Setup 1.0.0.exe', installerBody);
     const { app, logger } = updater();
@@ -218,6 +238,13 @@ describe('installing', () => {
     expect(silentInstallCommand('/x/setup.exe', platform)).toMatchObject({ command: '/x/setup.exe', args });
   });
 
+  it.each([
+    ['win32', ['/S']],
+    ['linux', ['--silent', '--dir', '/opt/my app']],
+  ] as const)('on %s, an app installed in a folder of its own has the installer run with %j', (platform, args) => {
+    expect(silentInstallCommand('/x/setup.exe', platform, '/opt/my app')).toMatchObject({ args });
+  });
+
   it('waits for the app to quit, runs the installer silently, then starts the app again', async () => {
     const record = path.join(tmp, 'record.txt');
     const script = Buffer.from(`#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done >> '${record}'\n`);
@@ -230,17 +257,22 @@ describe('installing', () => {
       appProcess.kill();
       await appExited;
     });
+    const installDir = path.join(tmp, 'installed app');
     const { app } = updater({
       quitApp,
       appPid: appProcess.pid!,
       relaunch: { command: '/bin/sh', args: ['-c', `echo relaunched >> '${record}'`] },
+      installDir,
     });
     await app.checkForUpdates();
-    await app.downloadUpdate();
+    const downloaded = await app.downloadUpdate();
     await app.quitAndInstall();
 
     expect(quitApp).toHaveBeenCalledOnce();
-    const expected = [...silentInstallCommand('x').args, 'relaunched'].join('\n') + '\n';
+    const expected = [...silentInstallCommand('x', process.platform, installDir).args, 'relaunched'].join('\n') + '\n';
     await vi.waitFor(async () => expect(await readFile(record, 'utf8')).toBe(expected), { timeout: 30_000, interval: 100 });
+    // The installer's private download folder is gone once it has run; only the record stays.
+    expect(path.dirname(downloaded).startsWith(path.join(tmp, 'app-update-'))).toBe(true);
+    await vi.waitFor(async () => expect(await readdir(tmp)).toEqual(['record.txt']), { timeout: 30_000, interval: 100 });
   });
 });

@@ -15,6 +15,10 @@ export interface FeedServer {
   status: number;
   /** When set, installers go out in slices of this many bytes, a few milliseconds apart. */
   sliceBytes: number | undefined;
+  /** When set, installers answer with this status instead (a storage that refuses a missing object says 403). */
+  installerStatus: number | undefined;
+  /** When set, the connection is cut after this many bytes of an installer. */
+  cutAfterBytes: number | undefined;
   requests: string[];
   /** Publishes a release: the installer under `name` and a matching feed record. */
   release(version: string, name: string, body: Buffer, extra?: Record<string, unknown>): void;
@@ -27,6 +31,8 @@ export async function startFeedServer(): Promise<FeedServer> {
     files: new Map(),
     status: 200,
     sliceBytes: undefined,
+    installerStatus: undefined,
+    cutAfterBytes: undefined,
     requests: [],
   };
   const server = http.createServer((req, res) => {
@@ -38,6 +44,11 @@ export async function startFeedServer(): Promise<FeedServer> {
       return void res.writeHead(200, { 'content-type': 'text/yaml' }).end(text);
     }
     const file = state.files.get(pathname.replace('/releases/', ''));
+    if (file && state.installerStatus) return void res.writeHead(state.installerStatus).end('<Error><Code>AccessDenied</Code></Error>');
+    if (file && state.cutAfterBytes !== undefined) {
+      res.writeHead(200, { 'content-length': file.length });
+      return void res.write(file.subarray(0, state.cutAfterBytes), () => res.destroy());
+    }
     if (file && state.sliceBytes) return void sendInSlices(res, file, state.sliceBytes);
     if (file) return void res.writeHead(200, { 'content-length': file.length }).end(file);
     res.writeHead(404).end();

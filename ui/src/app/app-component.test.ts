@@ -242,6 +242,32 @@ describe('AppComponent', () => {
     expect(progress.componentInstance.percent).toBe(42.456);
   });
 
+  it('a failed update closes the progress dialog and tells why, and the launcher is usable again', async () => {
+    const fixture = await start();
+    bridge.emit(MessageConfig.LAUNCHER_UPDATE_FAILED, { message: 'not offered' });
+    await fixture.whenStable();
+    expect(TestBed.inject(MatDialog).openDialogs).toEqual([]);
+
+    bridge.emit(MessageConfig.UPDATE_AVAILABLE, { version: '9.1.0', forceUpdate: true });
+    await fixture.whenStable();
+    [...overlay().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Install')!.click();
+    await fixture.whenStable();
+    const progress = fixture.componentInstance.progressDialog!;
+    expect(progress.componentInstance).toBeInstanceOf(UpdateProgressPopupComponent);
+    bridge.emit(MessageConfig.LAUNCHER_UPDATE_FAILED, { message: 'Cannot download http://feed/Veydrath Setup 9.1.0.exe: HTTP 403' });
+    await fixture.whenStable();
+    await settle();
+    const open = TestBed.inject(MatDialog).openDialogs;
+    expect(open.map((d) => d.componentInstance)).not.toContain(progress.componentInstance);
+    expect(fixture.componentInstance.progressDialog).toBeUndefined();
+    expect(overlay().textContent).toContain('Update failed');
+    expect(overlay().textContent).toContain('The update could not be installed: Cannot download http://feed/Veydrath Setup 9.1.0.exe: HTTP 403');
+    [...overlay().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close')!.click();
+    await fixture.whenStable();
+    await settle();
+    expect(TestBed.inject(MatDialog).openDialogs).toEqual([]);
+  });
+
   it('a forced offer shows only Install, and Cancel of a normal one downloads nothing', async () => {
     const fixture = await start();
     bridge.emit(MessageConfig.UPDATE_AVAILABLE, { version: '9.2.0', forceUpdate: true });

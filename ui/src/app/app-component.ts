@@ -17,6 +17,7 @@ import {
   type AuthLoginStatus,
   type EmptyRecord,
   type GameAvailableStatus,
+  type LauncherUpdateFailure,
   type LauncherUpdateInfo,
 } from '@shared/contract';
 import { takeUntil } from 'rxjs';
@@ -185,6 +186,7 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
     this.bridge.listen(MessageConfig.CHECKING_FOR_UPDATE, () => banner('checking for update'));
     this.bridge.listen(MessageConfig.UPDATE_AVAILABLE, inZone((info: LauncherUpdateInfo) => this.offerUpdate(info)));
     this.bridge.listen(MessageConfig.UPDATE_NOT_AVAILABLE, () => banner('update not available'));
+    this.bridge.listen(MessageConfig.LAUNCHER_UPDATE_FAILED, inZone(({ message }: LauncherUpdateFailure) => this.updateFailed(message)));
     this.bridge.listen(
       MessageConfig.NEW_BACKGROUND,
       inZone((image: string) => {
@@ -243,6 +245,21 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
         disableClose: true,
       });
       this.progressDialog.componentInstance.version = info.version;
+    });
+  }
+
+  /** The accepted update will not come: its progress dialog, which has no button, gives way to the reason. */
+  private updateFailed(message: string): void {
+    banner('launcher update failed');
+    if (!this.progressDialog) return;
+    this.progressDialog.close();
+    this.progressDialog = undefined;
+    this.confirmation.openModal({
+      title: 'Update failed',
+      content: `The update could not be installed: ${message}`,
+      isNormal: false,
+      ifAllowCancel: true,
+      cancelText: 'Close',
     });
   }
 
