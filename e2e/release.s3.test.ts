@@ -1,6 +1,7 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,15 +35,19 @@ const launchers: Launcher[] = [];
 
 /** The feed folder of the dev environment as installed launchers address it: the bucket in the host name. */
 const feedFolder = `http://${store.bucket}.${store.domain}:${store.port}/launcher/dev/`;
-const installDir = () => path.join(home, '.local', 'share', 'veydrath-launcher');
+const defaultInstallDir = () => path.join(home, '.local', 'share', 'veydrath-launcher');
 
 interface Run {
   code: number;
   output: string;
 }
 
-/** Runs one of the release scripts in the project copy, as a build machine would, with the release environment. */
-function runScript(script: string, settings: Record<string, string> = {}): Promise<Run> {
+/**
+ * Runs one of the release scripts in the project copy, as a build machine would, with the release
+ * environment; `unset` names release settings left out of it. A script still running after a
+ * minute is ended, which its output then says.
+ */
+function runScript(script: string, settings: Record<string, string> = {}, unset: string[] = []): Promise<Run> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VDR_SETTINGS_FILE: path.join(work, 'no-settings.json'),
@@ -53,11 +58,27 @@ function runScript(script: string, settings: Record<string, string> = {}): Promi
     VDR_AWS_BUCKET_NAME: store.bucket,
     ...Object.fromEntries(Object.entries(settings).map(([name, value]) => [`VDR_${name}`, value])),
   };
+  for (const name of unset) delete env[name];
   return new Promise((resolve) => {
-    execFile(path.join(project, 'node_modules', '.bin', 'tsx'), [path.join('scripts', script)], { cwd: project, env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, output: `${stdout}\n${stderr}` });
+    execFile(path.join(project, 'node_modules', '.bin', 'tsx'), [path.join('scripts', script)], { cwd: project, env, maxBuffer: 64 * 1024 * 1024, timeout: 60_000 }, (error, stdout, stderr) => {
+      const ended = error?.killed ? '\n[still running after a minute: ended]' : '';
+      resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, output: `${stdout}\n${stderr}${ended}` });
     });
   });
+}
+
+/** What an anonymous reader at the launchers' feed address sees: the feed, and the installer it names with its digest. */
+async function served(): Promise<{ feed: string; installerStatus: number; installerSha512: string | undefined; feedSha512: unknown }> {
+  const feed = await (await fetch(`${feedFolder}latest.yml`)).text();
+  const record = parseDocument(feed).toJS() as { path?: string; sha512?: unknown };
+  const response = await fetch(`${feedFolder}${encodeURIComponent(String(record.path))}`);
+  const body = response.ok ? Buffer.from(await response.arrayBuffer()) : undefined;
+  return {
+    feed,
+    installerStatus: response.status,
+    installerSha512: body && createHash('sha512').update(body).digest('base64'),
+    feedSha512: record.sha512,
+  };
 }
 
 function setManifest(fields: Record<string, unknown>): void {
@@ -81,13 +102,16 @@ function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknow
   return page.evaluate(([c, a]) => (window as unknown as BridgeWindow).vdrBridge.invoke(c, ...a), [channel, args] as const);
 }
 
-async function startInstalled(): Promise<{ launcher: Launcher; main: Page }> {
+/** The temporary folder of the installed launchers, where their updater downloads. */
+const launcherTmp = () => path.join(home, 'tmp');
+
+async function startInstalled(installDir: string): Promise<{ launcher: Launcher; main: Page }> {
   const launcher = await startLauncher({
     stack: stack!,
-    startScript: path.join(installDir(), 'veydrath-launcher'),
+    startScript: path.join(installDir, 'veydrath-launcher'),
     home,
     fillSettings: UNREACHED_SETTINGS,
-    env: { VDR_UI_DIR: path.join(fixturesDir, 'ui'), VDR_UPDATE_FEED_URL: feedFolder },
+    env: { VDR_UI_DIR: path.join(fixturesDir, 'ui'), VDR_UPDATE_FEED_URL: feedFolder, TMPDIR: launcherTmp() },
   });
   launchers.push(launcher);
   const main = await launcher.window('main');
@@ -95,13 +119,13 @@ async function startInstalled(): Promise<{ launcher: Launcher; main: Page }> {
   return { launcher, main };
 }
 
-const installedVersion = () => (JSON.parse(readFileSync(path.join(installDir(), 'package.json'), 'utf8')) as { version: string }).version;
+const installedVersion = (installDir: string) => (JSON.parse(readFileSync(path.join(installDir, 'package.json'), 'utf8')) as { version: string }).version;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'vdr-release-'));
   project = path.join(work, 'project');
   home = path.join(work, 'home');
-  mkdirSync(home);
+  mkdirSync(path.join(home, 'tmp'), { recursive: true });
   copyProject();
   setManifest({ version: NEW, forceUpdate: true });
   released = await runScript('release.ts');
@@ -148,20 +172,116 @@ describe('a release', () => {
     expect(parseDocument(await (await fetch(`${feedFolder}latest.yml`)).text()).get('version')).toBe(NEW);
   });
 
-  it('an installed launcher of the old version updates itself from the store, and its next start is the new version', async () => {
+  it.each([
+    { what: 'forceUpdate is the text "true"', forceUpdate: 'true', error: 'forceUpdate in package.json must be true or false' },
+    { what: 'the version is already served', forceUpdate: true, error: 'is the installer of the served feed (version 1.0.0) with other bytes' },
+  ])('a release that fails because $what uploads nothing: the served feed and its installer stay as they were', async ({ forceUpdate, error }) => {
+    const before = await served();
+    setManifest({ version: NEW, forceUpdate });
+    const run = await runScript('release.ts');
+    setManifest({ version: NEW, forceUpdate: true });
+    expect(run.code, run.output).toBe(1);
+    expect(run.output).toContain(error);
+    expect(run.output).not.toContain('uploading installer');
+    const after = await served();
+    expect(after).toEqual(before);
+    expect(after.installerSha512).toBe(after.feedSha512);
+  });
+
+  it('publishing a feed whose local copy cannot be written changes nothing served', async () => {
+    const before = await served();
+    // The feed of the release is still in release/; published again, it would say forceUpdate false.
+    setManifest({ version: NEW, forceUpdate: false });
+    const release = path.join(project, 'release');
+    // The sandbox's root may write anywhere; a read-only mount of its own stops it.
+    execFileSync('mount', ['--bind', '-o', 'ro', release, release]);
+    let run: Run;
+    try {
+      run = await runScript('publish-feed.ts');
+    } finally {
+      execFileSync('umount', [release]);
+      setManifest({ version: NEW, forceUpdate: true });
+    }
+    expect(run.code, run.output).toBe(1);
+    expect(run.output).toContain('EROFS');
+    expect(await served()).toEqual(before);
+  });
+
+  it('publishing the feed of a version whose installer is not in the bucket fails, and the served feed stays', async () => {
+    const before = await served();
+    setManifest({ version: '1.1.0', forceUpdate: false });
+    const packed = await runScript('pack.ts');
+    setManifest({ version: NEW, forceUpdate: true });
+    expect(packed.code, packed.output).toBe(0);
+    const run = await runScript('publish-feed.ts');
+    expect(run.code, run.output).toBe(1);
+    expect(run.output).toContain('The installer Veydrath Dev Setup 1.1.0.exe that the feed names is not in the bucket');
+    expect(await served()).toEqual(before);
+    expect((await fetch(`${feedFolder}${encodeURIComponent('Veydrath Dev Setup 1.1.0.exe')}`)).status).toBe(403);
+  });
+
+  it('publishing to a server that accepts and never answers ends with a time-out and exit code 1', async () => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as net.AddressInfo;
+      const run = await runScript('publish-feed.ts', { AWS_ENDPOINT: `http://${store.domain}:${port}`, STORAGE_TIMEOUT_MS: '2000' });
+      expect(run.output).not.toContain('still running after a minute');
+      expect(run.code, run.output).toBe(1);
+      expect(run.output).toContain('[ERROR]-----TimeoutError');
+      expect(held.length).toBeGreaterThan(0);
+    } finally {
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
+  it('release settings come from the environment or the file VDR_SETTINGS_FILE names, never from a settings file above the checkout', async () => {
+    // A settings file where a launcher run from source would look for one: the folder above the checkout.
+    const stray = path.join(work, 'settings.json');
+    writeFileSync(stray, JSON.stringify({ AWS_ENDPOINT: store.endpoint }));
+    try {
+      const alone = await runScript('publish-feed.ts', {}, ['VDR_SETTINGS_FILE', 'VDR_AWS_ENDPOINT']);
+      expect(alone.code, alone.output).toBe(1);
+      expect(alone.output).toContain('settings: from the environment only (VDR_SETTINGS_FILE is not set)');
+      expect(alone.output).toContain('Missing required setting AWS_ENDPOINT');
+
+      const named = path.join(work, 'release-settings.json');
+      writeFileSync(named, JSON.stringify({ AWS_ENDPOINT: `http://${store.domain}:1` }));
+      const fromFile = await runScript('publish-feed.ts', { SETTINGS_FILE: named }, ['VDR_AWS_ENDPOINT']);
+      expect(fromFile.code, fromFile.output).toBe(1);
+      expect(fromFile.output).toContain(`settings: from the environment, then the file ${named} named by VDR_SETTINGS_FILE`);
+      expect(fromFile.output).toContain('ECONNREFUSED');
+    } finally {
+      rmSync(stray, { force: true });
+    }
+  });
+
+  it.each([
+    { where: 'the default folder', dir: undefined },
+    { where: 'a folder of its own (--dir)', dir: 'games/Veydrath Launcher' },
+  ])('an installed launcher of the old version in $where updates that installation from the store, keeping its settings file', async ({ dir }) => {
     expect(released.code, released.output).toBe(0);
+    const installDir = dir ? path.join(home, dir) : defaultInstallDir();
     // The old version, packed from the same project and installed as a player would.
     setManifest({ version: OLD, forceUpdate: false });
     const packed = await runScript('pack.ts');
+    setManifest({ version: NEW, forceUpdate: true });
     expect(packed.code, packed.output).toBe(0);
     const oldInstaller = path.join(project, 'release', `Veydrath Dev Setup ${OLD}.exe`);
+    rmSync(defaultInstallDir(), { recursive: true, force: true });
     await new Promise<void>((resolve, reject) =>
-      execFile(oldInstaller, ['--silent'], { env: { ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share') } }, (e) => (e ? reject(e) : resolve())),
+      execFile(oldInstaller, ['--silent', ...(dir ? ['--dir', installDir] : [])], { env: { ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share') } }, (e) =>
+        e ? reject(e) : resolve(),
+      ),
     );
-    expect(installedVersion()).toBe(OLD);
+    expect(installedVersion(installDir)).toBe(OLD);
+    const playerSettings = `${JSON.stringify({ NOTE: `kept in ${installDir}` })}\n`;
+    writeFileSync(path.join(installDir, 'settings.json'), playerSettings);
 
-    stack = await startTestStack();
-    const first = await startInstalled();
+    stack ??= await startTestStack();
+    const first = await startInstalled(installDir);
     await first.main.evaluate((channel) => {
       const w = window as unknown as BridgeWindow;
       const offers: unknown[] = [];
@@ -177,9 +297,14 @@ describe('a release', () => {
     await first.main.evaluate((c) => (window as unknown as BridgeWindow).vdrBridge.send(c, 'true'), MessageConfig.DOWNLOAD_LAUNCHER_UPDATE);
     await first.launcher.exited;
     expect(first.launcher.logText()).toContain('======update downloaded=======');
-    await expect.poll(installedVersion, { timeout: TIMEOUT }).toBe(NEW);
+    await expect.poll(() => installedVersion(installDir), { timeout: TIMEOUT }).toBe(NEW);
+    expect(readFileSync(path.join(installDir, 'settings.json'), 'utf8')).toBe(playerSettings);
+    if (dir) expect(existsSync(defaultInstallDir())).toBe(false);
+    // The installer, once it has run, is gone with its download folder.
+    await expect.poll(() => readdirSync(launcherTmp()).filter((name) => name.startsWith('app-update-')), { timeout: TIMEOUT }).toEqual([]);
 
-    const second = await startInstalled();
+    const second = await startInstalled(installDir);
     expect(await invoke(second.main, MessageConfig.GET_VERSION_NUMBER, {})).toBe(NEW);
+    await second.launcher.stop();
   });
 });

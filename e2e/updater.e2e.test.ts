@@ -73,6 +73,7 @@ beforeAll(async () => {
     MessageConfig.UPDATE_AVAILABLE,
     MessageConfig.UPDATE_NOT_AVAILABLE,
     MessageConfig.DOWNLOAD_UPDATE_PROGRESS,
+    MessageConfig.LAUNCHER_UPDATE_FAILED,
   ]);
   await send(main, WalletUtilsCommand.WALLET_WINDOW, 'open');
   wallet = await launcher.window('wallet');
@@ -108,7 +109,7 @@ describe('launcher self-update in the running launcher', () => {
     expect(countLog('check for updates')).toBe(logged.checks + 3);
   });
 
-  it('a download message without an offer fails in the log only', async () => {
+  it('a download message without an offer fails in the log, and the main window hears it', async () => {
     const before = (await recorded(main, MessageConfig.UPDATE_NOT_AVAILABLE)).length;
     await setFeed({ version: '0.0.1' });
     await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
@@ -116,18 +117,26 @@ describe('launcher self-update in the running launcher', () => {
     await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
     await launcher.waitForLog('check for updates first', DEADLINE.start);
     expect(launcher.logText()).toContain('======confirm updatation=======');
+    await eventually(() => recorded(main, MessageConfig.LAUNCHER_UPDATE_FAILED), DEADLINE.start).toEqual([{ message: expect.stringContaining('check for updates first') }]);
     expect(await recorded(main, MessageConfig.DOWNLOAD_UPDATE_PROGRESS)).toEqual([]);
     expect(await installerRuns()).toEqual([]);
   });
 
-  it('installs nothing when the installer does not match the feed digest, and logs it', async () => {
-    const before = (await offers()).length;
-    await setFeed({ version: '9.0.0', forceUpdate: false, wrongSha512: true });
+  it.each<{ what: string; knobs: Partial<UpdateFeedKnobs>; error: string }>([
+    { what: 'does not match the feed digest', knobs: { wrongSha512: true }, error: 'sha512 checksum mismatch' },
+    { what: 'the storage refuses', knobs: { installer: 'refused' }, error: 'HTTP 403' },
+    { what: 'arrives cut', knobs: { installer: 'cut' }, error: 'terminated' },
+  ])('an installer that $what is not installed: the error is logged, the main window hears it, and the launcher runs on', async ({ knobs, error }) => {
+    const before = { offers: (await offers()).length, failures: (await recorded(main, MessageConfig.LAUNCHER_UPDATE_FAILED)).length };
+    await setFeed({ version: '9.0.0', forceUpdate: false, wrongSha512: false, installer: 'whole', ...knobs });
     await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
-    await eventually(offers, DEADLINE.start).toHaveLength(before + 1);
-    expect((await offers())[before]!.forceUpdate).toBe(false);
+    await eventually(offers, DEADLINE.start).toHaveLength(before.offers + 1);
+    expect((await offers())[before.offers]!.forceUpdate).toBe(false);
     await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
-    await launcher.waitForLog('sha512 checksum mismatch', DEADLINE.start);
+    await launcher.waitForLog(error, DEADLINE.start);
+    await eventually(async () => (await recorded(main, MessageConfig.LAUNCHER_UPDATE_FAILED)).slice(before.failures), DEADLINE.start).toEqual([
+      { message: expect.stringContaining(error) },
+    ]);
     expect(launcher.logText()).not.toContain('======update downloaded=======');
     expect(await installerRuns()).toEqual([]);
     expect(await invoke(main, MessageConfig.IS_MAIN_WINDOW)).toEqual({ is_main_window: true });
@@ -135,7 +144,7 @@ describe('launcher self-update in the running launcher', () => {
 
   it('downloads an accepted update with progress, quits the launcher and runs the installer silently', async () => {
     const before = (await offers()).length;
-    await setFeed({ version: '9.0.0', forceUpdate: false, wrongSha512: false });
+    await setFeed({ version: '9.0.0', forceUpdate: false, wrongSha512: false, installer: 'whole' });
     await invoke(main, MessageConfig.CONNECTION_ESTABLISHED, true);
     await eventually(offers, DEADLINE.start).toHaveLength(before + 1);
     await send(main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
