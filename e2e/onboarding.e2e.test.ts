@@ -189,6 +189,20 @@ describe('onboarding of a new player', () => {
     await main.locator('app-home .greeting').waitFor();
   });
 
+  it('a double click on next and on confirm acts once: the name step shows, and one name and one claim reach the web API', async () => {
+    await givenSetupStep();
+    await choose('Tessaran Bulwark');
+    await next().dblclick();
+    await eventually(() => stepTitle().textContent()).toBe('state your name, commander');
+    await nameInput().fill('Nova Quill');
+    await wizard().locator('button.confirm').dblclick();
+    await eventually(() => stepTitle().textContent()).toBe('All set');
+    await eventually(async () => (await site('state')).starterShips[player.sub]).toBe('Tessaran Bulwark');
+    const calls = (await site('state')).requests.map((r) => r.call);
+    expect(calls.filter((call) => call === 'POST /player/profile/commander-name')).toHaveLength(1);
+    expect(calls.filter((call) => call === 'POST /ship/starter')).toHaveLength(1);
+  });
+
   it('an account that already has a name skips the name step and is claimed at once', async () => {
     player.commanderName = 'Nova Quill';
     await givenSetupStep();

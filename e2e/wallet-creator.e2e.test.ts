@@ -369,11 +369,13 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         await restore.locator('.file-box').click();
         await text(restore.locator('.file-path')).toBe(backupKeyFile);
         expect(await restore.locator('app-error-message-panel .error-panel').count()).toBe(0);
-        await restore.getByRole('button', { name: 'Restore' }).click();
+        // A double click checks the file once and opens one unlock dialog.
+        await restore.getByRole('button', { name: 'Restore' }).dblclick();
 
         const unlock = wallet.locator('app-unlock-wallet');
         await text(unlock.locator('.dialog-title')).toBe('Unlock my wallet');
         await restore.waitFor({ state: 'detached', timeout: DEADLINE.ui });
+        expect(await unlock.count()).toBe(1);
         expect(await unlock.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
         await typePincode(wallet, SWAPPED);
         await shot(wallet, 'unlock-file');
@@ -385,6 +387,17 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         expect(await unlock.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
         await shot(wallet, 'unlock-file-wrong');
         await typePincode(wallet, pincode);
+        // With the chosen file gone for a moment the check cannot be made, which is no wrong pincode.
+        const aside = `${backupKeyFile}.aside`;
+        renameSync(backupKeyFile, aside);
+        try {
+          await wallet.keyboard.press('Enter');
+          await text(unlock.locator('app-error-message-panel')).toBe('Your pincode could not be checked. Please try again.');
+          expect(await unlock.locator('.pincode-block.filled').count()).toBe(6);
+          await shot(wallet, 'unlock-file-check-failed');
+        } finally {
+          renameSync(aside, backupKeyFile);
+        }
         await wallet.keyboard.press('Enter');
         await toMyWallet(wallet, RESTORED, 'wallet-restored-from-file');
       });

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
@@ -251,9 +251,12 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
     const seen: string[] = [];
     for (const round of [1, 2]) {
-      await card().getByRole('button', { name: 'Receive' }).click();
+      // A double click asks for one address and opens one dialog, as a click does.
+      if (round === 1) await card().getByRole('button', { name: 'Receive' }).dblclick();
+      else await card().getByRole('button', { name: 'Receive' }).click();
       const dialog = wallet.locator('app-generic-confirmation-modal');
       await text(dialog.locator('.modal-title')).toBe('Share this QR Code or address to receive any kind of Liquid token or NFT');
+      expect(await dialog.count()).toBe(1);
       const address = (await dialog.locator('.address-text').textContent())!.trim();
       expect(await decodeQr(dialog.locator('app-wallet-qrcode#wallet-receive'))).toBe(address);
       if (round === 1) await shot(wallet, 'receive');
@@ -295,14 +298,41 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     await text(summary.locator('.summary-line.fee')).toMatch(/^Network fee: [\d.e-]+ L-BTC$/);
     await text(summary.locator('.address-text')).toBe(to);
     await shot(wallet, 'send-summary');
-    await summary.getByRole('button', { name: 'Confirm' }).click();
+    await summary.getByRole('button', { name: 'Confirm' }).dblclick();
     const outcome = wallet.locator('app-success-message-modal');
     await text(outcome.locator('.success-content')).toBe('Transaction successful!');
     await summary.waitFor({ state: 'detached', timeout: STEP });
+    // The double click completed the transfer once: one outcome, one transfer on the chain.
+    expect(await outcome.count()).toBe(1);
     await shot(wallet, 'send-success');
     await outcome.getByRole('button', { name: 'Done' }).click();
     await texts(cardLines().first()).toEqual(['1,222 VDR']);
     expect((await chainBalances(recipient))[VDR_ASSET] ?? 0).toBe((before[VDR_ASSET] ?? 0) + 1_250_000_000);
+  });
+
+  it('names a pincode check that could not be made as such, keeps the digits, and signs with them once the check works again', async () => {
+    expect(wallet, 'needs the unlocked wallet window of the first test').toBeDefined();
+    const keys = path.join(launcher.userDataDir, 'keys');
+    const [file] = readdirSync(keys).filter((name) => name.endsWith('.key'));
+    const keyFile = path.join(keys, file!);
+    const aside = path.join(home, 'key-file-aside');
+    await card().getByRole('button', { name: 'Send' }).click();
+    const signing = await fillSendForm({ address: recipientAddresses[3]!, amount: '1' });
+    await typePincode(wallet);
+    renameSync(keyFile, aside);
+    try {
+      await signing.getByRole('button', { name: 'Sign' }).click();
+      await text(signing.locator('.error-content')).toBe('Your pincode could not be checked. Please try again.');
+      await count(signing.locator('.pincode-block.filled')).toBe(6);
+      await shot(wallet, 'send-pincode-check-failed');
+    } finally {
+      renameSync(aside, keyFile);
+    }
+    await signing.getByRole('button', { name: 'Sign' }).click();
+    const summary = wallet.locator('app-summary-of-transaction');
+    await text(summary.locator('.summary-line.what')).toBe('You will send 1 VDR to the recipient address');
+    await summary.getByRole('button', { name: 'Cancel' }).click();
+    await summary.waitFor({ state: 'detached', timeout: STEP });
   });
 
   it('shows the kit\'s error for a send that the balance cannot pay with its fee, and moves nothing', async () => {
