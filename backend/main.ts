@@ -9,6 +9,7 @@ import { VdrUtil } from '../utils/vdr-util.js';
 import { BacktraceService } from './crash/backtrace-service.js';
 import { CustomizeMenu } from './windows/customize-menu.js';
 import type { EventHandler } from './hub/event-handler.js';
+import { registerHandlers } from './hub/registration.js';
 import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handlers.js';
 import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './app/local-stack-document.js';
 import { log } from '../utils/logger.js';
@@ -91,7 +92,7 @@ app.on('activate', () => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
 
-registerStartedNotice(app.ipc);
+registerHandlers(app.ipc, ({ now }) => registerStartedNotice(now));
 
 new CustomizeMenu(app);
 
@@ -107,7 +108,7 @@ async function createWindows(): Promise<void> {
     splashWindow = splash;
   }, fail);
   main.on('did-fail-load', (errorText, url) => void splashCreated.then(() => onMainFailedLoad(main, errorText, url)));
-  onFirstReadyNotice(app.ipc, () => void splashCreated.then(onAppLoaded));
+  registerHandlers(app.ipc, ({ now }) => onFirstReadyNotice(now, () => void splashCreated.then(onAppLoaded)));
   // Every other handler, before the UI below can send a message.
   const { wireBackEnd } = await wiring;
   hub = wireBackEnd(app, main);

@@ -9,6 +9,7 @@ import { Command, MessageConfig, PlayerWalletServiceCommand, WalletCommand, Wall
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { BacktraceService } from '../crash/backtrace-service.js';
 import type { EventHandler } from '../hub/event-handler.js';
+import { registerHandlers } from '../hub/registration.js';
 import { onFirstReadyNotice, registerStartedNotice } from '../hub/start-up-handlers.js';
 import { FakeIpc, FakePlatform, FakeWindow } from '../hub/test-support/fake-runtime.js';
 import { wireBackEnd } from './wire-back-end.js';
@@ -103,8 +104,8 @@ beforeAll(async () => {
   vi.spyOn(BacktraceService, 'getInstance').mockReturnValue({} as BacktraceService);
   platform = new CountingPlatform();
   // What the start-up sequence registers, in its order.
-  registerStartedNotice(platform.ipc);
-  onFirstReadyNotice(platform.ipc, () => undefined);
+  registerHandlers(platform.ipc, ({ now }) => registerStartedNotice(now));
+  registerHandlers(platform.ipc, ({ now }) => onFirstReadyNotice(now, () => undefined));
   hub = wireBackEnd(platform, main);
 });
 

@@ -1,8 +1,8 @@
 import type { AppWindow } from 'desktop-runtime';
 import { BacktraceService } from '../crash/backtrace-service.js';
 import { EventHandler } from '../hub/event-handler.js';
-import { heldUntilServed } from '../hub/channels.js';
 import type { HubPlatform } from '../hub/hub-platform.js';
+import { registerHandlers } from '../hub/registration.js';
 import { registerWalletHandlers } from '../hub/wallet-handlers.js';
 import { log } from '../../utils/logger.js';
 
@@ -15,7 +15,7 @@ import { log } from '../../utils/logger.js';
 export function wireBackEnd(platform: HubPlatform, main: AppWindow): EventHandler {
   const hub = EventHandler.getInstance();
   log.print('====================== > wallet init before ');
-  registerWalletHandlers(heldUntilServed(platform.ipc, hub), hub);
+  registerHandlers(platform.ipc, (channels) => registerWalletHandlers(channels, hub), hub);
   log.print('====================== > wallet init after ');
   BacktraceService.getInstance();
   hub.init(

@@ -4,6 +4,7 @@ import { MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../login/auth-util.js';
 import { log } from '../../utils/logger.js';
 import { on } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 import { errorText } from '../../utils/error-text.js';
 
@@ -11,8 +12,8 @@ type Hub = Pick<HubContext, 'platform' | 'window'>;
 
 const ACCOUNT_PAGE_QUERY = '?standalone=true&header=false&next=close';
 
-export function registerAccountPageHandler(hub: Hub): void {
-  on(hub.platform.ipc, MessageConfig.OPEN_ACCOUNT_PAGE, async (_event, request) => {
+export function registerAccountPageHandler(hub: Hub, { now: ipc }: HandlerChannels): void {
+  on(ipc, MessageConfig.OPEN_ACCOUNT_PAGE, async (_event, request) => {
     const page = webAddress(request?.url);
     if (!page) {
       log.warn('account page refused: not a web address');

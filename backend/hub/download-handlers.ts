@@ -1,9 +1,9 @@
-import type { Ipc } from 'desktop-runtime';
 import { MessageConfig, type FileObject } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../../utils/logger.js';
 import { getLauncherImage } from '../installer/launcher-image-files.js';
 import { handle, on } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'gameInstaller' | 'window'>;
@@ -19,8 +19,7 @@ function fileList(files: unknown): FileObject[] {
  * installer's messages until it is there; the images, which the splash and the first window
  * wait for, are read without it.
  */
-export function registerDownloadHandlers(hub: Hub, served: Ipc = hub.platform.ipc): void {
-  const { ipc } = hub.platform;
+export function registerDownloadHandlers(hub: Hub, { now: ipc, served }: HandlerChannels): void {
 
   on(served, MessageConfig.DOWNLOAD_REQUEST, (_event, request) => {
     log.info('======download request=======');

@@ -54,3 +54,15 @@ describe('sendStatusToWindow', () => {
     expect(t.logged).toEqual(['can not get focused window']);
   });
 });
+
+describe('establishConnection', () => {
+  it('gives back what takes every handler of the hub off the channels, so that registering again finds them free', async () => {
+    t.unregister();
+    await expect(t.platform.ipc.invoke(t.main, MessageConfig.GET_VERSION_NUMBER)).rejects.toThrow('no handler');
+    t.platform.ipc.send(t.main, MessageConfig.SAVE_USER_SETTING, { language: 'en' });
+    expect(t.main.eventsOn(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([]);
+    t.unregister = t.hub.establishConnection();
+    t.platform.ipc.send(t.main, MessageConfig.SAVE_USER_SETTING, { language: 'en' });
+    expect(t.main.eventsOn(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{}]);
+  });
+});

@@ -6,7 +6,6 @@ import { registerConnectionHandler } from './connection-handlers.js';
 import { registerDownloadHandlers } from './download-handlers.js';
 import { registerGameHandlers } from './game-handlers.js';
 import { registerGeneralHandlers } from './general-handlers.js';
-import { heldUntilServed } from './channels.js';
 import type { HubContext, HubServices } from './hub-context.js';
 import type { HubPlatform } from './hub-platform.js';
 import { registerInstallerHandlers } from './installer-handlers.js';
@@ -14,6 +13,7 @@ import { registerKeyFileStatusHandler } from './key-file-status.js';
 import { registerLoginHandlers } from './login-handlers.js';
 import { registerPickerHandlers } from './picker-handlers.js';
 import { registerPlatformHandlers } from './platform-handlers.js';
+import { registerHandlers, unregisterAll, type Unregister } from './registration.js';
 import { taskbarProgress } from './taskbar-progress.js';
 import { registerUpdateHandlers } from './update-handlers.js';
 import { registerWalletWindowHandler } from './wallet-window.js';
@@ -117,28 +117,42 @@ export class EventHandler implements HubContext {
     return this.arrived;
   }
 
-  establishConnection(): void {
-    this.listenToEvents();
-    this.listenToWalletEvents();
-    registerConnectionHandler(this);
+  /** Registers every handler of the hub; gives back what takes them all off the channels again. */
+  establishConnection(): Unregister {
+    return unregisterAll(
+      this.listenToEvents(),
+      this.listenToWalletEvents(),
+      registerHandlers(this.platform.ipc, (channels) => registerConnectionHandler(this, channels), this),
+    );
   }
 
-  listenToEvents(): void {
-    const served = heldUntilServed(this.platform.ipc, this);
-    registerGeneralHandlers(this);
-    registerUpdateHandlers(this, served);
-    registerPickerHandlers(this, served);
-    registerAccountPageHandler(this);
-    registerInstallerHandlers(this, served);
-    registerDownloadHandlers(this, served);
-    registerGameHandlers(this, served);
-    registerLoginHandlers(this);
-    registerPlatformHandlers(this, served);
+  listenToEvents(): Unregister {
+    return registerHandlers(
+      this.platform.ipc,
+      (channels) => {
+        registerGeneralHandlers(this, channels);
+        registerUpdateHandlers(this, channels);
+        registerPickerHandlers(this, channels);
+        registerAccountPageHandler(this, channels);
+        registerInstallerHandlers(this, channels);
+        registerDownloadHandlers(this, channels);
+        registerGameHandlers(this, channels);
+        registerLoginHandlers(this, channels);
+        registerPlatformHandlers(this, channels);
+      },
+      this,
+    );
   }
 
-  listenToWalletEvents(): void {
-    registerKeyFileStatusHandler(this, heldUntilServed(this.platform.ipc, this));
-    registerWalletWindowHandler(this);
+  listenToWalletEvents(): Unregister {
+    return registerHandlers(
+      this.platform.ipc,
+      (channels) => {
+        registerKeyFileStatusHandler(this, channels);
+        registerWalletWindowHandler(this, channels);
+      },
+      this,
+    );
   }
 
   /**

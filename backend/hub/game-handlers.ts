@@ -1,14 +1,14 @@
-import type { Ipc } from 'desktop-runtime';
 import { MessageConfig } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { AuthUtil } from '../login/auth-util.js';
 import { handle, on } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'gameService'>;
 
 /** The version-match request and the start-game message. The game service is the hub's, looked up at each message. */
-export function registerGameHandlers(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
+export function registerGameHandlers(hub: Hub, { served: ipc }: HandlerChannels): void {
   handle(ipc, MessageConfig.VERSION_CHECK, () => {
     log.info('======version check=======');
     return hub.gameService.checkVersion();

@@ -3,12 +3,12 @@ import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { freeSpaceTarget } from '../../utils/os-platform.js';
 import { log, loggedValue } from '../../utils/logger.js';
 import { handle, on, sameWindow } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'store' | 'window' | 'sendStatusToWindow' | 'gameInstaller' | 'whenServed'>;
 
-export function registerGeneralHandlers(hub: Hub): void {
-  const { ipc } = hub.platform;
+export function registerGeneralHandlers(hub: Hub, { now: ipc }: HandlerChannels): void {
 
   on(ipc, Command.OPEN_EXTERNAL, async (_event, data) => {
     const url = externalLink(data);

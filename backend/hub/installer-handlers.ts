@@ -1,14 +1,14 @@
-import type { Ipc } from 'desktop-runtime';
 import { AWSConfig } from '../../configs/aws-config.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { handle, on } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'gameInstaller' | 'awsService'>;
 
 /** The installer's state and file-index messages. The services are looked up when a message comes. */
-export function registerInstallerHandlers(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
+export function registerInstallerHandlers(hub: Hub, { served: ipc }: HandlerChannels): void {
   handle(ipc, MessageConfig.GET_FREE_SPACE, () => {
     log.info('=====Get free space of installation location======');
     return hub.gameInstaller.getFreeSpaceOfInstallationLocation();

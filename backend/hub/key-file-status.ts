@@ -1,13 +1,13 @@
-import type { Ipc } from 'desktop-runtime';
 import { MessageConfig, type CheckFileStatusResponse } from '../../shared/contract.js';
 import { KeyFileReadError, readKeyFileBytes } from '../wallet/key-file-read.js';
 import { parseKeyFile } from '../wallet/key-file-text.js';
 import { handle } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'wallet'>;
 
-export function registerKeyFileStatusHandler(hub: Hub, ipc: Ipc = hub.platform.ipc): void {
+export function registerKeyFileStatusHandler(hub: Hub, { served: ipc }: HandlerChannels): void {
   handle(ipc, MessageConfig.CHECK_FILE_STATUS, async (_event, request) => {
     if (request?.checkWalletCreatedFlag) {
       if (typeof request.userId !== 'string' || request.userId === '') throw new Error('key-file status needs a user id');

@@ -21,6 +21,7 @@ import { SettingsStore } from '../../configs/settings-store.js';
 import { Wallet } from '../wallet/wallet.js';
 import { registerLoginHandlers } from './login-handlers.js';
 import { registerPlatformHandlers } from './platform-handlers.js';
+import { registerHandlers, type Unregister } from './registration.js';
 import { FakePlatform, FakeWindow } from './test-support/fake-runtime.js';
 
 const [access, credits, oneCredit, noAccess] = fixtureAccounts;
@@ -35,6 +36,7 @@ let grpc: GRPCService;
 const savedEnv = { ...process.env };
 
 let hub: EventHandler;
+let unregister: Unregister = () => undefined;
 let platform: FakePlatform;
 let main: FakeWindow;
 let output: string[];
@@ -86,12 +88,19 @@ beforeEach(() => {
   hub.window = main;
   hub.grpcService = grpc;
   hub.wallet = new Wallet();
-  registerLoginHandlers(hub);
-  registerPlatformHandlers(hub);
+  unregister = registerHandlers(
+    platform.ipc,
+    (channels) => {
+      registerLoginHandlers(hub, channels);
+      registerPlatformHandlers(hub, channels);
+    },
+    hub,
+  );
   AuthUtil.init(main, { createWindow: (options) => browser.openWindow(options) });
 });
 
 afterEach(async () => {
+  unregister();
   // A test that failed half-way must not leave its login open for the next one: its windows
   // close, and every request it made has answered before the next test starts.
   await browser.closeLeftOpen();

@@ -2,6 +2,7 @@ import { Command, MessageConfig, type LoginStatus } from '../../shared/contract.
 import { AuthUtil, type ScreenHint } from '../login/auth-util.js';
 import { log } from '../../utils/logger.js';
 import { handle } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 import type { Wallet } from '../wallet/wallet.js';
 import { followLoginState } from './wallet-window.js';
@@ -12,8 +13,7 @@ type Hub = Pick<
 >;
 
 /** The login-status and login-or-logout requests. */
-export function registerLoginHandlers(hub: Hub): void {
-  const { ipc } = hub.platform;
+export function registerLoginHandlers(hub: Hub, { now: ipc }: HandlerChannels): void {
 
   handle(ipc, Command.GET_LOGIN_STATUS, async (): Promise<LoginStatus> => {
     const token = AuthUtil.loginClient.isLoggedIn() ? await AuthUtil.getToken() : (await tryLoginSilently(hub)).token;

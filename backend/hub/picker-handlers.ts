@@ -1,18 +1,18 @@
 import path from 'node:path';
-import type { Ipc, OpenDialogOptions } from 'desktop-runtime';
+import type { OpenDialogOptions } from 'desktop-runtime';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig } from '../../shared/contract.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../../utils/logger.js';
 import { on } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 import { errorText } from '../../utils/error-text.js';
 
 type Hub = Pick<HubContext, 'platform' | 'store' | 'walletWindow' | 'isDialogOpened' | 'gameService' | 'sendStatusToWindow'>;
 
 /** `served` holds the folder picker until the game service, which looks into the chosen folder, is there. */
-export function registerPickerHandlers(hub: Hub, served: Ipc = hub.platform.ipc): void {
-  const { ipc } = hub.platform;
+export function registerPickerHandlers(hub: Hub, { now: ipc, served }: HandlerChannels): void {
 
   on(served, MessageConfig.SELECT_INSTALL_FOLDER, async () => {
     log.info('======select file path=======');

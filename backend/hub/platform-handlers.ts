@@ -1,8 +1,8 @@
-import type { Ipc } from 'desktop-runtime';
 import { Command, MessageConfig } from '../../shared/contract.js';
 import { AuthUtil } from '../login/auth-util.js';
 import { log } from '../../utils/logger.js';
 import { handle } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'sendStatusToWindow'>;
@@ -11,8 +11,7 @@ type Hub = Pick<HubContext, 'platform' | 'grpcService' | 'sendStatusToWindow'>;
  * The token requests and the game platform's account and player lookups; `served` holds the
  * lookups until the platform's client is there.
  */
-export function registerPlatformHandlers(hub: Hub, served: Ipc = hub.platform.ipc): void {
-  const { ipc } = hub.platform;
+export function registerPlatformHandlers(hub: Hub, { now: ipc, served }: HandlerChannels): void {
 
   handle(ipc, Command.GET_AUTH_TOKEN, () => AuthUtil.getToken());
 

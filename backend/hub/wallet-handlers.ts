@@ -3,6 +3,7 @@ import { PlayerWalletServiceCommand, WalletCommand } from '../../shared/contract
 import type { Wallet } from '../wallet/wallet.js';
 import * as requests from '../wallet/wallet-requests.js';
 import { handle } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 
 /** Where the handlers find the launcher's wallet registry, which may be built after they are registered. */
 export interface WalletHolder {
@@ -13,7 +14,7 @@ export interface WalletHolder {
  * The wallet requests, answered from the launcher's wallet registry; registered once, before
  * any window loads. The registry is looked up at each request.
  */
-export function registerWalletHandlers(ipc: Ipc, holder: WalletHolder): void {
+export function registerWalletHandlers({ served: ipc }: HandlerChannels, holder: WalletHolder): void {
   handleWalletEvents(ipc, holder);
   handleWalletServiceEvents(ipc, holder);
 }

@@ -4,6 +4,7 @@ import { VdrUtil } from '../../utils/vdr-util.js';
 import { makeDebuggable } from '../windows/make-debuggable.js';
 import { WALLET_PAGE_GLOBALS } from '../windows/windows.js';
 import { on } from './channels.js';
+import type { HandlerChannels } from './registration.js';
 import type { HubContext } from './hub-context.js';
 
 type Hub = Pick<HubContext, 'platform' | 'window' | 'walletWindow' | 'walletWindowUser' | 'sessionUser'>;
@@ -14,9 +15,9 @@ const WALLET_START_ROUTE = '#/wallet-creator/creator/dialog(walletPopupContent:w
  * The wallet window: one at a time, modal over the main window. An "open" while it is there
  * (or still being made) brings it to the front instead of making a second one.
  */
-export function registerWalletWindowHandler(hub: Hub): void {
+export function registerWalletWindowHandler(hub: Hub, { now: ipc }: HandlerChannels): void {
   let opening: Promise<void> | undefined;
-  on(hub.platform.ipc, WalletUtilsCommand.WALLET_WINDOW, async (_event, command) => {
+  on(ipc, WalletUtilsCommand.WALLET_WINDOW, async (_event, command) => {
     if (command !== 'open') return;
     if (opening) return opening.then(() => hub.walletWindow?.show());
     const open = hub.walletWindow;

@@ -10,6 +10,7 @@ import { AWSService } from '../../cdn/aws-service.js';
 import { GameInstaller } from '../../installer/game-installer.js';
 import { GameService } from '../../game/game-service.js';
 import { SettingsStore } from '../../../configs/settings-store.js';
+import type { Unregister } from '../registration.js';
 import { FakePlatform, FakeWindow } from './fake-runtime.js';
 
 export interface HubFixture {
@@ -23,6 +24,8 @@ export interface HubFixture {
   logged: string[];
   /** The CDN stand-in that the hub's installer reads its file index from. */
   cdn: Cdn;
+  /** Takes the hub's handlers off the channels; called after each test. */
+  unregister: Unregister;
 }
 
 /** Lets queued promise callbacks and I/O callbacks of the handlers run. */
@@ -72,7 +75,7 @@ export function useHub(): HubFixture {
     fixture.hub.window = fixture.main;
     fixture.hub.walletWindow = fixture.wallet;
     fixture.hub.platform = fixture.platform;
-    fixture.hub.establishConnection();
+    fixture.unregister = fixture.hub.establishConnection();
     const logged: string[] = [];
     fixture.logged = logged;
     for (const level of ['info', 'warn', 'error', 'print'] as const) {
@@ -80,6 +83,7 @@ export function useHub(): HubFixture {
     }
   });
   afterEach(async () => {
+    fixture.unregister();
     vi.restoreAllMocks();
     fixture.hub.gameService.dispose();
     // The version store writes in the background; the folder goes once it is done.

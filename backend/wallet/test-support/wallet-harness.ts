@@ -6,6 +6,7 @@ import type { RequestArgs, RequestChannel, RequestReply } from '../../../shared/
 import { VdrUtil } from '../../../utils/vdr-util.js';
 import { startChain, type ChainStandIn } from '../../../devstack/chain.js';
 import { startWalletTestStack, type WalletTestStack } from '../../../packages/qwk/test/support/wallet-stack.js';
+import { registerHandlers } from '../../hub/registration.js';
 import { registerWalletHandlers } from '../../hub/wallet-handlers.js';
 import { WalletPace } from '../wallet-pace.js';
 import { Wallet } from '../wallet.js';
@@ -65,7 +66,8 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
   // A read held by the pace waits for a change, however slow the machine is.
   const wallet = new Wallet(new WalletPace(60_000));
   const ipc = new RecordingIpc();
-  registerWalletHandlers(ipc, { wallet });
+  // The registry is there from the start: nothing waits for it to be built.
+  const unregister = registerHandlers(ipc, (channels) => registerWalletHandlers(channels, { wallet }), { served: true, whenServed: () => Promise.resolve() });
   const keysFolder = path.join(userData, 'keys');
   await mkdir(keysFolder, { recursive: true });
   // Every request comes from a window of its own, so that none is held by the pace of another.
@@ -82,6 +84,7 @@ export async function startWalletHarness(options: { chain?: boolean } = {}): Pro
     },
     signIn: async (userId) => wallet.updateToken(await stack.issuer.token(userId)),
     stop: async () => {
+      unregister();
       for (const [name, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[`VDR_${name}`];
         else process.env[`VDR_${name}`] = value;
