@@ -14,6 +14,7 @@ import { registerLoginHandlers } from './login-handlers.js';
 import { registerPickerHandlers } from './picker-handlers.js';
 import { registerPlatformHandlers } from './platform-handlers.js';
 import { registerHandlers, unregisterAll, type Unregister } from './registration.js';
+import { ServicesOnDemand } from './services-on-demand.js';
 import { taskbarProgress } from './taskbar-progress.js';
 import { registerUpdateHandlers } from './update-handlers.js';
 import { registerWalletWindowHandler } from './wallet-window.js';
@@ -24,9 +25,6 @@ import type { GameService } from '../game/game-service.js';
 import type { GRPCService } from '../platform/grpc-service.js';
 import { openSettingsStore, type SettingsStore } from '../../configs/settings-store.js';
 import type { Wallet } from '../wallet/wallet.js';
-
-/** How long background work waits for the services before it has them built itself. */
-const BACKGROUND_WAIT_MS = 3000;
 
 /** The hub between the windows and the back end's services, and the one way to send a window an event. */
 export class EventHandler implements HubContext {
@@ -48,34 +46,10 @@ export class EventHandler implements HubContext {
   autoUpdater!: AutoUpdater;
   wallet!: Wallet;
   private runtime: HubPlatform | undefined;
-  /** Builds the services; absent once they are here (a hub whose services are given directly has none). */
-  private buildServices: (() => Promise<HubServices>) | undefined;
-  private ask: () => void = () => undefined;
-  private readonly arrived: Promise<void>;
+  private readonly services = new ServicesOnDemand((built) => Object.assign(this, built));
 
   /** The start-up wiring calls `getInstance`; the constructor is open for tests that need a hub of their own. */
-  constructor(readonly store: SettingsStore = openSettingsStore()) {
-    const asked = new Promise<void>((resolve) => (this.ask = resolve));
-    this.arrived = asked
-      .then(() => this.buildServices!())
-      .then(
-        (services) => {
-          this.gameInstaller = services.gameInstaller;
-          this.grpcService = services.grpcService;
-          this.gameService = services.gameService;
-          this.awsService = services.awsService;
-          this.autoUpdater = services.autoUpdater;
-          this.wallet = services.wallet;
-          this.buildServices = undefined;
-        },
-        (error: unknown) => {
-          log.error('the back end services could not be built:', error);
-          throw error;
-        },
-      );
-    // Each message that waited gets the failure; nothing else is waiting.
-    this.arrived.catch(() => undefined);
-  }
+  constructor(readonly store: SettingsStore = openSettingsStore()) {}
 
   static getInstance(): EventHandler {
     EventHandler.instance ??= new EventHandler();
@@ -100,21 +74,17 @@ export class EventHandler implements HubContext {
    */
   init(buildServices: () => Promise<HubServices>, window: AppWindow, platform: HubPlatform): void {
     this.runtime = platform;
-    this.buildServices = buildServices;
+    this.services.buildWith(buildServices);
     this.window = window;
     this.establishConnection();
   }
 
   get served(): boolean {
-    return this.buildServices === undefined;
+    return this.services.served;
   }
 
   whenServed(start = true): Promise<void> {
-    if (this.served) return Promise.resolve();
-    if (start) this.ask();
-    // A first window that never says it is ready must not hold background work for ever.
-    else setTimeout(this.ask, BACKGROUND_WAIT_MS).unref();
-    return this.arrived;
+    return this.services.whenServed(start);
   }
 
   /** Registers every handler of the hub; gives back what takes them all off the channels again. */
