@@ -1,12 +1,15 @@
 import { access, chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { isWalletHash, type AccountLastUsedIndex, type QenWalletKit, type WalletData } from 'qwk';
+import type { AccountLastUsedIndex, QenWalletKit, WalletData } from 'qwk';
 import { cutText, errorText } from '../../utils/error-text.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../../utils/logger.js';
 import { KEY_FOLDER_MODE, withKeyFileLock, writeKeyFileText } from './key-file-lock.js';
 import { readKeyFileBytes } from './key-file-read.js';
 import { parseKeyFile } from './key-file-text.js';
+
+/** A wallet hash as the kit writes it, checked here without the kit: the start-up wiring loads this module, and the kit only later. */
+const WALLET_HASH = /^[0-9a-f]{64}$/;
 
 const KEYS_FOLDER = 'keys';
 
@@ -50,7 +53,7 @@ export class UserWallet {
    * one too long for the system, which its error would then quote.
    */
   static getUserWalletFilename(hashedXpub: string): string {
-    if (hashedXpub !== '' && !isWalletHash(hashedXpub)) throw new Error('The wallet service answered a wallet hash that is not 64 hex digits');
+    if (hashedXpub !== '' && !WALLET_HASH.test(hashedXpub)) throw new Error('The wallet service answered a wallet hash that is not 64 hex digits');
     return `${hashedXpub}.key`;
   }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { MAX_ADDRESS_LENGTH, type BalanceInfo, type QenWalletKit, type WalletData } from 'qwk';
+import type { BalanceInfo, QenWalletKit, WalletData } from 'qwk';
 import type {
   BalanceRequest,
   BalanceResponse,
@@ -178,6 +178,8 @@ export async function prepareTransfer(wallet: Wallet, request: CreateTransaction
   // The kit's address decoder takes time with the square of the length: a pasted text of
   // any length is refused before anything is read.
   const address = textOf(sendData.address, 'recipient address');
+  // The kit is loaded by the time a wallet exists; read here, it stays out of the start-up wiring.
+  const { MAX_ADDRESS_LENGTH } = await import('qwk');
   if (address.length > MAX_ADDRESS_LENGTH) throw new Error('The recipient address is not a Liquid address: it is longer than any address can be');
   const walletData = await wallet.getUserWallet(userId).getWalletData();
   // Each summary carries the id of the transfer it shows, so that its confirm sends that one or nothing.
