@@ -86,14 +86,20 @@ describe('onboarding', () => {
       expect(input.maxLength).toBe(64);
     });
 
-    it('sends the name as typed, shows a refusal, and emits once a name is accepted', async () => {
+    /** The name step with `name` typed; `emitted` collects what it emits. */
+    async function nameStep(name: string) {
       const fixture = TestBed.createComponent(EnterCommanderNameComponent);
       const emitted: boolean[] = [];
       fixture.componentInstance.nameSet.subscribe((value) => emitted.push(value));
       const input = el(fixture).querySelector<HTMLInputElement>('input.name-input')!;
-      input.value = 'Nova Quill  ';
+      input.value = name;
       input.dispatchEvent(new Event('input'));
       await fixture.whenStable();
+      return { fixture, emitted };
+    }
+
+    it('sends the name as typed, shows a refusal, and emits once a name is accepted', async () => {
+      const { fixture, emitted } = await nameStep('Nova Quill  ');
       el(fixture).querySelector<HTMLButtonElement>('button.confirm')!.click();
       const first = await webApi('player/profile/commander-name');
       expect(first.request.body).toEqual({ newName: 'Nova Quill  ' });
@@ -108,13 +114,7 @@ describe('onboarding', () => {
     });
 
     it('a double click on confirm sends the name once', async () => {
-      const fixture = TestBed.createComponent(EnterCommanderNameComponent);
-      const emitted: boolean[] = [];
-      fixture.componentInstance.nameSet.subscribe((value) => emitted.push(value));
-      const input = el(fixture).querySelector<HTMLInputElement>('input.name-input')!;
-      input.value = 'Nova Quill';
-      input.dispatchEvent(new Event('input'));
-      await fixture.whenStable();
+      const { fixture, emitted } = await nameStep('Nova Quill');
       const confirm = el(fixture).querySelector<HTMLButtonElement>('button.confirm')!;
       confirm.click();
       confirm.click();

@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { TxType, WalletCommand, WalletSendType, type BalanceInfo, type Transaction } from '@shared/contract';
 import { firstValueFrom } from 'rxjs';
 import { FakeBridge } from '../../testing/fake-bridge';
+import { held } from '../../testing/held';
 import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
 import { GenericConfirmationModalComponent } from '../shared/generic-confirmation-modal-component';
@@ -42,11 +43,6 @@ const tx = (i: number): Transaction => ({
   name: 'Veydrath',
 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-function held<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 function ancestorsOf(node: Element, root: Element): Element[] {
   const chain: Element[] = [];
   for (let at = node.parentElement; at && at !== root; at = at.parentElement) chain.push(at);

@@ -8,6 +8,7 @@ import { MessageConfig, WalletCommand, WalletSendType, type SendAssetData } from
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FakeBridge } from '../../testing/fake-bridge';
+import { held } from '../../testing/held';
 import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
 import { SessionService } from '../stores/session-service';
@@ -20,12 +21,6 @@ import { convertToVerWithBuildNum, latestVersionOfFeed, needUpdate } from './wal
 @Component({ template: '' })
 class Blank {}
 
-/** A promise with its resolver, for replies a test lets through when it wants. */
-function held<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { WalletCommand } from '@shared/contract';
 import { FakeBridge } from '../../../testing/fake-bridge';
+import { held } from '../../../testing/held';
 import { DESKTOP_BRIDGE } from '../../services/desktop-bridge';
 import { IconsModule } from '../../shared/icons-module';
 import { SessionService } from '../../stores/session-service';
@@ -15,11 +16,6 @@ import { WalletEnterPincodeComponent } from './wallet-enter-pincode-component';
 class Blank {}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-function held<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 type PadInputs = Partial<Pick<WalletEnterPincodeComponent, 'mode' | 'showActionButton' | 'customConfirm'>>;
 let nextInputs: PadInputs = {};

@@ -4,6 +4,7 @@ import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dial
 import { provideRouter } from '@angular/router';
 import { MessageConfig, PlayerWalletServiceCommand, WalletCommand } from '@shared/contract';
 import { FakeBridge } from '../../../testing/fake-bridge';
+import { held } from '../../../testing/held';
 import { DESKTOP_BRIDGE } from '../../services/desktop-bridge';
 import { IconsModule } from '../../shared/icons-module';
 import { SessionService } from '../../stores/session-service';
@@ -16,11 +17,6 @@ import { UnlockWalletComponent } from './unlock-wallet-component';
 class Blank {}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-function held<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 const CHOSEN = '/home/player/old/4c35.key';
 
 let bridge: FakeBridge;
