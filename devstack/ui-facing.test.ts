@@ -23,9 +23,9 @@ describe('flag service stand-in', () => {
   const headers = () => ({ 'x-environment-key': flags.key, accept: 'application/json' });
 
   it.each([
-    ['no peer-to-peer seeder', {}, false],
-    ['a seeder with the drive reader', { DRIVE_READER_APP_KEY: 'ci17qex6stfyfc6wksfo6tpw58wyi3jorkkpjc8w3uzo8ha35sio' }, true],
-  ])('the stack with %s serves "p2p_download" %s', async (_label, settings, enabled) => {
+    ['no peer-to-peer seeder', false, {}],
+    ['a seeder with the drive reader', true, { DRIVE_READER_APP_KEY: 'ci17qex6stfyfc6wksfo6tpw58wyi3jorkkpjc8w3uzo8ha35sio' }],
+  ])('the stack with %s: "p2p_download" on is %s', async (_label, enabled, settings) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'flags-'));
     const service = await startFlagServiceStandIn({ dir, env: 'dev', settings: { ...settings } });
     try {

@@ -2,15 +2,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import createTestnet, { type Testnet } from 'hyperdht/testnet.js';
+import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { appKeyOf } from 'peer-runtime';
+import { freePort } from '../../devstack/loopback-server.js';
+import { readerAppFolder, startSeeder } from '../../devstack/p2p-seeder.js';
+import { listing, putRaw } from '../../drive-reader-app/test/hostile-drive.js';
 import { describeInLoopbackNamespace } from '../../packages/peer-runtime/test/loopback-namespace.js';
 import { DownloadMessage } from '../../shared/contract.js';
 import { captureLog, flagged, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
 
-// The real runtime from this checkout's extraResources, on a DHT testnet where nobody seeds the
-// drive reader: what every first-time player meets while no peer is online.
-describeInLoopbackNamespace('a peer-to-peer run that no peer serves', fileURLToPath(import.meta.url), { project: 'unit', timeoutMs: 120_000 }, () => {
+// The real runtime from this checkout's extraResources and the real drive reader on a DHT testnet:
+// where nobody seeds the reader (what every first-time player meets while no peer is online), and
+// where the game's drive is a hostile one.
+describeInLoopbackNamespace('a peer-to-peer run that cannot install', fileURLToPath(import.meta.url), { project: 'unit', timeoutMs: 120_000 }, () => {
   let testnet: Testnet;
   let world: InstallerWorld;
   let logged: ReturnType<typeof captureLog>;
@@ -68,5 +73,46 @@ describeInLoopbackNamespace('a peer-to-peer run that no peer serves', fileURLToP
     await installer.downloadFiles(false, world.cdn.builds.base.files);
     expect(messages().at(-1)).toBe(DownloadMessage.FINISH);
     expect(logged.lines).not.toContain('a download is under way: this start is ignored');
+  });
+
+  it('a hostile game drive: the reader says the download failed and writes nothing out of the folder; closed, the run ends with "notInstalled"', async () => {
+    const outside = path.join(world.dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'keep.txt'), "the player's");
+    const gameFolder = path.join(world.dir, 'hostile-game');
+    mkdirSync(gameFolder);
+    writeFileSync(path.join(gameFolder, 'build.json'), '{"game_version":"1.0.0"}');
+    const seeder = await startSeeder({ dir: path.join(world.dir, 'seeder'), gameFolder, readerApp: readerAppFolder(), fallbackFolder: path.join(world.dir, 'fallback') });
+    const cdpPort = await freePort();
+    try {
+      // The link that leads out of the install folder, and a file to be written through it.
+      await putRaw(seeder.gameDrive, '/Data', { linkname: '../outside' });
+      await putRaw(seeder.gameDrive, '/Data/payload.bin', { content: Buffer.from('escaped') });
+      setEnv('VDR_DRIVE_READER_APP_KEY', seeder.appKey);
+      setEnv('VDR_P2P_DHT_BOOTSTRAP', seeder.bootstrap);
+      setEnv('PEAR_CDP_PORT', String(cdpPort));
+      const installer = world.make(50, 5, { preferencesPath: path.join(world.dir, 'home', '.config', 'pear', 'preferences.json') });
+      installer.versionStore.set('files', flagged(world.cdn.builds.base.files, false));
+      const run = installer.downloadFiles(true, []);
+      const endpoint = `http://127.0.0.1:${cdpPort}`;
+      await expect.poll(() => fetch(`${endpoint}/json/version`).then((r) => r.ok, () => false), { timeout: 60_000, interval: 200 }).toBe(true);
+      const browser = await chromium.connectOverCDP(endpoint, { noDefaults: true });
+      try {
+        const readerPage = () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.drive-reader-app.invalid/'));
+        await expect.poll(readerPage, { timeout: 30_000 }).toBeDefined();
+        const page = readerPage()!;
+        await expect.poll(() => page.locator('#status').textContent(), { timeout: 30_000 }).toBe('Download failed');
+        expect(logged.lines.some((line) => /Mirror Drive Error: .*a link, which is never made: \/Data -> \.\.\/outside/.test(line))).toBe(true);
+        await page.locator('pear-ctrl button.close').click();
+        await run;
+      } finally {
+        await browser.close().catch(() => undefined);
+      }
+      expect(world.sink.downloads().at(-1)?.message).toBe(DownloadMessage.NOT_INSTALLED);
+      expect(listing(outside)).toEqual(['keep.txt (12 bytes)']);
+      process.stdout.write(`[hostile drive, launcher] install folder ${world.installDir}: ${JSON.stringify(listing(world.installDir))}; outside ${outside}: ${JSON.stringify(listing(outside))}\n`);
+    } finally {
+      await seeder.stop();
+    }
   });
 });
