@@ -43,7 +43,7 @@ describeInLoopbackNamespace('the drive reader on a swarm', fileURLToPath(import.
   }
 
   /** The reader's start-up as the runtime calls it, on a drive of the testnet, into a folder of its own. */
-  async function startReader(drive: Hyperdrive, expectedSize: number, target: string, peerWaitSeconds = 3) {
+  async function startReader(drive: Hyperdrive, expectedSize: number, target: string, peerWaitSeconds = 3, from: TestSeeder = seeder) {
     const run = path.join(work, `run-${runs++}`);
     const appDir = path.join(run, 'app');
     mkdirSync(appDir, { recursive: true });
@@ -56,7 +56,7 @@ describeInLoopbackNamespace('the drive reader on a swarm', fileURLToPath(import.
       dir: appDir,
       manifest: { name: 'drive-reader-app' },
       storage: path.join(run, 'storage'),
-      swarmSettings: () => ({ bootstrap: seeder.testnet.bootstrap }),
+      swarmSettings: () => ({ bootstrap: from.testnet.bootstrap }),
       window: { send: (_channel, view) => void views.push(view as ReaderView), close: async () => void (closed = true) },
       teardown: (hook) => void hooks.push(hook),
     };
@@ -141,28 +141,12 @@ describeInLoopbackNamespace('the drive reader on a swarm', fileURLToPath(import.
       const drive = await seeded(async (d) => {
         for (const [key, content] of Object.entries(big)) await d.put(key, content);
       }, leaving);
-      const target = path.join(work, 'left', 'Veydrath');
-      const run = path.join(work, `run-${runs++}`);
-      const appDir = path.join(run, 'app');
-      mkdirSync(appDir, { recursive: true });
-      writeFileSync(path.join(appDir, 'settings.json'), JSON.stringify({ driveKey: drive.key.toString('hex'), fallbackFolder: path.join(run, 'fallback'), peerWaitSeconds: 3 }));
-      const views: ReaderView[] = [];
-      const hooks: (() => unknown)[] = [];
-      const app: AppContext = {
-        key: undefined,
-        dir: appDir,
-        manifest: { name: 'drive-reader-app' },
-        storage: path.join(run, 'storage'),
-        swarmSettings: () => ({ bootstrap: leaving.testnet.bootstrap }),
-        window: { send: (_channel, view) => void views.push(view as ReaderView), close: async () => undefined },
-        teardown: (hook) => void hooks.push(hook),
-      };
-      await start(app, { npm_config_downloadPath: target, npm_config_downloadFileSize: String(12 * 1024 * 1024) });
-      await expect.poll(() => views.some((v) => v.status === 'Downloading' && v.fileName !== ''), { timeout: 30_000 }).toBe(true);
+      const reader = await startReader(drive, 12 * 1024 * 1024, path.join(work, 'left', 'Veydrath'), 3, leaving);
+      await expect.poll(() => reader.views.some((v) => v.status === 'Downloading' && v.fileName !== ''), { timeout: 30_000 }).toBe(true);
       await leaving.stop();
-      await expect.poll(() => views.at(-1)?.status, { timeout: 15_000 }).toBe(FAILED_STATUS);
-      expect(views.some((v) => v.status === 'Up to date')).toBe(false);
-      for (const hook of hooks) await hook();
+      await expect.poll(reader.status, { timeout: 15_000 }).toBe(FAILED_STATUS);
+      expect(reader.views.some((v) => v.status === 'Up to date')).toBe(false);
+      await reader.tearDown();
     } finally {
       await leaving.stop().catch(() => undefined);
     }
