@@ -407,6 +407,26 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     }
   });
 
+  it('keeps the wallet closed from the start when its flag asks for a newer launcher', async () => {
+    const knobs = `${stack.settings['UI_FLAG_SERVICE_URL']!.replace(/\/+$/, '')}/__control/knobs`;
+    const post = async (body: object) => (await fetch(knobs, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<{ flags: { feature: { name: string } }[] }>;
+    const { flags } = await post({});
+    if (wallet && !wallet.isClosed()) await wallet.close();
+    try {
+      await post({ flags: flags.map((flag) => (flag.feature.name === 'wallet' ? { ...flag, feature_state_value: JSON.stringify({ minVersion: '99.0.0' }) } : flag)) });
+      wallet = await openWallet();
+      const dialog = wallet.locator('app-generic-confirmation-modal');
+      await text(dialog.locator('.modal-title')).toMatch(/^(Wallet disabled|Launcher update necessary)$/);
+      expect(await wallet.locator('app-pincode, app-dashboard').count()).toBe(0);
+      await shot(wallet, 'wallet-gate');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached', timeout: STEP });
+      expect(await wallet.locator('app-pincode, app-dashboard').count()).toBe(0);
+    } finally {
+      await post({ flags });
+    }
+  });
+
   it('no console line, log line or launcher output holds the pincode or a transfer', async () => {
     // A PSET in Base64 starts with the magic "psetÿ".
     const sources = { console: consoleLines.join('\n'), output: launcher.output(), log: launcher.logText() };
