@@ -76,10 +76,10 @@ describe('launcher update checks through the hub', () => {
     expect((await feed.runs())[0]!.args).toEqual(silentInstallCommand('setup').args);
   });
 
-  it('a download message without an offer fails in the log only', async () => {
+  it('a download message without an offer fails in the log, and the main window hears the failure', async () => {
     fx.platform.ipc.send(fx.main, MessageConfig.DOWNLOAD_LAUNCHER_UPDATE, 'true');
     await vi.waitFor(() => expect(fx.logged.some((line) => line.includes('check for updates first'))).toBe(true), { timeout: 10_000 });
-    expect(fx.main.sent).toEqual([]);
+    await vi.waitFor(() => expect(fx.main.sent.map(({ channel }) => channel)).toEqual([MessageConfig.LAUNCHER_UPDATE_FAILED]), { timeout: 10_000 });
     expect(fx.platform.quitCalls).toBe(0);
     expect(feed.stats).toEqual({ feedRequests: 0, installerRequests: 0 });
   });
