@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import createTestnet, { type Testnet } from 'hyperdht/testnet.js';
@@ -73,6 +74,49 @@ describeInLoopbackNamespace('a peer-to-peer run that cannot install', fileURLToP
     await installer.downloadFiles(false, world.cdn.builds.base.files);
     expect(messages().at(-1)).toBe(DownloadMessage.FINISH);
     expect(logged.lines).not.toContain('a download is under way: this start is ignored');
+  });
+
+  it('the runtime of a run still waiting for peers ends when the launcher\'s process ends, however it ends', async () => {
+    const key = appKeyOf(Buffer.alloc(32, 0x44));
+    setEnv('VDR_DRIVE_READER_APP_KEY', key);
+    setEnv('PEAR_PEER_WAIT_SECONDS', '600');
+    // The launcher's installer, built, alone in a process of its own that starts the run.
+    const dist = new URL('../../dist/', import.meta.url).href;
+    const launcher = path.join(world.dir, 'launcher.mjs');
+    writeFileSync(
+      launcher,
+      `const { GameInstaller } = await import('${dist}backend/installer/game-installer.js');
+const { AWSService } = await import('${dist}backend/cdn/aws-service.js');
+const { SettingsStore } = await import('${dist}configs/settings-store.js');
+const sink = { sendStatusToWindow() {} };
+const settingsStore = new SettingsStore(${JSON.stringify(path.join(world.dir, 'launcher-data'))});
+settingsStore.set('installation_location', ${JSON.stringify(world.installDir)});
+const installer = new GameInstaller(50, 5, { sink, userDataPath: ${JSON.stringify(path.join(world.dir, 'launcher-data'))}, settingsStore, encryptionKey: 'k3yF0rT3sts9',
+  cdnPrefix: ${JSON.stringify(world.cdn.prefix)}, aws: new AWSService(sink, { prefix: () => ${JSON.stringify(world.cdn.prefix)}, maxAttempts: 1 }), imageServiceUrl: '',
+  preferencesPath: ${JSON.stringify(path.join(world.dir, 'home', '.config', 'pear', 'preferences.json'))} });
+await installer.downloadFiles(true, []);
+`,
+    );
+    const runtimes = () =>
+      readdirSync('/proc')
+        .filter((pid) => /^\d+$/.test(pid))
+        .filter((pid) => {
+          try {
+            const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+            return args.some((arg) => arg.endsWith('cli.js')) && args.includes(`pear://${key}`);
+          } catch {
+            return false;
+          }
+        });
+    const child = spawn(process.execPath, [launcher], { stdio: 'ignore' });
+    try {
+      await expect.poll(() => runtimes().length, { timeout: 30_000, interval: 100 }).toBe(1);
+      child.kill('SIGKILL');
+      await expect.poll(() => runtimes().length, { timeout: 10_000, interval: 100 }).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      for (const pid of runtimes()) process.kill(Number(pid), 'SIGKILL');
+    }
   });
 
   it('a hostile game drive: the reader says the download failed and writes nothing out of the folder; closed, the run ends with "notInstalled"', async () => {
