@@ -14,6 +14,7 @@ import { onFirstReadyNotice, registerStartedNotice } from './hub/start-up-handle
 import { LOCAL_STACK_PREFIX, writeLocalStackDocument } from './app/local-stack-document.js';
 import { log } from '../utils/logger.js';
 import { makeDebuggable } from './windows/make-debuggable.js';
+import { runtimeOptions } from './windows/runtime-options.js';
 import { createMainWindow, createSplashWindow, SPLASH_PREFIX } from './windows/windows.js';
 import { findLink, LINK_SCHEME, loadRoute, routeOfLink } from './windows/windows-routes.js';
 
@@ -35,6 +36,7 @@ const app = new DesktopApp({
     ...(VdrUtil.isDev ? { [LOCAL_STACK_PREFIX]: writeLocalStackDocument(path.join(VdrUtil.userDataPath, 'local-stack')) } : {}),
   }),
   log: (level, message) => log[level](message),
+  ...runtimeOptions(),
 });
 
 let mainWindow: AppWindow | undefined;

@@ -8,7 +8,6 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-menu-'));
 const dialogLog = path.join(dir, 'dialogs.jsonl');
-process.env.VDR_TEST_DIALOGS_LOG = dialogLog;
 process.env.VDR_WEB_HOST = 'http://127.0.0.1:4200';
 
 const { CustomizeMenu } = await import('./customize-menu.js');
@@ -22,7 +21,7 @@ function entry(menu: MenuItem[] | null, top: string, label: string | undefined):
 }
 
 describe('CustomizeMenu', () => {
-  const app = new DesktopApp({ appRoot: repoRoot, serve: {}, log: () => undefined });
+  const app = new DesktopApp({ appRoot: repoRoot, serve: {}, log: () => undefined, debug: { dialogsLog: dialogLog } });
   new CustomizeMenu(app);
   const menu = app.getApplicationMenu();
 

@@ -153,4 +153,21 @@ export interface RuntimeOptions {
   serve: Record<string, string> | (() => Record<string, string>);
   /** Where the runtime's own notices go; standard error when absent. */
   log?: (level: LogLevel, message: string) => void;
+  /** The browser executable; when absent, one found on PATH or where Windows installs one. */
+  browser?: string;
+  /** Switches for tests and debugging; the app reads its own settings and passes them on. */
+  debug?: DebugOptions;
+}
+
+export interface DebugOptions {
+  /** Headless windows. */
+  headless?: boolean;
+  /** No name resolution except this machine's (tests, local runs). */
+  noOutbound?: boolean;
+  /** Tests only: also opens the DevTools endpoint on 127.0.0.1 at this port; unauthenticated. */
+  cdpPort?: number;
+  /** Tests only: the pickers' answers, taken in order (null: cancelled); cancelled once they run out. */
+  pickerAnswers?: (string | null)[];
+  /** Tests only: error boxes, picker answers and opened links go to this file as JSON lines instead. */
+  dialogsLog?: string;
 }

@@ -2,19 +2,18 @@ import path from 'node:path';
 import { findOnPath, isExecutable } from './executables.js';
 
 /**
- * The Chromium-family browser the windows run in: the `VDR_BROWSER` setting,
+ * The Chromium-family browser the windows run in: the one the app configured,
  * else one found on PATH, else (on Windows) Edge or Chrome where they install.
  */
-export function locateBrowser(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.VDR_BROWSER;
+export function locateBrowser(configured: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`VDR_BROWSER names no executable file: ${configured}`);
+    if (!isExecutable(configured)) throw new Error(`The configured browser names no executable file: ${configured}`);
     return configured;
   }
   const onPath = findOnPath('chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome');
   if (onPath) return onPath;
   for (const candidate of installedBrowsers(env)) if (isExecutable(candidate)) return candidate;
-  throw new Error('No Chromium, Chrome or Edge browser found: install one or set VDR_BROWSER to its executable');
+  throw new Error('No Chromium, Chrome or Edge browser found: install one or configure its executable');
 }
 
 function installedBrowsers(env: NodeJS.ProcessEnv): string[] {

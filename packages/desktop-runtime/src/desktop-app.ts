@@ -65,7 +65,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     this.userData = path.join(this.getPath('appData'), this.getName());
     this.router = new BridgeRouter(this.origin, (page) => this.windows.get(page), this.log);
     this.ipc = this.router;
-    this.dialogs = new NativeDialogs(this.log);
+    this.dialogs = new NativeDialogs(this.log, options.debug);
     this.dialog = this.dialogs;
   }
 
@@ -197,15 +197,16 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       '--disable-blink-features=AutomationControlled',
       ...QUIET_SWITCHES,
     ];
-    if (process.env.VDR_NO_OUTBOUND === '1') args.push(NO_OUTBOUND_SWITCH);
-    const cdpPort = process.env.VDR_CDP_PORT;
-    if (cdpPort) {
-      if (!/^\d{1,5}$/.test(cdpPort)) throw new Error(`VDR_CDP_PORT is not a port number: ${cdpPort}`);
+    const debug = this.options.debug ?? {};
+    if (debug.noOutbound) args.push(NO_OUTBOUND_SWITCH);
+    const { cdpPort } = debug;
+    if (cdpPort !== undefined) {
+      if (!Number.isInteger(cdpPort) || cdpPort < 1 || cdpPort > 65535) throw new Error(`the DevTools port is not a port number: ${cdpPort}`);
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
-    const headless = process.env.VDR_HEADLESS === '1';
+    const headless = debug.headless === true;
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: locateBrowser(),
+      executablePath: locateBrowser(this.options.browser),
       headless,
       // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
       chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { appendFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { AppWindow, Dialogs, LogLevel, OpenDialogOptions, OpenDialogResult } from './api.js';
+import type { AppWindow, DebugOptions, Dialogs, LogLevel, OpenDialogOptions, OpenDialogResult } from './api.js';
 import { findOnPath } from './executables.js';
 
 interface RunResult {
@@ -14,36 +14,30 @@ const CANCELLED: OpenDialogResult = { canceled: true, filePaths: [] };
 
 /**
  * Error box and pickers through the tools the OS has: PowerShell on Windows,
- * zenity or kdialog elsewhere. Tests replace both through two settings:
- * `VDR_TEST_PICKER_ANSWERS` (a JSON list of paths, null for "cancelled",
- * taken in order) and `VDR_TEST_DIALOGS_LOG` (a file that error boxes are
- * appended to as JSON lines instead of being shown).
+ * zenity or kdialog elsewhere. Tests replace both through two options: the
+ * pickers' answers (paths, null for "cancelled", taken in order) and a file
+ * that error boxes are appended to as JSON lines instead of being shown.
  */
 export class NativeDialogs implements Dialogs {
-  private testAnswers: (string | null)[] | undefined;
+  private readonly testAnswers: (string | null)[] | undefined;
+  private readonly testLog: string | undefined;
 
   constructor(
     private readonly log: (level: LogLevel, message: string) => void,
-    private readonly env: NodeJS.ProcessEnv = process.env,
+    options: Pick<DebugOptions, 'pickerAnswers' | 'dialogsLog'> = {},
   ) {
-    const answers = env.VDR_TEST_PICKER_ANSWERS;
-    if (answers !== undefined) {
-      const parsed: unknown = JSON.parse(answers);
-      if (!Array.isArray(parsed) || !parsed.every((a) => a === null || typeof a === 'string')) {
-        throw new Error('VDR_TEST_PICKER_ANSWERS must be a JSON list of paths and nulls');
-      }
-      this.testAnswers = parsed as (string | null)[];
-    }
+    this.testAnswers = options.pickerAnswers && [...options.pickerAnswers];
+    this.testLog = options.dialogsLog;
   }
 
-  /** Whether dialogs are answered by the test settings rather than shown. */
+  /** Whether dialogs are answered by the test options rather than shown. */
   get testMode(): boolean {
-    return this.testAnswers !== undefined || this.env.VDR_TEST_DIALOGS_LOG !== undefined;
+    return this.testAnswers !== undefined || this.testLog !== undefined;
   }
 
   /** Appends a record to the test dialog log; false when no log is set. */
   record(entry: Record<string, unknown>): boolean {
-    const file = this.env.VDR_TEST_DIALOGS_LOG;
+    const file = this.testLog;
     if (!file) return false;
     appendFileSync(file, `${JSON.stringify(entry)}\n`);
     return true;

@@ -5,12 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { DesktopApp, type AppWindow } from '../src/index.js';
+import { DesktopApp, type AppWindow, type DebugOptions } from '../src/index.js';
 import type { ChromiumWindow } from '../src/chromium-window.js';
 
 export const fixtureRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'app');
-
-process.env.VDR_NO_OUTBOUND = '1';
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `desktop-runtime-${prefix}-`));
@@ -20,12 +18,16 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** A started app serving the fixture UI, its profile in `userData`. */
-export async function startApp(userData: string, log: string[] = []): Promise<DesktopApp> {
+/** The switches of every test app: nothing leaves the machine. */
+export const TEST_DEBUG: DebugOptions = { noOutbound: true };
+
+/** A started app serving the fixture UI, its profile in `userData`; headless unless `debug` says otherwise. */
+export async function startApp(userData: string, log: string[] = [], debug: DebugOptions = {}): Promise<DesktopApp> {
   const app = new DesktopApp({
     appRoot: fixtureRoot,
     serve: { '/': path.join(fixtureRoot, 'ui') },
     log: (level, message) => log.push(`${level} ${message}`),
+    debug: { headless: true, ...debug, ...TEST_DEBUG },
   });
   app.setPath('userData', userData);
   await app.whenReady();

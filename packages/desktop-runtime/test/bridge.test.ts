@@ -4,8 +4,6 @@ import type { AppWindow, IpcEvent, KeyDownEvent } from '../src/index.js';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { destroyWindowsBut, otherSite, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-process.env.VDR_HEADLESS ??= '1';
-
 type PageWindow = Window & {
   vdrBridge?: {
     send(channel: string, ...args: unknown[]): void;

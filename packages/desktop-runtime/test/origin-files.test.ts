@@ -6,9 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopApp } from '../src/desktop-app.js';
 import type { AppWindow } from '../src/index.js';
 import { OriginFiles } from '../src/origin-files.js';
-import { fixtureRoot, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
-
-process.env.VDR_HEADLESS ??= '1';
+import { fixtureRoot, pageOf, removeDir, startApp, tempDir, TEST_DEBUG } from './app-fixture.js';
 
 const ui = path.join(fixtureRoot, 'ui');
 
@@ -111,6 +109,7 @@ describe('an origin passed on to a development server', () => {
       // The function form: the address is known only when the browser starts.
       serve: () => ({ '/': `${address}/`, '/local': path.join(fixtureRoot, 'ui', 'sub') }),
       log: () => undefined,
+      debug: { headless: true, ...TEST_DEBUG },
     });
     app.setPath('userData', userData);
     await app.whenReady();

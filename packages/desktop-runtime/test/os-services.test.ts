@@ -44,10 +44,7 @@ function fakeTool(name: string, answer: string, exitCode: number, complaint = ''
 describe('dialogs', () => {
   it('answers pickers from the test setting in order, null meaning cancelled, then cancels', async () => {
     const log = path.join(dir, 'dialogs.log');
-    const dialogs = new NativeDialogs(() => undefined, {
-      VDR_TEST_PICKER_ANSWERS: JSON.stringify(['/games/veydrath', null, '/keys/a.key']),
-      VDR_TEST_DIALOGS_LOG: log,
-    });
+    const dialogs = new NativeDialogs(() => undefined, { pickerAnswers: ['/games/veydrath', null, '/keys/a.key'], dialogsLog: log });
     const answers = [];
     for (const kind of ['folder', 'folder', 'file', 'file'] as const) answers.push(await dialogs.showOpenDialog(undefined, { kind }));
     expect(answers).toEqual([
@@ -61,7 +58,7 @@ describe('dialogs', () => {
 
   it('writes error boxes to the test log instead of showing them', async () => {
     const log = path.join(dir, 'dialogs.log');
-    const dialogs = new NativeDialogs(() => undefined, { VDR_TEST_DIALOGS_LOG: log });
+    const dialogs = new NativeDialogs(() => undefined, { dialogsLog: log });
     await dialogs.showErrorBox('ATTENTION', 'Failed to connect to server. Please try again later.');
     expect(logLines(log)).toEqual([
       { dialog: 'error', title: 'ATTENTION', content: 'Failed to connect to server. Please try again later.' },

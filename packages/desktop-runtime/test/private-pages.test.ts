@@ -6,8 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-process.env.VDR_HEADLESS ??= '1';
-
 /** Every file below `dir` that holds `text`, as UTF-8 or as UTF-16 (as some of Chromium's stores keep text). */
 function filesHolding(dir: string, text: string): string[] {
   const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];

@@ -6,8 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-process.env.VDR_HEADLESS ??= '1';
-
 async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -23,7 +21,6 @@ describe('test access', () => {
   afterEach(async () => {
     await app?.close();
     if (userData) removeDir(userData);
-    delete process.env.VDR_CDP_PORT;
   });
 
   it('opens no DevTools endpoint without the test setting, and hides automation from pages', async () => {
@@ -37,9 +34,8 @@ describe('test access', () => {
 
   it('lets a test attach over CDP on 127.0.0.1 with the test setting, without disturbing the app', async () => {
     const port = await freePort();
-    process.env.VDR_CDP_PORT = String(port);
     userData = tempDir('cdp');
-    app = await startApp(userData);
+    app = await startApp(userData, [], { cdpPort: port });
     app.ipc.handle('ping', () => 'pong');
     const win = await app.createWindow({ width: 600, height: 400 });
     await win.loadApp();

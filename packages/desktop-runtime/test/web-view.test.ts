@@ -9,8 +9,6 @@ import type { DesktopApp } from '../src/desktop-app.js';
 import { withoutFramingRules } from '../src/web-views.js';
 import { eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-process.env.VDR_HEADLESS ??= '1';
-
 interface Probe {
   bridge: string;
   ours: string[];
@@ -79,9 +77,8 @@ describe('the web-view element', () => {
   beforeAll(async () => {
     userData = tempDir('webview');
     dialogLog = path.join(userData, 'dialogs.jsonl');
-    process.env.VDR_TEST_DIALOGS_LOG = dialogLog;
     site = await forbiddingSite();
-    app = await startApp(userData);
+    app = await startApp(userData, [], { dialogsLog: dialogLog });
     win = await app.createWindow({ width: 900, height: 600 });
     await win.loadApp('index.html');
     page = pageOf(win);
@@ -90,7 +87,6 @@ describe('the web-view element', () => {
   afterAll(async () => {
     await app?.close();
     await site?.close();
-    delete process.env.VDR_TEST_DIALOGS_LOG;
     removeDir(userData);
   });
 

@@ -6,8 +6,6 @@ import type { ChromiumWindow } from '../src/chromium-window.js';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { destroyWindowsBut, eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
-delete process.env.VDR_HEADLESS;
-
 function xprop(...args: string[]): string {
   return execFileSync('xprop', args, { encoding: 'utf8' });
 }
@@ -55,7 +53,7 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
 
   beforeAll(async () => {
     userData = tempDir('states');
-    app = await startApp(userData);
+    app = await startApp(userData, [], { headless: false });
     main = await app.createWindow({ width: 900, height: 600, show: false });
     await titled(main, 'State main');
     other = await app.createWindow({ width: 500, height: 400 });

@@ -3,9 +3,9 @@ import { mkdir } from 'node:fs/promises';
 import { registerHooks } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { DesktopApp } from 'desktop-runtime';
+import { DesktopApp, type RuntimeOptions } from 'desktop-runtime';
 import type { AppContext, AppMain, AppManifest } from './app-context.js';
-import { swarmSettings } from './loopback-network.js';
+import type { SwarmSettings } from './loopback-network.js';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 export const CONTROL_CHANNEL = 'pear:window-control';
@@ -36,6 +36,10 @@ export interface RunAppOptions {
   /** The browser profile of the app's window. */
   profile: string;
   print: (line: string) => void;
+  /** The app window's browser and test switches (the launching process' DevTools port is its own, never the app's). */
+  runtime?: Pick<RuntimeOptions, 'browser' | 'debug'>;
+  /** What the app's swarms join; asked when the app asks. */
+  swarmSettings: () => SwarmSettings;
 }
 
 /**
@@ -46,12 +50,9 @@ export interface RunAppOptions {
 export async function runApp(options: RunAppOptions): Promise<number> {
   const manifest = JSON.parse(readFileSync(path.join(options.dir, 'package.json'), 'utf8')) as AppManifest;
   const gui = manifest.pear?.gui ?? {};
-  // The launching process' DevTools port is its own; an app gets one only from the runtime's setting.
-  delete process.env.VDR_CDP_PORT;
-  if (process.env.PEAR_CDP_PORT) process.env.VDR_CDP_PORT = process.env.PEAR_CDP_PORT;
   await mkdir(options.storage, { recursive: true });
 
-  const desktop = new DesktopApp({ appRoot: options.dir, serve: { '/': options.dir, '/__pear/': ASSETS } });
+  const desktop = new DesktopApp({ appRoot: options.dir, serve: { '/': options.dir, '/__pear/': ASSETS }, ...options.runtime });
   desktop.setPath('userData', options.profile);
   const hooks: (() => unknown)[] = [];
   let ending: Promise<number> | undefined;
@@ -99,7 +100,7 @@ export async function runApp(options: RunAppOptions): Promise<number> {
     dir: options.dir,
     manifest,
     storage: options.storage,
-    swarmSettings: () => swarmSettings(),
+    swarmSettings: options.swarmSettings,
     window: { send: (channel, ...args) => win.send(channel, ...args), close: () => win.close() },
     teardown: (hook) => void hooks.push(hook),
   };

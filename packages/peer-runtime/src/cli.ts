@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RuntimeOptions } from 'desktop-runtime';
 import { appKeyOfLink } from './app-link.js';
 import { fetchApp } from './app-drive.js';
 import { runApp } from './app-host.js';
@@ -37,6 +38,20 @@ function endWithStandardInput(): void {
   process.stdin.resume();
 }
 
+/**
+ * The app window's browser and switches, from this runtime's environment: `VDR_BROWSER`,
+ * `VDR_HEADLESS=1` and `VDR_NO_OUTBOUND=1` as the launcher has them, and the window's own
+ * DevTools port `PEAR_CDP_PORT` (tests only).
+ */
+function windowOptions(env: NodeJS.ProcessEnv): Pick<RuntimeOptions, 'browser' | 'debug'> {
+  const port = env.PEAR_CDP_PORT;
+  if (port && !/^\d{1,5}$/.test(port)) throw new Error(`PEAR_CDP_PORT is not a port number: ${port}`);
+  return {
+    ...(env.VDR_BROWSER ? { browser: env.VDR_BROWSER } : {}),
+    debug: { headless: env.VDR_HEADLESS === '1', noOutbound: env.VDR_NO_OUTBOUND === '1', ...(port ? { cdpPort: Number(port) } : {}) },
+  };
+}
+
 async function main(argv: string[]): Promise<number> {
   endWithStandardInput();
   const [command, target] = argv;
@@ -47,19 +62,21 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const print = (line: string) => void writeLine(line);
+  const runtime = windowOptions(process.env);
+  const swarm = () => swarmSettings(process.env);
   if (target.startsWith('pear://')) {
     const key = appKeyOfLink(target);
     if (!key) return fail(`not an app link: ${target}`);
     if (!(await isTrusted(preferencesPath(folder), key))) {
       return fail(`${key} is not trusted: add it to "trusted" in ${preferencesPath(folder)} to run it`);
     }
-    const dir = await fetchApp(key, folder, swarmSettings(), peerWaitMs(process.env.PEAR_PEER_WAIT_SECONDS, 30));
-    return runApp({ dir, key, storage: appStorageFolder(folder, key), profile: path.join(folder, 'gui', key), print });
+    const dir = await fetchApp(key, folder, swarm(), peerWaitMs(process.env.PEAR_PEER_WAIT_SECONDS, 30));
+    return runApp({ dir, key, storage: appStorageFolder(folder, key), profile: path.join(folder, 'gui', key), print, runtime, swarmSettings: swarm });
   }
   const dir = path.resolve(target);
   if (!existsSync(path.join(dir, 'package.json')) || !statSync(dir).isDirectory()) return fail(`no app manifest in ${dir}`);
   const id = `dev-${path.basename(dir)}`;
-  return runApp({ dir, key: undefined, storage: appStorageFolder(folder, id), profile: path.join(folder, 'gui', id), print });
+  return runApp({ dir, key: undefined, storage: appStorageFolder(folder, id), profile: path.join(folder, 'gui', id), print, runtime, swarmSettings: swarm });
 }
 
 main(process.argv.slice(2)).then(
