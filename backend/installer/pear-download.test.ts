@@ -123,7 +123,8 @@ if [ ! -e "$state/installed" ]; then
 fi
 echo 'mirroring' >&2
 # The mirror ends only once the test lets it: after the first process' end has been judged.
-while [ ! -e "$state/go" ]; do sleep 0.05; done
+# A test that failed has removed the state folder: the stand-in then ends too.
+while [ ! -e "$state/go" ]; do [ -d "$state" ] || exit 1; sleep 0.05; done
 cp -r '${path.join(world.cdn.builds.base.root, `client-${world.cdn.builds.base.tag}`)}'/. "$npm_config_downloadPath"/
 exit 0
 `,
