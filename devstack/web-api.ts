@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { ACCOUNT_PAGE_PATH, answerAccountPage } from './account-page.js';
+import { answerHostilePage } from './hostile-pages.js';
 import { SITE_PROBE_PATH, answerSitePage } from './site-pages.js';
 import { verifyAccessToken } from './oidc-verify.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
@@ -32,6 +33,8 @@ export interface WebApi {
   requests: { call: string; player: string }[];
   /** What the scripts of the store and lore pages found of the launcher, one record per page load. */
   probes: unknown[];
+  /** Path and query of every hostile page served (devstack/hostile-pages.ts). */
+  hostilePages: string[];
   reset(): void;
   close(): Promise<void>;
 }
@@ -115,6 +118,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
   const starterShips: Record<string, string> = {};
   const requests: { call: string; player: string }[] = [];
   const probes: unknown[] = [];
+  const hostilePages: string[] = [];
   const verifyToken: TokenVerifier = options.verifyToken ?? (async () => 'dev-player');
   const feedBase = options.updateFeedUrl?.replace(/\/launcher\/[^/]+\/?$/, '');
   let origin = '';
@@ -178,6 +182,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
     for (const record of [commanderNames, starterShips]) for (const id of Object.keys(record)) delete record[id];
     requests.length = 0;
     probes.length = 0;
+    hostilePages.length = 0;
   };
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
@@ -187,7 +192,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
         probes.push(await readJson(req));
         return sendJson(res, 200, {});
       case 'GET /__control/state':
-        return sendJson(res, 200, { knobs, commanderNames, starterShips, requests, probes });
+        return sendJson(res, 200, { knobs, commanderNames, starterShips, requests, probes, hostilePages });
       case 'POST /__control/knobs':
         Object.assign(knobs, await readJson(req));
         return sendJson(res, 200, knobs);
@@ -217,6 +222,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
     }
     if (req.method !== 'GET') return sendJson(res, 405, { message: 'Method not allowed' });
     if (answerAccountPage(url.pathname, res)) return;
+    if (answerHostilePage(origin, url, req, res, hostilePages)) return;
     if (answerSitePage(origin, url, res)) return;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(sitePage(url.pathname));
   });
@@ -229,6 +235,7 @@ export async function startWebApi(options: WebApiOptions = {}): Promise<WebApi> 
     starterShips,
     requests,
     probes,
+    hostilePages,
     reset,
     close: () => closeServer(server),
   };

@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BROKEN_PATH, HOSTILE_PATH, HOSTILE_SECRETS, type HostileAttack } from '../devstack/hostile-pages.js';
 import { fixtureAccounts } from '../devstack/oidc-accounts.js';
-import { repoRoot, type Launcher, type TestStack } from './harness.js';
+import { APP_ORIGIN, repoRoot, type Launcher, type TestStack } from './harness.js';
 import { startSignedIn, type SignedInLauncher } from './sign-in.js';
 import { DEADLINE, eventually } from './waiting.js';
 
@@ -89,20 +90,22 @@ describe('release notes on the home screen', () => {
   });
 });
 
+const site = () => stack.settings.UI_WEB_API_URL!;
+const siteState = async (): Promise<{ probes: Record<string, unknown>[]; hostilePages: string[] }> =>
+  (await fetch(`${site()}/__control/state`)).json() as never;
+const view = () => main.locator('app-webview desktop-webview');
+const viewFrames = () => main.frames().filter((f) => f.parentFrame() === main.mainFrame());
+const viewFrame = (address: string) => viewFrames().find((f) => f.url() === address);
+
+async function openEntry(entry: string, address: string) {
+  await main.locator(`[data-entry="${entry}"] button`).click();
+  await main.waitForURL(new RegExp(`#/${entry}$`));
+  await eventually(() => view().getAttribute('src')).toBe(address);
+  await eventually(() => viewFrame(address)).toBeDefined();
+  return viewFrame(address)!;
+}
+
 describe('the web site inside the launcher', () => {
-  const site = () => stack.settings.UI_WEB_API_URL!;
-  const siteState = async (): Promise<{ probes: Record<string, unknown>[] }> => (await fetch(`${site()}/__control/state`)).json() as never;
-  const view = () => main.locator('app-webview desktop-webview');
-  const viewFrame = (address: string) => main.frames().find((f) => f.parentFrame() === main.mainFrame() && f.url() === address);
-
-  async function openEntry(entry: string, address: string) {
-    await main.locator(`[data-entry="${entry}"] button`).click();
-    await main.waitForURL(new RegExp(`#/${entry}$`));
-    await eventually(() => view().getAttribute('src')).toBe(address);
-    await eventually(() => viewFrame(address)).toBeDefined();
-    return viewFrame(address)!;
-  }
-
   afterAll(async () => {
     await fetch(`${site()}/__control/reset`, { method: 'POST' }).catch(() => undefined);
     await main?.evaluate(() => (location.hash = '#/home')).catch(() => undefined);
@@ -140,5 +143,83 @@ describe('the web site inside the launcher', () => {
     await chronicles.locator('h1').waitFor();
     const account = await openEntry('account', `${site()}/account?standalone=true`);
     await eventually(() => account.locator('h1').textContent()).toBe('Commander name');
+  });
+});
+
+describe('a hostile page of the site in the web view', () => {
+  /** What a frame shows once the browser failed or refused its load. */
+  const ERROR_PAGE = 'chrome-error://chromewebdata/';
+  const probesOf = async (attack: HostileAttack) => (await siteState()).probes.filter((p) => p['attack'] === attack);
+  /** Frames of our own origin anywhere below the main window's page: there must never be one. */
+  const framesOfOurs = () => main.frames().filter((f) => f !== main.mainFrame() && f.url().startsWith(APP_ORIGIN));
+  const opened = () => launcher.dialogs().flatMap((d) => (typeof d.openExternal === 'string' ? [d.openExternal] : []));
+
+  /** A new store screen with the hostile page making `attack` in its view. */
+  async function givenAttack(attack: HostileAttack) {
+    await fetch(`${site()}/__control/reset`, { method: 'POST' });
+    await main.evaluate(() => (location.hash = '#/home'));
+    await main.waitForURL(/#\/home$/);
+    await openEntry('store', `${site()}/store?standalone=true`);
+    const address = `${site()}${HOSTILE_PATH}?attack=${attack}&launcher=${encodeURIComponent(APP_ORIGIN)}`;
+    await view().evaluate((element, src) => element.setAttribute('src', src), address);
+    await eventually(() => (viewFrame(address) ?? viewFrames().find((f) => f.url() === ERROR_PAGE)) !== undefined).toBe(true);
+    return viewFrame(address);
+  }
+
+  afterAll(async () => {
+    await fetch(`${site()}/__control/reset`, { method: 'POST' }).catch(() => undefined);
+    await main?.evaluate(() => (location.hash = '#/home')).catch(() => undefined);
+  });
+
+  it.each(['move-frame', 'form-self'] as const)('%s: moving its own frame to our pages is refused', async (attack) => {
+    await givenAttack(attack);
+    await eventually(() => viewFrames().map((f) => f.url())).toEqual([ERROR_PAGE]);
+    expect(framesOfOurs()).toEqual([]);
+    expect(main.url()).toMatch(/#\/store$/);
+  });
+
+  it('frame-ours: our pages, the blank page and the stack file framed inside it do not load', async () => {
+    await givenAttack('frame-ours');
+    await eventually(() => probesOf('frame-ours')).toHaveLength(1);
+    expect(framesOfOurs()).toEqual([]);
+    const nested = main.frames().filter((f) => f.parentFrame() !== null && f.parentFrame() !== main.mainFrame());
+    expect(nested.map((f) => f.url())).toEqual([ERROR_PAGE, ERROR_PAGE, ERROR_PAGE]);
+  });
+
+  it("fetch-ours: its fetches of our files fail, with no answer to read", async () => {
+    await givenAttack('fetch-ours');
+    await eventually(async () => (await probesOf('fetch-ours'))[0]?.['fetches']).toEqual(['failed TypeError', 'failed TypeError']);
+  });
+
+  it.each([
+    ['open-blank', { opened: false }],
+    ['open-empty', { opened: false, written: false }],
+    ['open-ours', { opened: false }],
+  ] as const)('%s: a window it opens on a click never comes, and nothing of ours goes to the system browser', async (attack, result) => {
+    const pagesBefore = launcher.pages().length;
+    const frame = await givenAttack(attack);
+    await frame!.locator('#go').click();
+    await eventually(async () => (await probesOf(attack))[0]).toEqual({ attack, ...result });
+    expect(launcher.pages()).toHaveLength(pagesBefore);
+    expect(opened().filter((address) => address.startsWith(APP_ORIGIN))).toEqual([]);
+    expect((await siteState()).hostilePages.filter((p) => p.includes('fake-sign-in'))).toEqual([]);
+  });
+
+  it('open-many: windows asked for without a click open nothing; one click sends one address to the system browser', async () => {
+    const frame = await givenAttack('open-many');
+    await eventually(() => probesOf('open-many')).toHaveLength(1);
+    await frame!.locator('#go').click();
+    const offers = () => opened().filter((address) => /\/store\/offer\?(unasked|clicked)=/.test(address));
+    await eventually(offers).toContain(`${site()}/store/offer?clicked=1`);
+    expect(offers()).toEqual([`${site()}/store/offer?clicked=1`]);
+  });
+
+  it('fail-load: a page that fails to load shows the failure, and the log keeps neither its query nor the cookies', async () => {
+    const frame = await givenAttack('fail-load');
+    await frame!.locator('#go').click();
+    await eventually(() => viewFrames().map((f) => f.url())).toEqual([ERROR_PAGE]);
+    await launcher.waitForLog(`web view page ${site()}${BROKEN_PATH} did not load`);
+    expect(launcher.logText()).not.toContain(HOSTILE_SECRETS.cookie);
+    expect(launcher.logText()).not.toContain(HOSTILE_SECRETS.query);
   });
 });

@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import type { Ipc, IpcEvent, KeyDownEvent, LogLevel } from './api.js';
 import type { ChromiumWindow } from './chromium-window.js';
+import { withoutQuery } from './log-text.js';
 
 type Listener = (event: IpcEvent, ...args: unknown[]) => void;
 type Handler = (event: IpcEvent, ...args: unknown[]) => unknown;
@@ -132,16 +133,6 @@ function originOf(url: string): string {
     return new URL(url).origin;
   } catch {
     return 'null';
-  }
-}
-
-/** An address fit for a log line: addresses of outside pages may carry tokens in their query. */
-export function withoutQuery(url: string): string {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'data:' ? 'data:' : `${u.origin}${u.pathname}`;
-  } catch {
-    return '(no address)';
   }
 }
 

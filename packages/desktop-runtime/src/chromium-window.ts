@@ -229,6 +229,11 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     return this.destroyed;
   }
 
+  /** The window's page as the DevTools protocol names it. */
+  get cdpTargetId(): string {
+    return this.targetId;
+  }
+
   showsOurOrigin(): boolean {
     try {
       return new URL(this.page.url()).origin === this.host.origin;

@@ -1,16 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { AppEvents, AppWindow, Dialogs, Ipc, LogLevel, MenuItem, RuntimeOptions, WindowOptions } from './api.js';
-import { BridgeRouter, withoutQuery } from './bridge-router.js';
+import { BridgeRouter } from './bridge-router.js';
 import { locateBrowser } from './browser-locator.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
+import { errorLine, withoutQuery } from './log-text.js';
 import { NativeDialogs } from './native-dialogs.js';
 import { NO_OUTBOUND_SWITCH, QUIET_SWITCHES } from './no-outbound.js';
 import { openInSystemBrowser } from './open-external.js';
 import { BLANK_PATH, OriginFiles } from './origin-files.js';
+import { refusalOf, type GateWindows } from './origin-gate.js';
 import { applyAppPreferences } from './profile-preferences.js';
 import { BINDING_NAME, DISPATCH_NAME, DRIVER_GLOBALS, HELD_INPUT, HOLD_NAME, WEBVIEW_ELEMENT, WEBVIEW_SANDBOX, bridgeScript } from './page-scripts.js';
 import { registerProtocolClient } from './protocol-client.js';
@@ -56,6 +59,13 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   private lock: SingleInstanceLock | undefined;
   private menu: MenuItem[] | null = null;
   private closing = false;
+  private webViews: WebViews | undefined;
+  /** First addresses of the windows being opened: each carries a key no page can guess. */
+  private readonly ownBlanks = new Set<string>();
+  private readonly gateWindows: GateWindows = {
+    isAppWindow: (page) => this.windows.has(page),
+    isOwnBlank: (url) => this.ownBlanks.has(url),
+  };
 
   constructor(private readonly options: RuntimeOptions) {
     super();
@@ -212,7 +222,8 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
       viewport: null,
       args,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      // Chromium's popup blocker stays on: a page gets no window without a click of the player.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking'],
       timeout: 0,
     });
     this.context = context;
@@ -239,16 +250,27 @@ export class DesktopApp extends EventEmitter<AppEvents> {
           webview: { element: WEBVIEW_ELEMENT, sandbox: WEBVIEW_SANDBOX, driverGlobals: DRIVER_GLOBALS },
         });
       })(),
-      context.route(`${this.origin}/**`, (route) =>
-        files.handle(route).catch((error: unknown) => {
-          // The page went away while its request was answered.
-          this.log('warn', `request for ${withoutQuery(route.request().url())} not answered: ${String(error)}`);
-        }),
-      ),
+      context.route(`${this.origin}/**`, (route) => this.answerOrigin(route, files)),
     ]);
     this.browserSession = browserSession;
     this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await new WebViews(this.origin, (url) => this.openExternal(url), this.log).attach(context);
+    this.webViews = new WebViews(this.origin, this.gateWindows, (url) => this.openExternal(url), this.log);
+    await this.webViews.attach(context, browserSession);
+  }
+
+  private async answerOrigin(route: Route, files: OriginFiles): Promise<void> {
+    const refusal = refusalOf(route.request(), this.origin, this.gateWindows);
+    try {
+      if (refusal === undefined) {
+        await files.handle(route);
+        return;
+      }
+      this.log('warn', `refused ${withoutQuery(route.request().url())}: ${refusal}`);
+      await route.abort('blockedbyclient');
+    } catch (error) {
+      // The page went away while its request was answered.
+      this.log('warn', `request for ${withoutQuery(route.request().url())} not answered: ${errorLine(error)}`);
+    }
   }
 
   private async openWindow(options: WindowOptions, opened: () => void): Promise<AppWindow> {
@@ -270,7 +292,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     const win = new ChromiumWindow(this.nextId++, page, options, host);
     this.windows.set(page, win);
     try {
-      await win.init();
+      await Promise.all([win.init(), this.webViews?.watch(page)]);
     } catch (error) {
       await win.destroy();
       throw error;
@@ -285,20 +307,26 @@ export class DesktopApp extends EventEmitter<AppEvents> {
    * ours, so that every later load is a fresh document with its init scripts.
    */
   private async openPopup(context: BrowserContext, options: WindowOptions, opened: () => void): Promise<Page> {
-    const blank = `${this.appURL(BLANK_PATH)}?window=${this.nextId}&title=${encodeURIComponent(options.title ?? this.getName())}`;
+    const title = encodeURIComponent(options.title ?? this.getName());
+    const blank = `${this.appURL(BLANK_PATH)}?window=${this.nextId}&title=${title}&key=${randomBytes(16).toString('hex')}`;
     const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
-    // Playwright reports a popup once its first address has committed.
-    const popup = context.waitForEvent('page', { timeout: 60_000, predicate: (p) => p.url() === blank });
+    this.ownBlanks.add(blank);
     try {
-      await this.windowOpen(blank, features);
-    } catch (error) {
-      popup.catch(() => undefined);
-      throw error;
+      // Playwright reports a popup once its first address has committed.
+      const popup = context.waitForEvent('page', { timeout: 60_000, predicate: (p) => p.url() === blank });
+      try {
+        await this.windowOpen(blank, features);
+      } catch (error) {
+        popup.catch(() => undefined);
+        throw error;
+      }
+      opened();
+      const page = await popup;
+      await page.waitForLoadState('load');
+      return page;
+    } finally {
+      this.ownBlanks.delete(blank);
     }
-    opened();
-    const page = await popup;
-    await page.waitForLoadState('load');
-    return page;
   }
 
   // An opener in the middle of a navigation loses its script context; try the next one.
@@ -307,10 +335,12 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       const openers = [...this.windows.values()].sort((a, b) => Number(b.showsOurOrigin()) - Number(a.showsOurOrigin()));
       const opener = openers[attempt % openers.length];
       if (!opener) throw new Error('No window is left to open a new window from');
+      const unexpect = this.webViews?.expectWindow(opener.cdpTargetId);
       try {
         await opener.page.evaluate(([u, f]) => void window.open(u, '_blank', f), [url, features] as const);
         return;
       } catch (error) {
+        unexpect?.();
         if (attempt >= 20) throw error;
         await opener.page.waitForLoadState('domcontentloaded').catch(() => undefined);
       }

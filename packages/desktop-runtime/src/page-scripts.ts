@@ -48,9 +48,10 @@ export interface WebViewScriptArg {
 
 /** The element our pages place to show a page of another site (see the README). */
 export const WEBVIEW_ELEMENT = 'desktop-webview';
-// No allow-top-navigation of any kind: the page cannot move our window. Popups are allowed
-// so that the runtime sees them and hands their address to the system browser.
-export const WEBVIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals';
+// No allow-top-navigation of any kind: the page cannot move our window. No allow-popups: the
+// page gets no window at all (window.open gives null); the runtime still hears of the request
+// and hands the address of a player's click to the system browser.
+export const WEBVIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
 // Set by playwright-core in every frame for its exposed binding.
 export const DRIVER_GLOBALS = ['__playwright__binding__', '__playwright__binding__controller__'];
 
@@ -185,7 +186,7 @@ export function bridgeScript({ origin, binding, dispatch, hold, heldInput, webvi
   window.addEventListener('focus', () => void call({ kind: 'focus' }).catch(() => undefined));
 
   // The web-view element: a page of another site inside one of our pages, in a sandboxed
-  // frame that may run its scripts, forms and popups but never navigate our window. Only
+  // frame that may run its scripts and forms but never open a window or navigate ours. Only
   // absolute http and https addresses of other origins load; anything else leaves the view
   // empty (a page of ours in it would be a same-origin frame able to lift its sandbox).
   if (location.origin !== origin || customElements.get(webview.element)) return;

@@ -6,7 +6,8 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../src/index.js';
 import type { DesktopApp } from '../src/desktop-app.js';
-import { withoutFramingRules } from '../src/web-views.js';
+import { errorLine } from '../src/log-text.js';
+import { netErrorOf, withoutFramingRules } from '../src/web-views.js';
 import { eventually, pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
 interface Probe {
@@ -156,5 +157,25 @@ describe('framing rules of a web view page', () => {
     [{ 'content-security-policy': 'frame-src https://b.test' }, { 'content-security-policy': 'frame-src https://b.test' }],
   ])('%o becomes %o', (given, kept) => {
     expect(withoutFramingRules(given)).toEqual(kept);
+  });
+});
+
+describe('a failed load of a web view page', () => {
+  const driverError = (first: string) =>
+    new Error(`${first}\nCall log:\n  - → GET http://127.0.0.1:9/store/broken?token=q-secret\n    - cookie: site_session=c-secret\n    - user-agent: Chromium`);
+
+  it.each([
+    ['route.fetch: connect ECONNREFUSED 127.0.0.1:9', 'connectionrefused'],
+    ['route.fetch: getaddrinfo ENOTFOUND store.invalid', 'namenotresolved'],
+    ['route.fetch: socket hang up', 'connectionreset'],
+    ['route.fetch: read ECONNRESET', 'connectionreset'],
+    ['route.fetch: Timeout 30000ms exceeded', 'timedout'],
+    ['route.fetch: something else at http://127.0.0.1:9/a?token=q-secret#frag', 'failed'],
+  ])('%s fails as net::%s, logged as its first line without query or cookies', (first, code) => {
+    const error = driverError(first);
+    expect(netErrorOf(error)).toBe(code);
+    const line = errorLine(error);
+    expect(line).toBe(first.replace('?token=q-secret#frag', ''));
+    expect(line).not.toMatch(/secret/);
   });
 });
