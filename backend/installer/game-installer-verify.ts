@@ -1,6 +1,6 @@
 import { createHash as createDigest } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { open, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { hashFileOffThread } from './file-hash-threads.js';
@@ -13,38 +13,6 @@ export const HASHED_IN_PLACE_UP_TO = READ_CHUNK;
 
 /** A file whose size or SHA-1 is not the index's; it has been deleted. */
 export class VerificationError extends Error {}
-
-async function digestOf(handle: FileHandle, size: number): Promise<string> {
-  const digest = createDigest('sha1');
-  const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(READ_CHUNK, size + 1)));
-  try {
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-      if (bytesRead === 0) break;
-      digest.update(buffer.subarray(0, bytesRead));
-    }
-  } catch (error) {
-    log.error('Create hash error', (error as Error).message);
-    throw error;
-  }
-  return digest.digest('hex');
-}
-
-/** SHA-1 of a file as lower-case hex, read in chunks through the digest. */
-export async function createHash(localPath: string): Promise<string> {
-  let handle: FileHandle;
-  try {
-    handle = await open(localPath, 'r');
-  } catch (error) {
-    log.error('Create hash error', (error as Error).message);
-    throw error;
-  }
-  try {
-    return await digestOf(handle, (await handle.stat()).size);
-  } finally {
-    await handle.close();
-  }
-}
 
 async function largeFileDigest(localPath: string): Promise<{ size: number; hash: string }> {
   try {
@@ -88,6 +56,14 @@ function smallFileDigest(localPath: string): { size: number; hash: string } | Pr
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * The SHA-1 of a file as lower-case hex, as the file index gives it. Verification takes the
+ * size and the digest together (`verifyDownload`); a read error logs "Create hash error".
+ */
+export async function createHash(localPath: string): Promise<string> {
+  return (await largeFileDigest(localPath)).hash;
 }
 
 /**
