@@ -26,3 +26,21 @@ export async function freePort(): Promise<number> {
     });
   });
 }
+
+/**
+ * A free port of 127.0.0.1 below the system's ephemeral range, for a process that binds it itself
+ * (a DevTools endpoint): a port the system handed out and took back (`freePort`) can go to a
+ * server of a test running beside this one before the process binds it, while a port below that
+ * range is only ever named on purpose.
+ */
+export async function debuggingPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}

@@ -50,13 +50,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { freePort } from '../devstack/loopback-server.js';
+import { debuggingPort, freePort } from '../devstack/loopback-server.js';
 import { ISSUED_TOKENS_FILE, RECORDS_FOLDER } from '../devstack/stack-records.js';
 import { startStack, type RunningStack } from '../devstack/stack.js';
 import { DEADLINE } from './waiting.js';
@@ -177,23 +176,6 @@ function keepEvidence(output: string, dialogLog: string, userDataDir: string, ho
   // The home goes anyway, so its folder can move; a home kept for another start is copied.
   if (homeGoes) renameSync(userDataDir, target);
   else cpSync(userDataDir, target, { recursive: true, filter: (from) => !lstatSync(from).isSocket() });
-}
-
-/**
- * A free port for a launcher's DevTools endpoint, below the system's ephemeral range: a port the
- * system handed out and took back (`freePort`) can go to a stand-in of a file running beside this
- * one before Chromium binds it, while a port below that range is only ever named on purpose.
- */
-async function debuggingPort(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = net.createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
 }
 
 function matches(line: string, pattern: Pattern): boolean {

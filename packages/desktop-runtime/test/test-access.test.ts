@@ -1,18 +1,10 @@
 import { existsSync } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../src/desktop-app.js';
+import { debuggingPort } from '../../../devstack/loopback-server.js';
 import { pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe('test access', () => {
   let app: DesktopApp | undefined;
@@ -33,7 +25,7 @@ describe('test access', () => {
   });
 
   it('lets a test attach over CDP on 127.0.0.1 with the test setting, without disturbing the app', async () => {
-    const port = await freePort();
+    const port = await debuggingPort();
     userData = tempDir('cdp');
     app = await startApp(userData, [], { cdpPort: port });
     app.ipc.handle('ping', () => 'pong');

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { debuggingPort } from '../../../devstack/loopback-server.js';
 import { appKeyOf, appLink } from '../src/app-link.js';
 import { publishApp } from '../src/app-drive.js';
 import { describeInLoopbackNamespace } from './loopback-namespace.js';
@@ -13,14 +13,6 @@ import { startTestSeeder, type TestSeeder } from './test-seeder.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shim = path.join(here, '..', 'bin', 'pear');
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 interface Run {
   code: number | null;
@@ -102,9 +94,9 @@ describeInLoopbackNamespace('the runtime command', fileURLToPath(import.meta.url
 
   it('a trusted link: the app fetched from its peers, in a window sized by its manifest with minimise and close, its storage, and its teardown on close', async () => {
     writeFileSync(path.join(pearDir, 'preferences.json'), JSON.stringify({ trusted: [key], other: { kept: true } }));
-    const cdpPort = await freePort();
+    const cdpPort = await debuggingPort();
     // A DevTools port inherited from the launching process is not the app's.
-    const { child, done } = run(['run', appLink(key)], { PEAR_CDP_PORT: String(cdpPort), VDR_CDP_PORT: String(await freePort()) });
+    const { child, done } = run(['run', appLink(key)], { PEAR_CDP_PORT: String(cdpPort), VDR_CDP_PORT: String(await debuggingPort()) });
     const endpoint = `http://127.0.0.1:${cdpPort}`;
     await expect
       .poll(async () => fetch(`${endpoint}/json/version`).then((r) => r.ok, () => false), { timeout: 60_000, interval: 200 })
