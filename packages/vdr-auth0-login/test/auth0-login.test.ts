@@ -6,8 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../../../devstack/oidc-accounts.js';
 import { startOidcProvider, type OidcService } from '../../../devstack/oidc.js';
 import { verifyAccessToken } from '../../../devstack/oidc-verify.js';
-import { auth0Login, LoginCancelledError, osCredentialStore, type Auth0LoginConfig, type LoginClient } from '../src/index.js';
+import { auth0Login as kitLogin, LoginCancelledError, osCredentialStore, type Auth0LoginConfig, type LoginClient } from '../src/index.js';
 import { startBrowserWindows, type BrowserWindows, type OpenedWindow } from './browser-windows.js';
+import { LoginRequests } from './login-requests.js';
 import { startSecretService, type SecretService } from './secret-service.js';
 
 const SCOPES = 'openid profile read:current_user read:current_user_metadata';
@@ -39,8 +40,11 @@ afterAll(async () => {
 
 /** A service name of its own per test: the credential store is shared by the whole file. */
 let appName: string;
+const requests = new LoginRequests();
+const auth0Login = (config: Auth0LoginConfig) => requests.client(kitLogin(config));
 afterEach(async () => {
   await windows.closeLeftOpen();
+  await requests.settle();
   await osCredentialStore.delete(appName, 'refresh-token');
 });
 

@@ -9,6 +9,7 @@ import { FIXTURE_PASSWORD, fixtureAccounts } from '../../../devstack/oidc-accoun
 import { verifyAccessToken } from '../../../devstack/oidc-verify.js';
 import { startOidcProvider, type OidcService } from '../../../devstack/oidc.js';
 import { auth0Login, LoginCancelledError, osCredentialStore, type LoginClient, type LoginWindowConfig } from '../src/index.js';
+import { LoginRequests } from './login-requests.js';
 import { startSecretService, type SecretService } from './secret-service.js';
 
 process.env.VDR_HEADLESS ??= '1';
@@ -42,23 +43,29 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-// A login window a failed test left open goes with it.
-afterEach(() => destroyWindowsBut(app, main));
+const requests = new LoginRequests();
+// A login window a failed test left open goes with it, and the request that waited on it.
+afterEach(async () => {
+  await destroyWindowsBut(app, main);
+  await requests.settle();
+});
 
 function client(): LoginClient {
-  return auth0Login({
-    auth0: { domain: provider.settings.AUTH_DOMAIN!, clientId: provider.clientId, audience: provider.audience, scopes: 'openid profile' },
-    refreshTokens: { store: osCredentialStore, appName: `vdr-login-runtime-${randomBytes(4).toString('hex')}` },
-    login: {
-      windowConfig: { ...WINDOW, parent: main },
-      openWindow: async (config) => {
-        const window = await app.createWindow({ ...config, parent: config.parent as AppWindow });
-        opened.push(window);
-        return window;
+  return requests.client(
+    auth0Login({
+      auth0: { domain: provider.settings.AUTH_DOMAIN!, clientId: provider.clientId, audience: provider.audience, scopes: 'openid profile' },
+      refreshTokens: { store: osCredentialStore, appName: `vdr-login-runtime-${randomBytes(4).toString('hex')}` },
+      login: {
+        windowConfig: { ...WINDOW, parent: main },
+        openWindow: async (config) => {
+          const window = await app.createWindow({ ...config, parent: config.parent as AppWindow });
+          opened.push(window);
+          return window;
+        },
+        authorizeParams: { prompt: 'select_account' },
       },
-      authorizeParams: { prompt: 'select_account' },
-    },
-  });
+    }),
+  );
 }
 
 async function nextLoginPage() {
