@@ -242,7 +242,7 @@ describe('login', () => {
     AuthUtil.init(main, {
       createWindow: async (options) => {
         const window = await browser.openWindow(options);
-        return { ...window, close: () => new Promise((resolve) => setTimeout(resolve, 1000)).then(() => window.close()) };
+        return { ...window, destroy: () => new Promise((resolve) => setTimeout(resolve, 1000)).then(() => window.destroy()) };
       },
     });
     await login(access!.email);

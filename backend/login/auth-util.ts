@@ -94,9 +94,9 @@ export class AuthUtil {
       loadURL: (url) => window.loadURL(url),
       on: (event: 'did-navigate' | 'closed', listener: ((url: string) => void) | (() => void)) =>
         window.on(event as 'did-navigate', listener as (url: string) => void),
-      close: () => {
+      destroy: () => {
         forget();
-        return window.close();
+        return window.destroy();
       },
       isDestroyed: () => window.isDestroyed(),
       focus: () => window.focus(),

@@ -4,6 +4,8 @@ import type { AppWindow, KeyDownEvent, WindowEvents, WindowOptions } from './api
 import { DISPATCH_NAME, HOLD_NAME, dispatchScript, globalsScript, holdScript } from './page-scripts.js';
 
 const DESTROY_WAIT_MS = 5000;
+/** Longer than a close takes on a busy machine when Chromium does not drop it. */
+const CLOSE_RESEND_MS = 1000;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -216,12 +218,21 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
-    // A close of a page that is still loading can go unanswered on a busy machine; the window
-    // counts as gone all the same, so that the app still sees its last window close.
-    let timer: NodeJS.Timeout | undefined;
-    const unanswered = new Promise<void>((resolve) => (timer = setTimeout(resolve, DESTROY_WAIT_MS)));
-    await Promise.race([this.page.close().catch(() => undefined), unanswered]);
-    clearTimeout(timer);
+    // Chromium drops now and then a close that comes while the page commits a navigation (a
+    // login window closed as the provider sends it back, more often on a busy machine), and the
+    // window stays on screen with its page alive. A close not answered soon is sent again.
+    // One still unanswered at the end counts as gone all the same, so that the app still sees
+    // its last window close.
+    const page = this.page;
+    const gone = new Promise<void>((resolve) => page.once('close', () => resolve()));
+    page.close().catch(() => undefined);
+    const end = Date.now() + DESTROY_WAIT_MS;
+    while (!page.isClosed() && Date.now() < end) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([gone, new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_RESEND_MS)))]);
+      clearTimeout(timer);
+      if (!page.isClosed()) await this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    }
     this.markClosed();
   }
 

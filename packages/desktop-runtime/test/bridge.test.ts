@@ -171,6 +171,19 @@ describe('windows and message channels of our origin', () => {
       await win.destroy();
     }
   });
+
+  it('takes a destroyed window away even when Chromium drops the first close', async () => {
+    const win = await app.createWindow({ width: 400, height: 300 });
+    await win.loadApp('index.html');
+    const page = pageOf(win);
+    // What a busy Chromium does now and then with a close that comes as the page navigates.
+    page.close = () => new Promise<void>(() => undefined);
+    const closed = once(win, 'closed');
+    await win.destroy();
+    await closed;
+    expect(page.isClosed()).toBe(true);
+    expect(app.getAllWindows()).not.toContain(win);
+  });
 });
 
 describe('frames and windows of other origins', () => {

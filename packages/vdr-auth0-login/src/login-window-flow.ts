@@ -56,6 +56,9 @@ export async function runLoginWindow(
     return await outcome;
   } finally {
     // Not awaited: the outcome is known, and a window slow to go must not hold up the login.
-    if (!window.isDestroyed()) window.close().catch(() => undefined);
+    // Destroyed rather than closed as the player would: a close that runs the page's leave
+    // handlers can be dropped by a busy Chromium while the provider's last page loads, and the
+    // window then stays on screen after the login is done.
+    if (!window.isDestroyed()) window.destroy().catch(() => undefined);
   }
 }

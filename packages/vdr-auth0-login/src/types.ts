@@ -19,7 +19,8 @@ export interface LoginWindow {
   loadURL(url: string): Promise<void>;
   on(event: 'did-navigate', listener: (url: string) => void): unknown;
   on(event: 'closed', listener: () => void): unknown;
-  close(): Promise<void>;
+  /** Takes the window away at once, without running the page's leave handlers ('closed' fires). */
+  destroy(): Promise<void>;
   isDestroyed(): boolean;
 }
 

@@ -57,7 +57,7 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
           });
         return window;
       },
-      close: () => {
+      destroy: () => {
         leftOpen.delete(page);
         return page.close();
       },
