@@ -261,7 +261,7 @@ describe('the launcher shell in real Chromium', () => {
     }
   });
 
-  it('a feed with a newer version opens the offer, only "Install" when forced; "Install" opens the ring that follows percent', async () => {
+  it('a feed with a newer version opens the offer, only "Install" when forced; "Install" opens the ring, which gives way to the reason when the download fails', async () => {
     await givenSignedIn();
     await setFeed({ version: '9.0.0', forceUpdate: true, wrongSha512: false });
     await main.reload();
@@ -270,7 +270,7 @@ describe('the launcher shell in real Chromium', () => {
     expect((await offer.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['Install']);
     await shot(main, 'update-offer-forced');
 
-    // A feed whose installer fails its digest check downloads with progress and keeps the launcher running.
+    // A feed whose installer fails its digest check downloads with progress, then tells the player why, and keeps the launcher running.
     await setFeed({ version: '9.0.1', forceUpdate: false, wrongSha512: true });
     await main.reload();
     await main.evaluate((channel) => {
@@ -285,12 +285,13 @@ describe('the launcher shell in real Chromium', () => {
     const progress = dialogs(main, 'app-update-progress-popup');
     await progress.getByText('Updating to version 9.0.1').waitFor({ timeout: DEADLINE.start });
     await launcher!.waitForLog('sha512 checksum mismatch');
-    const percents = (await main.evaluate((c) => (window as unknown as TestWindow).recorded?.[c] ?? [], MessageConfig.DOWNLOAD_UPDATE_PROGRESS)) as { percent: number }[];
-    expect(percents.length).toBeGreaterThan(0);
-    const last = percents.at(-1)!.percent;
-    const shown = `${new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 2 }).format(last)}%`;
-    await eventually(() => progress.locator('.percent').textContent()).toBe(shown);
-    await shot(main, 'update-progress');
+    await eventually(async () => ((await main.evaluate((c) => (window as unknown as TestWindow).recorded?.[c] ?? [], MessageConfig.DOWNLOAD_UPDATE_PROGRESS)) as unknown[]).length).toBeGreaterThan(0);
+    const failed = main.locator('mat-dialog-container', { hasText: 'Update failed' });
+    await failed.getByText('sha512 checksum mismatch', { exact: false }).waitFor();
+    await eventually(() => progress.count()).toBe(0);
+    await shot(main, 'update-failed');
+    await failed.getByRole('button', { name: 'Close' }).click();
+    await eventually(() => failed.count()).toBe(0);
   });
 
   it('an unreachable CDN opens the no-connection dialog; Retry pressed twice sends one file-index request', async () => {
