@@ -55,6 +55,8 @@ export interface AppUpdaterOptions {
   logger?: UpdaterLogger;
   /** How long a feed request may take. */
   feedTimeoutMs?: number;
+  /** How long an installer download may wait for the server's next bytes (60 s by default). */
+  downloadIdleTimeoutMs?: number;
 }
 
 /**
@@ -167,6 +169,7 @@ export class AppUpdater extends EventEmitter<AppUpdaterEvents> {
         url,
         file,
         ...(this.options.downloadDir ? { parentDir: this.options.downloadDir } : {}),
+        idleTimeoutMs: this.options.downloadIdleTimeoutMs ?? 60_000,
         onProgress: (progress) => this.emit('download-progress', progress),
       });
       this.downloaded = installer;

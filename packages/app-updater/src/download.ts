@@ -25,6 +25,8 @@ export interface DownloadOptions {
   file: FeedFile;
   /** Parent folder of the private folder the installer is written to. */
   parentDir?: string;
+  /** How long the server may keep the download waiting for its answer or its next bytes. */
+  idleTimeoutMs: number;
   onProgress(progress: ProgressInfo): void;
 }
 
@@ -35,9 +37,21 @@ export interface DownloadOptions {
  * the feed is deleted before the error is thrown: nothing unverified stays behind to run.
  */
 export async function downloadInstaller(options: DownloadOptions): Promise<string> {
-  const { url, file } = options;
+  const { url } = options;
   const name = installerFileName(url);
-  const response = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+  // A server that stops sending without closing the connection must not hold the download open.
+  const idle = new AbortController();
+  const stalled = setTimeout(() => idle.abort(new Error(`Cannot download ${url.href}: no data for ${options.idleTimeoutMs} ms`)), options.idleTimeoutMs);
+  try {
+    return await receive(options, name, idle.signal, () => stalled.refresh());
+  } finally {
+    clearTimeout(stalled);
+  }
+}
+
+async function receive(options: DownloadOptions, name: string, signal: AbortSignal, alive: () => void): Promise<string> {
+  const { url, file } = options;
+  const response = await fetch(url, { headers: { 'accept-encoding': 'identity' }, signal });
   if (!response.ok || !response.body) {
     throw new Error(`Cannot download ${url.href}: HTTP ${response.status}`);
   }
@@ -61,6 +75,7 @@ export async function downloadInstaller(options: DownloadOptions): Promise<strin
   let lastPercent = -1;
   try {
     for await (const chunk of response.body) {
+      alive();
       hash.update(chunk);
       if (writeError) throw writeError;
       if (!out.write(chunk)) await once(out, 'drain');

@@ -170,10 +170,11 @@ describe('downloading the installer', () => {
   it.each([
     ['an installer the storage refuses', (s: FeedServer) => void (s.installerStatus = 403), 'HTTP 403'],
     ['a connection cut in the middle of the installer', (s: FeedServer) => void (s.cutAfterBytes = 100_000), 'terminated'],
+    ['a server that stops sending in the middle of the installer', (s: FeedServer) => void (s.stallAfterBytes = 100_000), 'no data for 300 ms'],
   ])('ends the download on %s with the updater error, keeping nothing, and the next try may succeed', async (_label, breakIt, reason) => {
     server.release('1.3.0', 'Setup 1.3.0.exe', installerBody);
     breakIt(server);
-    const { app, events } = updater();
+    const { app, events } = updater({ downloadIdleTimeoutMs: 300 });
     const errors: Error[] = [];
     app.on('error', (error) => errors.push(error));
     await app.checkForUpdates();
@@ -184,6 +185,7 @@ describe('downloading the installer', () => {
 
     server.installerStatus = undefined;
     server.cutAfterBytes = undefined;
+    server.stallAfterBytes = undefined;
     expect(await readFile(await app.downloadUpdate())).toEqual(installerBody);
   });
 

@@ -19,6 +19,8 @@ export interface FeedServer {
   installerStatus: number | undefined;
   /** When set, the connection is cut after this many bytes of an installer. */
   cutAfterBytes: number | undefined;
+  /** When set, an installer stops after this many bytes, the connection left open. */
+  stallAfterBytes: number | undefined;
   requests: string[];
   /** Publishes a release: the installer under `name` and a matching feed record. */
   release(version: string, name: string, body: Buffer, extra?: Record<string, unknown>): void;
@@ -33,6 +35,7 @@ export async function startFeedServer(): Promise<FeedServer> {
     sliceBytes: undefined,
     installerStatus: undefined,
     cutAfterBytes: undefined,
+    stallAfterBytes: undefined,
     requests: [],
   };
   const server = http.createServer((req, res) => {
@@ -48,6 +51,10 @@ export async function startFeedServer(): Promise<FeedServer> {
     if (file && state.cutAfterBytes !== undefined) {
       res.writeHead(200, { 'content-length': file.length });
       return void res.write(file.subarray(0, state.cutAfterBytes), () => res.destroy());
+    }
+    if (file && state.stallAfterBytes !== undefined) {
+      res.writeHead(200, { 'content-length': file.length });
+      return void res.write(file.subarray(0, state.stallAfterBytes));
     }
     if (file && state.sliceBytes) return void sendInSlices(res, file, state.sliceBytes);
     if (file) return void res.writeHead(200, { 'content-length': file.length }).end(file);

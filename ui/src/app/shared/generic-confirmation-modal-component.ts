@@ -49,6 +49,10 @@ import { WalletQrcodeComponent } from './wallet-qrcode-component';
       color: #ff5449;
       text-transform: uppercase;
     }
+    /* Error texts carry addresses and digests, which would otherwise run out of the dialog. */
+    .modal-content {
+      overflow-wrap: anywhere;
+    }
     .redirect-text {
       font-size: 12px;
       opacity: 0.7;
