@@ -57,9 +57,12 @@ describe('getFileByUrl', () => {
     expect(reported[0]).toBeInstanceOf(Error);
   });
 
-  it('gives up after five dropped connections, counted by the server', async () => {
+  it.each([
+    ['dropped connections', () => (cdn.faults.resetNext = 10)],
+    ['bodies cut mid-stream', () => (cdn.faults.cutAfter['file-index.json'] = 40)],
+  ])('gives up after five %s, counted by the server, with one connection-failure event', async (_name, fault) => {
     const sink = new RecordingSink();
-    cdn.faults.resetNext = 10;
+    fault();
     expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
     expect(cdn.requestsFor('file-index.json')).toHaveLength(5);
     expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
@@ -100,15 +103,6 @@ describe('getFileByUrl', () => {
     cdn.faults.redirect['file-index.json'] = 'file-index.json';
     expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
     expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
-  });
-
-  it('takes a body cut mid-stream as a failed fetch: retried, then one connection-failure event', async () => {
-    const sink = new RecordingSink();
-    cdn.faults.cutAfter['file-index.json'] = 40;
-    expect(await service(sink).getFileByUrl('file-index.json')).toEqual({ Body: '' });
-    expect(cdn.requestsFor('file-index.json')).toHaveLength(5);
-    expect(failures(sink)).toEqual([{ message: 'fetch-version-info-failed' }]);
-    expect(reported).toHaveLength(1);
   });
 
   it('answers a set-up error at once, without a request', async () => {
