@@ -345,14 +345,17 @@ describe('home screen in the running launcher', () => {
     await showHome('Install');
   });
 
-  it("after the no-connection dialog's Retry succeeds, home leaves Checking for the game's state", async () => {
+  it.each([
+    ['an error status', { errorStatus: { 'file-index.json': 503 } }, { errorStatus: {} }],
+    ['an index cut mid-stream', { cutAfter: { 'file-index.json': 60 } }, { cutAfter: {} }],
+  ])("with %s, after the no-connection dialog's Retry succeeds, home leaves Checking for the game's state", async (_name, fault, mended) => {
     await givenInstalled();
-    await cdnFaults({ errorStatus: { 'file-index.json': 503 } });
+    await cdnFaults(fault);
     await reloadHome();
     const retry = main.locator('app-no-connection button.retry');
     await retry.waitFor({ timeout: DEADLINE.start });
     await eventually(() => main.locator('.action-area button.game-action.checking').count()).toBe(1);
-    await cdnFaults({ errorStatus: {} });
+    await cdnFaults(mended);
     await retry.click();
     await showHome('Play Now', DEADLINE.start);
   });

@@ -60,17 +60,15 @@ export class WebViews {
     return () => void this.take(openerTargetId);
   }
 
-  /** Follows the windows that an app window's pages (its own and its web views') ask to open. */
+  /** Follows the windows that an app window's pages (its own and its web views') ask for. */
   async watch(page: Page): Promise<void> {
     page.on('framenavigated', (frame) => {
       if (frame.parentFrame() === page.mainFrame()) void this.watchFrame(page, frame);
     });
-    const session = await page.context().newCDPSession(page);
-    session.on('Page.windowOpen', (event: WindowOpen) => this.windowAsked(event));
-    await session.send('Page.enable');
+    await this.listen(await page.context().newCDPSession(page));
   }
 
-  /** A web view's page runs in a process of its own, whose window requests come on its own session. */
+  /** A web view's page runs in a process of its own, which tells of its window requests on a session of its own. */
   private async watchFrame(page: Page, frame: Frame): Promise<void> {
     const old = this.frameSessions.get(frame);
     this.frameSessions.delete(frame);
@@ -79,12 +77,16 @@ export class WebViews {
     try {
       session = await page.context().newCDPSession(frame);
     } catch {
-      // A frame in the page's own process: its requests come on the page's session.
+      // A frame in its page's process: its requests come on the page's session.
       return;
     }
     this.frameSessions.set(frame, session);
+    await this.listen(session).catch(() => undefined);
+  }
+
+  private async listen(session: CDPSession): Promise<void> {
     session.on('Page.windowOpen', (event: WindowOpen) => this.windowAsked(event));
-    await session.send('Page.enable').catch(() => undefined);
+    await session.send('Page.enable');
   }
 
   /** A page asked for a window (which is closed as it appears); a player's click on an outside address goes to the system browser. */

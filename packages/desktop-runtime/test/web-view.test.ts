@@ -145,6 +145,50 @@ describe('the web-view element', () => {
   );
 });
 
+describe('a window that an outside page in an app window opens', () => {
+  let userData: string;
+  let app: DesktopApp;
+  let dialogLog: string;
+  const seen: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><title>Sign in</title><button id="go" style="width:200px;height:60px">Terms</button>
+<script>document.getElementById('go').onclick = () => { const w = window.open('/terms?lang=en'); if (w) w.document.write('<h1>Sign in again</h1>'); };</script>`);
+  });
+
+  beforeAll(async () => {
+    userData = tempDir('outside-popup');
+    dialogLog = path.join(userData, 'dialogs.jsonl');
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    app = await startApp(userData, [], { dialogsLog: dialogLog });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    removeDir(userData);
+  });
+
+  it('is closed as Chromium makes it and loads nothing; the clicked address goes to the system browser', async () => {
+    const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const win = await app.createWindow({ width: 700, height: 500 });
+    await win.loadURL(`${site}/sign-in`);
+    const page = pageOf(win);
+    const opened: string[] = [];
+    page.context().on('page', (p) => opened.push(p.url()));
+    await page.locator('#go').click();
+    const external = await eventually(() => {
+      const lines = existsSync(dialogLog) ? readFileSync(dialogLog, 'utf8').trim().split('\n') : [];
+      return lines.map((l) => JSON.parse(l) as { openExternal?: string }).find((r) => r.openExternal)?.openExternal;
+    }, 'the clicked address to reach the system browser');
+    expect(external).toBe(`${site}/terms?lang=en`);
+    await eventually(() => (page.context().pages().length === 1 ? true : undefined), 'no window but the app window');
+    expect(seen).toEqual(['/sign-in']);
+    expect(app.getAllWindows()).toEqual([win]);
+  });
+});
+
 describe('framing rules of a web view page', () => {
   it.each([
     [{ 'x-frame-options': 'SAMEORIGIN', 'content-type': 'text/html' }, { 'content-type': 'text/html' }],
