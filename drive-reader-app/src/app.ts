@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import Corestore from 'corestore';
 import Hyperdrive from 'hyperdrive';
 import Hyperswarm from 'hyperswarm';
-import Localdrive from 'localdrive';
 import type { AppContext } from 'peer-runtime';
 import { DriveReader } from './drive-reader.js';
 import { ReaderScreen, VIEW_CHANNEL } from './reader-screen.js';
@@ -24,14 +23,12 @@ export default async function start(app: AppContext, env: NodeJS.ProcessEnv = pr
   const expectedSize = expectedSizeOf(env.npm_config_downloadFileSize);
   console.log(`download folder: ${target}`);
   console.log(`expected size: ${expectedSize}`);
-  const local = new Localdrive(target);
 
   const drive = new Hyperdrive(store, Buffer.from(settings.driveKey, 'hex'));
   await drive.ready();
   const screen = new ReaderScreen((view) => app.window.send(VIEW_CHANNEL, view));
   const reader = new DriveReader({
     drive,
-    local,
     target,
     expectedSize,
     screen,

@@ -1,16 +1,15 @@
 import type Hyperdrive from 'hyperdrive';
-import type Localdrive from 'localdrive';
 import MirrorDrive from 'mirror-drive';
 import { PeerWait } from 'peer-runtime';
 import { debounceAsync } from './debounce.js';
 import { calculateTotalBytes, getDirectorySize } from './drive-sizes.js';
+import { InstallFolderDrive } from './install-folder-drive.js';
 import { InstallFolderGuard, RefusedDriveEntry } from './install-folder-guard.js';
 import type { ReaderScreen } from './reader-screen.js';
 
 export interface DriveReaderOptions {
   drive: Hyperdrive;
-  local: Localdrive;
-  /** The local folder behind `local`. */
+  /** The install folder, which the drive is mirrored into. */
   target: string;
   /** Bytes still to download as the launcher planned them; 0 when not given. */
   expectedSize: number;
@@ -38,7 +37,7 @@ export class DriveReader {
   }
 
   private async mirrorDrive(): Promise<void> {
-    const { drive, local, target, screen, log } = this.options;
+    const { drive, target, screen, log } = this.options;
     screen.hideFill();
     screen.status('Checking for updates');
     const guard = new InstallFolderGuard(target);
@@ -47,7 +46,7 @@ export class DriveReader {
     try {
       // Files of the folder that the drive lacks stay: the player's own files are among them, and
       // the launcher removes those that an earlier game version named.
-      mirror = new MirrorDrive(drive, local, {
+      mirror = new MirrorDrive(drive, new InstallFolderDrive(target), {
         prune: false,
         filter: (key) => {
           guard.checkKey(key);
@@ -90,7 +89,7 @@ export class DriveReader {
     screen.showFill();
     for await (const change of mirror) {
       // The record comes before the write: a refusal here leaves the file unwritten.
-      guard.checkWrite(change.key, await drive.entry(change.key));
+      guard.checkWrite(change.key);
       wait.alive();
       this.addedBytes += change.bytesAdded;
       const progress = (this.addedBytes / remaining) * 100;

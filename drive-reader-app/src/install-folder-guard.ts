@@ -1,6 +1,5 @@
 import { lstatSync, realpathSync } from 'node:fs';
 import path from 'node:path';
-import type { DriveEntry } from 'hyperdrive';
 
 /** A drive entry that the mirror may not write: the drive is not a game drive to trust. */
 export class RefusedDriveEntry extends Error {}
@@ -24,9 +23,9 @@ const inside = (root: string, target: string) => target === root || target.start
 
 /**
  * Keeps the mirror's writes inside the install folder. The drive comes from peers: its paths are
- * checked before they become paths on the disk, its links are never made, and no file is written
- * where an existing link on the way would lead it out of the folder. The folder itself may be a
- * link: the player chose it.
+ * checked before they become paths on the disk, its links are never made (`InstallFolderDrive`),
+ * and no file is written where an existing link on the way would lead it out of the folder. The
+ * folder itself may be a link: the player chose it.
  */
 export class InstallFolderGuard {
   constructor(private readonly folder: string) {}
@@ -37,10 +36,9 @@ export class InstallFolderGuard {
     if (refusal) throw new RefusedDriveEntry(`the drive names ${JSON.stringify(key.slice(0, 300))}, which is refused: ${refusal}`);
   }
 
-  /** Throws unless `entry` may be written at `key`: no link, and its path stays inside on the disk. */
-  checkWrite(key: string, entry: DriveEntry | null): void {
+  /** Throws unless a file may be written at `key`: its path stays inside the folder on the disk. */
+  checkWrite(key: string): void {
     this.checkKey(key);
-    if (entry?.value.linkname) throw new RefusedDriveEntry(`the drive holds a link, which is never made: ${key} -> ${entry.value.linkname}`);
     if (!this.reachesInside(path.join(this.folder, ...key.slice(1).split('/')))) {
       throw new RefusedDriveEntry(`${key} would be written outside the install folder through a link on the way`);
     }

@@ -2,8 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import os from 'node:os';
 import path from 'node:path';
 import Corestore from 'corestore';
-import Hyperdrive from 'hyperdrive';
-import Localdrive from 'localdrive';
+import Hyperdrive, { type DriveEntry } from 'hyperdrive';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debounceAsync } from '../src/debounce.js';
 import { DriveReader, FAILED_STATUS } from '../src/drive-reader.js';
@@ -54,7 +53,6 @@ function reader(expectedSize: number, closeDelayMs = 1000, from: Hyperdrive = dr
   const screen = new ReaderScreen((view) => views.push(view));
   const r = new DriveReader({
     drive: from,
-    local: new Localdrive(target),
     target,
     expectedSize,
     screen,
@@ -182,6 +180,28 @@ describe('a hostile drive', () => {
     const errors = await failedRun(1000);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(reason);
+    expect(listing(target)).toEqual([]);
+  });
+
+  it('a link listed before the drive changed it into a file: the link is still not made', async () => {
+    await drive.put('/build.json', Buffer.from('{"game_version":"1.0.0"}'));
+    await putRaw(drive, '/Data', { linkname: '../../outside' });
+    // The publisher's next version lands just after the mirror has taken the link's record to
+    // write it (its second look at the record: the first is its fetch of the contents ahead):
+    // a read of the drive by the path from then on finds a file there.
+    const entry = drive.entry.bind(drive);
+    let looks = 0;
+    let changed = false;
+    drive.entry = async (key: string | DriveEntry) => {
+      if (typeof key !== 'string' && key.key === '/Data' && ++looks === 2) {
+        await putRaw(drive, '/Data', { content: Buffer.from('a file now') });
+        changed = true;
+      }
+      return entry(key as string);
+    };
+    const errors = await failedRun(1000);
+    expect(changed).toBe(true);
+    expect(errors[0]).toMatch(/a link, which is never made: \/Data -> \.\.\/\.\.\/outside/);
     expect(listing(target)).toEqual([]);
   });
 

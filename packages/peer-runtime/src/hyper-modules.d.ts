@@ -77,6 +77,8 @@ declare module 'localdrive' {
   export default class Localdrive {
     constructor(root: string, options?: Record<string, unknown>);
     readonly root: string;
+    /** Makes a link at `key` (a drive path) to `linkname`. */
+    symlink(key: string, linkname: string): Promise<void>;
     close(): Promise<void>;
   }
 }
