@@ -11,7 +11,7 @@ const shared = {
 
 export default defineConfig({
   test: {
-    reporters: ['default'],
+    reporters: ['default', './tools/failed-tests-reporter.ts'],
     projects: [
       {
         test: {
