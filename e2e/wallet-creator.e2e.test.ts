@@ -117,6 +117,24 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Drags the chip onto the slot until the page shows it placed. A gesture can end with nothing
+ * placed (the chip back in its row, the slot empty); only then is it made again, at most twice.
+ */
+async function place(page: Page, check: Locator, chip: Locator, slot: Locator): Promise<void> {
+  const placed = () => check.locator('.seed-chip.placed').count();
+  const before = await placed();
+  for (let gesture = 1; gesture <= 3; gesture++) {
+    await drag(page, chip, slot);
+    // The page has handled the release and drawn what it did with it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const over = (await check.locator('.cdk-drag-dragging').count()) === 0;
+    if (!over || (await placed()) !== before) break;
+    console.log(`wallet creator: drag ${gesture} of a chip ended with nothing placed; made again`);
+  }
+  await eventually(placed).toBe(before + 1);
+}
+
 async function typePincode(page: Page, digits: string): Promise<void> {
   await page.keyboard.type(digits);
   await count(page.locator('.pincode-block.filled')).toBe(6);
@@ -235,9 +253,9 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
 
       // Each chip one slot along: every placement is wrong, and Verify empties all four places.
       for (const [i, word] of words.entries()) {
-        await drag(wallet, chips.nth(i), check.locator(`[data-tile="${slotOf(words[(i + 1) % 4]!)}"]`));
-        await eventually(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
-        expect(await check.locator(`[data-tile="${slotOf(words[(i + 1) % 4]!)}"] .seed-word`).textContent()).toBe(word);
+        const slot = check.locator(`[data-tile="${slotOf(words[(i + 1) % 4]!)}"]`);
+        await place(wallet, check, chips.nth(i), slot);
+        await text(slot.locator('.seed-word')).toBe(word);
       }
       await check.getByRole('button', { name: 'Verify' }).click();
       await text(check.locator('.wallet-error')).toBe(
@@ -248,8 +266,8 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       await shot(wallet, 'seed-check-wrong');
 
       for (const [i, word] of words.entries()) {
-        await drag(wallet, chips.nth(i), check.locator(`[data-tile="${slotOf(word)}"]`));
-        await eventually(() => check.locator('.seed-chip.placed').count()).toBe(i + 1);
+        await place(wallet, check, chips.nth(i), check.locator(`[data-tile="${slotOf(word)}"]`));
+        await count(check.locator('.seed-chip.placed')).toBe(i + 1);
       }
       // A drop closes the error bubble.
       expect(await check.locator('.wallet-error').count()).toBe(0);
