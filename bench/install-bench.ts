@@ -5,14 +5,24 @@
 //   npx node --import tsx bench/install-bench.ts          200 MiB build (a few minutes at most)
 //   npx node --import tsx bench/install-bench.ts --full   200 MiB, 1 GiB and 2 GiB builds
 //   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB
+//   npx node --import tsx bench/install-bench.ts --files=20000   that many files of 4 to 64 KiB
 //   --cpu-prof   also writes a CPU profile of each installer run into bench/profiles/
-// BENCH_ROUNDS (default 3) sets how many rounds each figure is the median of.
+// BENCH_ROUNDS (default 3) sets the rounds.
 //
-// For each build it times, in every round one after the other: the installer (plan, five
-// transfers, SHA-1 of each file, records) in a process of its own, whose peak memory it reports;
-// aria2c -j5 with each file's SHA-1; five parallel curl processes each followed by sha1sum (about
-// the limit of network, disk and one hash pass); and the installer's full verification against
-// sha1sum and against one `openssl dgst -sha1` over the same files, one file after the other.
+// Every side is a whole process (or a set of them) timed from its start to its end, from the same
+// empty start: no folder of the target exists when its clock starts. Each output is checked
+// after its run, outside the clock, by `sha1sum -c` against the build's index, so that no side is
+// judged by its own check. Each round runs every side once, one after the other; the ratios are
+// taken per round (the installer against the baseline of the same round) and given as the
+// median with the lowest and the highest.
+//
+// The sides: the installer (plan, five transfers, SHA-1 of each file, records) in a process of its
+// own, whose peak memory it reports; five kept-alive curl lanes, each one curl process fetching
+// its fifth of the files over one connection and then `sha1sum -c` of them (about the limit of
+// network, disk and one hash pass); for the builds given by size also five parallel curl
+// processes per file, each followed by sha1sum, and aria2c -j5 with each file's SHA-1. Then the
+// installer's full verification, in a fresh process, against one `openssl dgst -sha1` and
+// `sha1sum` over the same files, one file after the other.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -22,7 +32,9 @@ import { fileURLToPath } from 'node:url';
 import { generateSampleBuild, type SampleBuild } from '../devstack/sample-build.js';
 
 const MiB = 1024 * 1024;
+const KiB = 1024;
 const FILE_COUNT = 398;
+const LANES = 5;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function need(command: string, aptPackage: string): void {
@@ -41,6 +53,9 @@ function sizesFor(total: number): number[] {
   const largest = Math.max(0, Math.round(total / cycles - fixed.reduce((a, b) => a + b, 0)));
   return [...fixed, largest];
 }
+
+/** The small files of a large game: 4 to 64 KiB, 34 KiB on average. */
+const SMALL_SIZES = Array.from({ length: 61 }, (_, i) => (4 + i) * KiB + 123 * i);
 
 async function freePort(): Promise<number> {
   const probe = net.createServer();
@@ -65,6 +80,7 @@ http {
   access_log off;
   sendfile on;
   tcp_nopush on;
+  keepalive_requests 1000000;
   default_type application/octet-stream;
   client_body_temp_path ${dir}/tmp-body;
   proxy_temp_path ${dir}/tmp-proxy;
@@ -90,16 +106,16 @@ http {
   return { prefix: `http://127.0.0.1:${port}/clients/bench`, stop: () => server.kill('SIGTERM') };
 }
 
+/** A whole process from its start to its end, after the page cache's dirty pages went out. */
 function timed(command: string, args: string[], input?: string): number {
   spawnSync('sync');
   const start = performance.now();
-  const result = spawnSync(command, args, { input, stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'inherit'] });
+  const result = spawnSync(command, args, { input, stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'inherit'], maxBuffer: 1 << 30 });
   const ms = performance.now() - start;
   if (result.status !== 0) throw new Error(`${command} failed with ${result.status}`);
   return ms;
 }
 
-/** The machine is shared: each figure is the median of a few rounds. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 function median(values: number[]): number {
@@ -108,29 +124,40 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-const relativeOf = (filePath: string) => filePath.split('\\').slice(1).join('/');
-
-interface Figures {
-  label: string;
-  bytes: number;
-  installMs: number;
-  aria2Ms: number;
-  nearLimitMs: number;
-  verifyMs: number;
-  sha1sumMs: number;
-  opensslMs: number;
-  maxRssMiB: number;
-  baselineRssMiB: number;
-  heapAtPeakMiB: number;
-  externalAtPeakMiB: number;
+/** Median and range of a series, as the tables give them. */
+function spread(values: number[], digits = 2, unit = ''): string {
+  const f = (v: number) => `${v.toFixed(digits)}${unit}`;
+  if (values.length === 0) return '-';
+  return `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }
 
-async function runInstaller(dir: string, prefix: string, installDir: string) {
+const relativeOf = (filePath: string) => filePath.split('\\').slice(1).join('/');
+
+/** Checks every file of the build below `folder` against the index, outside any clock. */
+async function checkOutput(side: string, build: SampleBuild, folder: string, dir: string, layout: 'as served' | 'installed' = 'as served'): Promise<void> {
+  const list = path.join(dir, 'check.sha1');
+  // The installer puts the files of the version folder straight into the install folder.
+  const local = (f: SampleBuild['files'][number]) => (layout === 'installed' ? relativeOf(f.filePath).split('/').slice(1).join('/') : relativeOf(f.filePath));
+  await writeFile(list, build.files.map((f) => `${f.hash}  ${local(f)}\n`).join(''));
+  const result = spawnSync('sha1sum', ['--quiet', '--strict', '-c', list], { cwd: folder, encoding: 'utf8', maxBuffer: 1 << 30 });
+  if (result.status !== 0) throw new Error(`${side}: its output does not match the index:\n${(result.stdout + result.stderr).slice(0, 2000)}`);
+}
+
+interface ChildResult {
+  finished: boolean;
+  verified: boolean;
+  maxRssKiB: number;
+  baselineRssKiB: number;
+  heapAtPeakKiB: number;
+  externalAtPeakKiB: number;
+}
+
+/** The installer child in one mode ("http" installs, "verify" checks), timed as a whole process. */
+async function runChild(mode: 'http' | 'verify', userData: string, prefix: string, installDir: string, profileName: string) {
   spawnSync('sync');
-  const userData = path.join(dir, 'user-data');
-  await mkdir(userData, { recursive: true });
-  const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(here, 'profiles')}`] : [];
-  const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.ts'), userData, prefix, installDir], {
+  const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(here, 'profiles')}`, `--cpu-prof-name=${profileName}`] : [];
+  const start = performance.now();
+  const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.ts'), userData, prefix, installDir, mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -138,27 +165,63 @@ async function runInstaller(dir: string, prefix: string, installDir: string) {
     out = (out + chunk.toString('utf8')).slice(-4096);
   });
   await new Promise((resolve) => child.on('exit', resolve));
+  const ms = performance.now() - start;
   const line = out.split('\n').find((l) => l.startsWith('BENCH '));
   if (!line) throw new Error('the installer child printed no result');
-  const result = JSON.parse(line.slice(6)) as {
-    finished: boolean;
-    verified: boolean;
-    installMs: number;
-    verifyMs: number;
-    maxRssKiB: number;
-    baselineRssKiB: number;
-    heapAtPeakKiB: number;
-    externalAtPeakKiB: number;
-  };
-  if (!result.finished || !result.verified) throw new Error(`installer did not complete: ${line}`);
-  return result;
+  const result = JSON.parse(line.slice(6)) as ChildResult;
+  if ((mode === 'http' && !result.finished) || !result.verified) throw new Error(`installer did not complete: ${line}`);
+  return { ms, ...result };
 }
 
-async function bench(label: string, total: number): Promise<Figures> {
+interface Rounds {
+  lanesMs: number[];
+  perFileCurlMs: number[];
+  aria2Ms: number[];
+  installMs: number[];
+  verifyMs: number[];
+  sha1sumMs: number[];
+  opensslMs: number[];
+  loads: number[];
+}
+
+interface Figures {
+  label: string;
+  files: number;
+  bytes: number;
+  rounds: Rounds;
+  maxRssMiB: number;
+  baselineRssMiB: number;
+  heapAtPeakMiB: number;
+  externalAtPeakMiB: number;
+}
+
+/** The kept-alive lanes: one curl per lane fetching its files in turn over one connection, then `sha1sum -c` of them. */
+async function writeLanes(dir: string, build: SampleBuild, urls: string[], target: string): Promise<string> {
+  const lanes = Array.from({ length: LANES }, () => ({ config: '', sums: '' }));
+  build.files.forEach((f, i) => {
+    const lane = lanes[i % LANES]!;
+    const rel = relativeOf(f.filePath);
+    lane.config += `url = "${urls[i]}"\noutput = "${path.join(target, rel)}"\n`;
+    lane.sums += `${f.hash}  ${rel}\n`;
+  });
+  const script: string[] = [];
+  for (const [i, lane] of lanes.entries()) {
+    await writeFile(path.join(dir, `lane-${i}.curl`), lane.config);
+    await writeFile(path.join(dir, `lane-${i}.sha1`), lane.sums);
+    script.push(`(curl -sSf --create-dirs -K "${dir}/lane-${i}.curl" && cd "${target}" && sha1sum --quiet -c "${dir}/lane-${i}.sha1") &`);
+    script.push('lanes="$lanes $!"');
+  }
+  script.push('for lane in $lanes; do wait $lane || exit 1; done');
+  const file = path.join(dir, 'lanes.sh');
+  await writeFile(file, script.join('\n') + '\n');
+  return file;
+}
+
+async function bench(label: string, options: { fileCount: number; sizes: number[]; perFile: boolean }): Promise<Figures> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vdr-bench-'));
   try {
     process.stdout.write(`[${label}] generating the build... `);
-    const build: SampleBuild = await generateSampleBuild(path.join(dir, 'cdn'), 'base', { fileCount: FILE_COUNT, sizes: sizesFor(total) });
+    const build: SampleBuild = await generateSampleBuild(path.join(dir, 'cdn'), 'base', { fileCount: options.fileCount, sizes: options.sizes });
     const bytes = build.files.reduce((sum, f) => sum + f.size, 0);
     process.stdout.write(`${build.files.length} files, ${(bytes / MiB).toFixed(0)} MiB\n`);
     await writeFile(path.join(build.root, 'file-index.json'), build.indexJson);
@@ -168,51 +231,61 @@ async function bench(label: string, total: number): Promise<Figures> {
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const rounds = { nearLimitMs: [] as number[], aria2Ms: [] as number[], installMs: [] as number[], verifyMs: [] as number[], sha1sumMs: [] as number[], opensslMs: [] as number[] };
-      let maxRssKiB = 0;
+      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], verifyMs: [], sha1sumMs: [], opensslMs: [], loads: [] };
+      let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
-      let heapAtPeakKiB = 0;
-      let externalAtPeakKiB = 0;
       const ariaList = build.files.map((f, i) => `${urls[i]}\n  out=${relativeOf(f.filePath)}\n  checksum=sha-1=${f.hash}\n`).join('');
       await writeFile(path.join(dir, 'aria2.txt'), ariaList);
+      const lanesDir = path.join(dir, 'lanes');
+      await mkdir(lanesDir);
+      const lanesOut = path.join(dir, 'lanes-out');
+      const lanes = await writeLanes(lanesDir, build, urls, lanesOut);
       for (let round = 1; round <= ROUNDS; round++) {
         process.stdout.write(`[${label}] round ${round}/${ROUNDS}\n`);
-        const curlDir = path.join(dir, 'curl');
-        for (const f of build.files) await mkdir(path.dirname(path.join(curlDir, relativeOf(f.filePath))), { recursive: true });
-        const pairs = build.files.map((f, i) => `${urls[i]}\0${path.join(curlDir, relativeOf(f.filePath))}\0`).join('');
-        rounds.nearLimitMs.push(timed('xargs', ['-0', '-P5', '-n2', 'sh', '-c', 'curl -sf -o "$2" "$1" && sha1sum "$2" > /dev/null', '_'], pairs));
-        await rm(curlDir, { recursive: true, force: true });
+        rounds.lanesMs.push(timed('sh', [lanes]));
+        await checkOutput('curl lanes', build, lanesOut, dir);
+        await rm(lanesOut, { recursive: true, force: true });
 
-        const ariaDir = path.join(dir, 'aria2');
-        rounds.aria2Ms.push(
-          timed('aria2c', ['-q', '-j5', '--check-integrity', '-i', path.join(dir, 'aria2.txt'), '-d', ariaDir, '--allow-overwrite=true', '--auto-file-renaming=false', '--file-allocation=none']),
-        );
-        await rm(ariaDir, { recursive: true, force: true });
+        if (options.perFile) {
+          const curlDir = path.join(dir, 'curl');
+          const pairs = build.files.map((f, i) => `${urls[i]}\0${path.join(curlDir, relativeOf(f.filePath))}\0`).join('');
+          rounds.perFileCurlMs.push(timed('xargs', ['-0', '-P5', '-n2', 'sh', '-c', 'curl -sf --create-dirs -o "$2" "$1" && sha1sum "$2" > /dev/null', '_'], pairs));
+          await checkOutput('curl per file', build, curlDir, dir);
+          await rm(curlDir, { recursive: true, force: true });
+
+          const ariaDir = path.join(dir, 'aria2');
+          rounds.aria2Ms.push(
+            timed('aria2c', ['-q', '-j5', '--check-integrity', '-i', path.join(dir, 'aria2.txt'), '-d', ariaDir, '--allow-overwrite=true', '--auto-file-renaming=false', '--file-allocation=none']),
+          );
+          await checkOutput('aria2c', build, ariaDir, dir);
+          await rm(ariaDir, { recursive: true, force: true });
+        }
 
         const installDir = path.join(dir, 'Veydrath');
-        const installer = await runInstaller(path.join(dir, `round-${round}`), server.prefix, installDir);
-        rounds.installMs.push(installer.installMs);
-        rounds.verifyMs.push(installer.verifyMs);
-        if (installer.maxRssKiB > maxRssKiB) ({ maxRssKiB, heapAtPeakKiB, externalAtPeakKiB } = installer);
+        const userData = path.join(dir, `round-${round}`, 'user-data');
+        await mkdir(userData, { recursive: true });
+        const tag = label.replace(/\W+/g, '');
+        const installer = await runChild('http', userData, server.prefix, installDir, `install-${tag}-${round}.cpuprofile`);
+        rounds.installMs.push(installer.ms);
+        if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
+        await checkOutput('installer', build, installDir, dir, 'installed');
+        rounds.verifyMs.push((await runChild('verify', userData, server.prefix, installDir, `verify-${tag}-${round}.cpuprofile`)).ms);
         // Only the game's files, as the verification reads them; the store files stay outside.
         rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
         rounds.opensslMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 openssl dgst -sha1 > /dev/null`]));
         await rm(installDir, { recursive: true, force: true });
+        rounds.loads.push(os.loadavg()[0]!);
       }
       return {
         label,
+        files: build.files.length,
         bytes,
-        nearLimitMs: median(rounds.nearLimitMs),
-        aria2Ms: median(rounds.aria2Ms),
-        installMs: median(rounds.installMs),
-        verifyMs: median(rounds.verifyMs),
-        sha1sumMs: median(rounds.sha1sumMs),
-        opensslMs: median(rounds.opensslMs),
-        maxRssMiB: maxRssKiB / 1024,
+        rounds,
+        maxRssMiB: peak!.maxRssKiB / 1024,
         baselineRssMiB: baselineRssKiB / 1024,
-        heapAtPeakMiB: heapAtPeakKiB / 1024,
-        externalAtPeakMiB: externalAtPeakKiB / 1024,
+        heapAtPeakMiB: peak!.heapAtPeakKiB / 1024,
+        externalAtPeakMiB: peak!.externalAtPeakKiB / 1024,
       };
     } finally {
       server.stop();
@@ -227,20 +300,34 @@ need('aria2c', 'aria2');
 need('curl', 'curl');
 need('openssl', 'openssl');
 const sizeArg = process.argv.find((a) => a.startsWith('--size='));
-const runs: [string, number][] = sizeArg ? [[`${sizeArg.slice(7)} MiB`, Number(sizeArg.slice(7)) * MiB]] : [['200 MiB', 200 * MiB]];
-if (process.argv.includes('--full')) runs.push(['1 GiB', 1024 * MiB], ['2 GiB', 2048 * MiB]);
+const filesArg = process.argv.find((a) => a.startsWith('--files='));
+const runs: [string, { fileCount: number; sizes: number[]; perFile: boolean }][] = [];
+if (filesArg) {
+  for (const count of filesArg.slice(8).split(',').map(Number)) runs.push([`${count} small files`, { fileCount: count, sizes: SMALL_SIZES, perFile: false }]);
+} else {
+  const bySize = (mib: number) => ({ fileCount: FILE_COUNT, sizes: sizesFor(mib * MiB), perFile: true });
+  if (sizeArg) runs.push([`${sizeArg.slice(7)} MiB`, bySize(Number(sizeArg.slice(7)))]);
+  else runs.push(['200 MiB', bySize(200)]);
+  if (process.argv.includes('--full')) runs.push(['1 GiB', bySize(1024)], ['2 GiB', bySize(2048)]);
+}
 const figures: Figures[] = [];
-for (const [label, total] of runs) figures.push(await bench(label, total));
+for (const [label, options] of runs) figures.push(await bench(label, options));
 
-const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const s = (values: number[]) => spread(values.map((ms) => ms / 1000), 2, ' s');
+const ratios = (a: number[], b: number[]) => spread(a.map((v, i) => v / b[i]!));
 console.log('');
-console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end, medians of ${ROUNDS} rounds`);
+console.log(`${os.cpus().length} cores, ${ROUNDS} rounds; each figure: median (lowest–highest)`);
 for (const f of figures) {
-  console.log(`${f.label} (${(f.bytes / MiB).toFixed(0)} MiB, ${FILE_COUNT + 2} files)`);
-  console.log(`  install ${s(f.installMs)}  near-limit curl+sha1sum ${s(f.nearLimitMs)}  aria2c -j5 ${s(f.aria2Ms)}`);
-  console.log(`  install/near-limit ${(f.installMs / f.nearLimitMs).toFixed(2)}  install/aria2c ${(f.installMs / f.aria2Ms).toFixed(2)}`);
-  console.log(`  verification ${s(f.verifyMs)}  sha1sum ${s(f.sha1sumMs)}  openssl dgst -sha1 ${s(f.opensslMs)}`);
-  console.log(`  verification/sha1sum ${(f.verifyMs / f.sha1sumMs).toFixed(2)}  verification/openssl ${(f.verifyMs / f.opensslMs).toFixed(2)}`);
+  const r = f.rounds;
+  console.log(`${f.label} (${(f.bytes / MiB).toFixed(0)} MiB, ${f.files} files), load average ${spread(r.loads, 1)} at the rounds' ends`);
+  console.log(`  install ${s(r.installMs)}  kept-alive lanes + sha1sum -c ${s(r.lanesMs)}  install/lanes ${ratios(r.installMs, r.lanesMs)}`);
+  console.log(`  per-file cost: install ${spread(r.installMs.map((ms) => ms / f.files), 3, ' ms')}  lanes ${spread(r.lanesMs.map((ms) => ms / f.files), 3, ' ms')}`);
+  if (r.perFileCurlMs.length) {
+    console.log(`  5 × curl + sha1sum per file ${s(r.perFileCurlMs)}  install/that ${ratios(r.installMs, r.perFileCurlMs)}`);
+    console.log(`  aria2c -j5 --check-integrity ${s(r.aria2Ms)}  install/aria2c ${ratios(r.installMs, r.aria2Ms)}`);
+  }
+  console.log(`  verification ${s(r.verifyMs)}  openssl dgst -sha1 ${s(r.opensslMs)}  sha1sum ${s(r.sha1sumMs)}`);
+  console.log(`  verification/openssl ${ratios(r.verifyMs, r.opensslMs)}  verification/sha1sum ${ratios(r.verifyMs, r.sha1sumMs)}`);
   console.log(`  installer peak memory ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB)`);
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
 }

@@ -1,7 +1,8 @@
 // The installer of the launcher, alone in a process, for the install benchmarks: installs the
 // build below the CDN prefix into a folder, then verifies it in full, and prints one JSON line.
 // Arguments: user data folder, CDN prefix, install folder, and "p2p" to install through the drive
-// reader instead of HTTP (the peer-to-peer settings come from the environment).
+// reader instead of HTTP (the peer-to-peer settings come from the environment), or "verify" to
+// only verify what an earlier run installed with the same user data folder.
 // It runs the build (dist/), as the launcher does, on Node's type stripping: a compiler loaded
 // in the same process would count in its memory and its time.
 import { readFileSync } from 'node:fs';
@@ -67,9 +68,11 @@ const sampler = setInterval(() => {
   if (usage.rss > atPeak.rss) atPeak = usage;
 }, 10);
 const installStart = performance.now();
-const plan = await installer.downloadGame();
-await installer.downloadFiles(p2p, plan);
-if (p2p) await outcome;
+const plan = mode === 'verify' ? [] : await installer.downloadGame();
+if (mode !== 'verify') {
+  await installer.downloadFiles(p2p, plan);
+  if (p2p) await outcome;
+}
 const installMs = performance.now() - installStart;
 
 const verifyStart = performance.now();
@@ -92,4 +95,5 @@ process.stdout.write(
 // Idle connections and threads would keep the process a while longer; the figures are out.
 clearInterval(sampler);
 await settings.flush();
+await installer.versionStore.flush();
 process.exit(0);

@@ -23,6 +23,8 @@ export const NOTICES_PER_REPORT = 50;
 export class RunProgress {
   private ticks = 0;
   private readonly bytes = new Map<string, number>();
+  /** The sum of `bytes`, kept as it changes: summing the map per report would be quadratic in the files. */
+  private sum = 0;
   private readonly completed = new Set<string>();
   private finished = false;
 
@@ -46,9 +48,9 @@ export class RunProgress {
       this.ticks++;
       if (!pass) return;
     }
+    this.sum += progress.bytes - (this.bytes.get(progress.filePath) ?? 0);
     this.bytes.set(progress.filePath, progress.bytes);
-    let sum = 0;
-    for (const value of this.bytes.values()) sum += value;
+    const sum = this.sum;
     this.send(sum, this.totalBytes);
     if (sum === this.totalBytes && this.completed.size >= this.fileCount && !this.finished) {
       this.finished = true;

@@ -69,15 +69,17 @@ export class FileTransfer {
   async run(): Promise<void> {
     const { entry, host } = this;
     const url = downloadUrl(host.cdnPrefix, entry);
-    const local = localPath(host.installFolder(), entry);
+    // Read once per attempt: the store reads its file at each access.
+    const installFolder = host.installFolder();
+    const local = localPath(installFolder, entry);
     if (!local) {
       log.warn(`refused index path, not downloaded: ${entry.filePath}`);
       throw new RefusedEntryError(entry.filePath);
     }
     log.info(`downloading ${url} `);
     log.info(` in ${local}`);
-    await removeLinkAt(host.installFolder(), local);
-    if (!(await staysInside(host.installFolder(), local))) {
+    await removeLinkAt(installFolder, local);
+    if (!(await staysInside(installFolder, local))) {
       log.warn(`refused index path through a link out of the install folder, not downloaded: ${entry.filePath}`);
       throw new RefusedEntryError(entry.filePath);
     }

@@ -5,20 +5,20 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { VersionStore } from './version-store.js';
 import { installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
 
-let world: InstallerWorld;
-beforeEach(async () => {
-  world = await installerWorld({ fileCount: 80 });
+let world: InstallerWorld | undefined;
+afterEach(async () => {
+  await world?.close();
+  world = undefined;
 });
-afterEach(() => world.close());
 
 /** The version store's file as it is on the disk now. */
-function storedOnDisk() {
+function storedOnDisk(world: InstallerWorld) {
   const store = new VersionStore({ dir: world.userData, name: CommonConfigDev.VERSION_STORE_NAME, encryptionKey: TEST_STORE_KEY });
   return store.get('files') ?? [];
 }
@@ -26,39 +26,51 @@ function storedOnDisk() {
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test-support', 'download-child.ts');
 
-it('a back end killed with SIGKILL mid-run loses no recorded file, and the next detection is right', async () => {
-  // Slow enough that the kill lands while transfers and store writes are going on.
-  world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
+/** Starts a back end on the world's build and kills it with SIGKILL once `killAfter` files were recorded. */
+async function killMidRun(world: InstallerWorld, killAfter: number): Promise<void> {
   const proc = spawn(process.execPath, ['--import', tsx, child, world.userData, world.cdn.prefix, TEST_STORE_KEY], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<NodeJS.Signals | null>((resolve) => proc.on('exit', (_code, signal) => resolve(signal)));
   let recorded = 0;
-  const twelveRecorded = new Promise<void>((resolve) =>
+  const enoughRecorded = new Promise<void>((resolve) =>
     createInterface({ input: proc.stdout }).on('line', (line) => {
-      if (line.includes(' has been downloaded') && ++recorded === 12) resolve();
+      if (line.includes(' has been downloaded') && ++recorded === killAfter) resolve();
     }),
   );
-  await twelveRecorded;
+  await enoughRecorded;
   // The store is written in the background, and on a busy disk its file trails the run: the kill
   // comes once the file holds a record, while transfers and store writes go on.
-  await vi.waitFor(() => expect(storedOnDisk().some((f) => f.downloaded)).toBe(true), { timeout: 30_000, interval: 20 });
+  await vi.waitFor(() => expect(storedOnDisk(world).some((f) => f.downloaded)).toBe(true), { timeout: 30_000, interval: 20 });
   proc.kill('SIGKILL');
   expect(await exited).toBe('SIGKILL');
+}
 
-  const installer = world.make();
-  const stored = installer.versionStore.get('files');
-  const claimed = stored.filter((f) => f.downloaded === true);
-  // The file may trail the last records by the writes in flight at the kill.
-  expect(claimed.length).toBeGreaterThan(0);
-  expect(claimed.length).toBeLessThan(stored.length);
-  for (const entry of claimed) {
-    const local = path.join(world.installDir, ...entry.filePath.split('\\').slice(2));
-    expect(createHash('sha1').update(await readFile(local)).digest('hex')).toBe(entry.hash);
-  }
+describe('a back end killed with SIGKILL mid-run', () => {
+  it.each([
+    // Slow enough that the kill lands while transfers and store writes are going on.
+    { files: 80, sizes: undefined, trickle: true, killAfter: 12 },
+    // A large game's count of files: the store's list is megabytes, and its writes are gathered.
+    { files: 20_000, sizes: [0, 17, 512, 1500, 4096], trickle: false, killAfter: 6000 },
+  ])('loses no recorded file of $files, and the next detection is right', async ({ files, sizes, trickle, killAfter }) => {
+    world = await installerWorld({ fileCount: files, ...(sizes ? { sizes } : {}) });
+    if (trickle) world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
+    await killMidRun(world, killAfter);
 
-  await installer.detectIfGameInstalled();
-  expect(world.sink.of(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{ installed: false, needUpdate: false, resume: true }]);
-  const after = installer.versionStore.get('files');
-  expect(after.filter((f) => f.downloaded).length).toBeGreaterThanOrEqual(claimed.length);
+    const installer = world.make();
+    const stored = installer.versionStore.get('files');
+    const claimed = stored.filter((f) => f.downloaded === true);
+    // The file may trail the last records by the writes in flight at the kill.
+    expect(claimed.length).toBeGreaterThan(0);
+    expect(claimed.length).toBeLessThan(stored.length);
+    for (const entry of claimed) {
+      const local = path.join(world.installDir, ...entry.filePath.split('\\').slice(2));
+      expect(createHash('sha1').update(await readFile(local)).digest('hex')).toBe(entry.hash);
+    }
+
+    await installer.detectIfGameInstalled();
+    expect(world.sink.of(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{ installed: false, needUpdate: false, resume: true }]);
+    const after = installer.versionStore.get('files');
+    expect(after.filter((f) => f.downloaded).length).toBeGreaterThanOrEqual(claimed.length);
+  });
 });

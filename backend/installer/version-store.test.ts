@@ -90,6 +90,37 @@ describe('version store', () => {
   });
 });
 
+describe('version store records', () => {
+  const { downloaded: _flag, ...unflagged } = entry;
+  const file = (name: string, downloaded?: boolean) => ({ ...unflagged, filePath: `\\client-a8c57b5\\${name}`, ...(downloaded === undefined ? {} : { downloaded }) });
+
+  it('flags a file by its path and counts the rest, also after the list changed, and the file has the flags once flushed', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.set('files', [file('a', false), file('b'), file('c', true), file('a', false)]);
+    expect(store.markDownloaded('\\client-a8c57b5\\a')).toBe(2);
+    expect(store.markDownloaded('\\client-a8c57b5\\a')).toBe(2);
+    expect(store.markDownloaded('\\client-a8c57b5\\gone')).toBeUndefined();
+    store.update({ files: [file('b', false), file('d', false)] });
+    expect(store.markDownloaded('\\client-a8c57b5\\a')).toBeUndefined();
+    expect(store.markDownloaded('\\client-a8c57b5\\d')).toBe(1);
+    store.replace({ encryptionKey: TEST_STORE_KEY, files: [file('e', false)], filesToUpdate: [], version: 'init', filesToDelete: [], installed: false });
+    expect(store.markDownloaded('\\client-a8c57b5\\d')).toBeUndefined();
+    expect(store.markDownloaded('\\client-a8c57b5\\e')).toBe(0);
+    await store.flush();
+    expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([file('e', true)]);
+  });
+
+  it('a change made right after a write reaches the file with the next one', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.set('files', [file('a', false), file('b', false)]);
+    store.markDownloaded('\\client-a8c57b5\\a');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    store.markDownloaded('\\client-a8c57b5\\b');
+    await store.flush();
+    expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([file('a', true), file('b', true)]);
+  });
+});
+
 describe('settings store', () => {
   it('is shared: a write through one handle is read by another at once, and is in the file once flushed', async () => {
     const a = new SettingsStore(world.userData);

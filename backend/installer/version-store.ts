@@ -23,6 +23,9 @@ const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+/** The shortest gap between two writes of the store. */
+const WRITE_GAP_MS = 250;
+
 class VersionStoreUnreadable extends Error {}
 
 /**
@@ -80,10 +83,11 @@ export interface VersionStoreOptions {
 
 /**
  * The encrypted key-value store named "version" in the user data folder. The content lives in
- * memory and every change rewrites the file atomically (a temporary file renamed over it), so a
+ * memory and changes rewrite the file atomically (a temporary file renamed over it), so a
  * launcher killed at any moment leaves an earlier or the latest content, never a torn one. The
- * file may trail the memory by the writes in flight: its flags are only a record, and every
- * detection checks them against the files themselves.
+ * file may trail the memory by the writes in flight and the gap between them: its flags are only
+ * a record, set once a file verified, and every detection checks them against the files
+ * themselves.
  */
 export class VersionStore {
   readonly path: string;
@@ -92,6 +96,12 @@ export class VersionStore {
   private readonly temporary: string;
   private dirty = false;
   private writing: Promise<void> | undefined;
+  /** Cuts short the gap before the next write (see `writeOut`); none is kept while someone waits on `flush`. */
+  private hurry: (() => void) | undefined;
+  private flushing = 0;
+  /** The stored files by path (the first of each path), and how many are not downloaded. */
+  private byPath: Map<string, FileObject> | undefined;
+  private notDownloaded = 0;
   /**
    * The file could not be read and was set aside, so the content started from nothing: the lists
    * no longer say what is on the disk. Cleared by the one who has looked again.
@@ -119,12 +129,14 @@ export class VersionStore {
 
   set<K extends keyof VersionStoreData>(key: K, value: VersionStoreData[K]): void {
     this.data[key] = structuredClone(value);
+    if (key === 'files') this.byPath = undefined;
     this.write();
   }
 
   /** Several keys in one write. */
   update(values: Partial<VersionStoreData>): void {
     Object.assign(this.data, structuredClone(values));
+    if ('files' in values) this.byPath = undefined;
     this.write();
   }
 
@@ -134,19 +146,39 @@ export class VersionStore {
    * or undefined when no stored file has that path.
    */
   markDownloaded(filePath: string): number | undefined {
-    const files = this.data.files;
-    if (!Array.isArray(files)) return undefined;
-    const entry = (files as FileObject[]).find((f) => f?.filePath === filePath);
+    const byPath = this.indexFiles();
+    const entry = byPath.get(filePath);
     if (!entry) return undefined;
+    if (entry.downloaded !== true) this.notDownloaded--;
     entry.downloaded = true;
     this.write();
-    return (files as FileObject[]).filter((f) => f?.downloaded !== true).length;
+    return this.notDownloaded;
   }
 
   /** Replaces the whole content (and drops every other key). */
   replace(data: VersionStoreData): void {
     this.data = structuredClone({ ...data });
+    this.byPath = undefined;
     this.write();
+  }
+
+  /**
+   * A game has tens of thousands of files and each one is recorded on its own: looking the path
+   * up in the list, or counting the list, per file would make an install quadratic in its files.
+   * The index is built from the list as stored after every change of the list.
+   */
+  private indexFiles(): Map<string, FileObject> {
+    if (this.byPath) return this.byPath;
+    const byPath = new Map<string, FileObject>();
+    let notDownloaded = 0;
+    const files = this.data.files;
+    for (const entry of Array.isArray(files) ? (files as FileObject[]) : []) {
+      if (entry?.downloaded !== true) notDownloaded++;
+      if (typeof entry?.filePath === 'string' && !byPath.has(entry.filePath)) byPath.set(entry.filePath, entry);
+    }
+    this.byPath = byPath;
+    this.notDownloaded = notDownloaded;
+    return byPath;
   }
 
   private read(): Record<string, unknown> {
@@ -171,7 +203,15 @@ export class VersionStore {
 
   /** Settles once everything changed so far is in the file. */
   async flush(): Promise<void> {
-    while (this.writing) await this.writing;
+    this.flushing++;
+    try {
+      while (this.writing) {
+        this.hurry?.();
+        await this.writing;
+      }
+    } finally {
+      this.flushing--;
+    }
   }
 
   /**
@@ -185,9 +225,16 @@ export class VersionStore {
     this.writing = this.writeOut().finally(() => (this.writing = undefined));
   }
 
+  /**
+   * A change after a quiet spell is written at once. Changes that follow a write wait for a gap of
+   * at least `WRITE_GAP_MS`, and of four times as long as that write took, and are then written
+   * together: a run records its files faster than the whole list (megabytes for a large game) can
+   * be sealed and written, and one write per file would make the run quadratic in its files.
+   */
   private async writeOut(): Promise<void> {
     while (this.dirty) {
       this.dirty = false;
+      const started = performance.now();
       const sealed = this.cipher.seal(JSON.stringify(this.data));
       try {
         await writeFile(this.temporary, sealed, { mode: 0o600 });
@@ -195,6 +242,17 @@ export class VersionStore {
       } catch (error) {
         log.error(`version store not written: ${(error as Error).message}`);
       }
+      if (this.flushing > 0) continue;
+      const gap = Math.max(WRITE_GAP_MS, 4 * (performance.now() - started));
+      await new Promise<void>((resolve) => {
+        // The gap holds nothing up: a change still unwritten at exit is written then.
+        const timer = setTimeout(resolve, gap).unref();
+        this.hurry = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.hurry = undefined;
     }
   }
 

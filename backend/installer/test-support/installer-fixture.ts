@@ -72,9 +72,10 @@ export interface InstallerWorld {
   close(): Promise<void>;
 }
 
-export async function installerWorld(options: { cdn?: Cdn; fileCount?: number } = {}): Promise<InstallerWorld> {
+export async function installerWorld(options: { cdn?: Cdn; fileCount?: number; sizes?: number[] } = {}): Promise<InstallerWorld> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vdr-installer-'));
-  const cdn = options.cdn ?? (await startCdn({ dir, env: 'test', build: { fileCount: options.fileCount ?? 60 } }));
+  const build = { fileCount: options.fileCount ?? 60, ...(options.sizes ? { sizes: options.sizes } : {}) };
+  const cdn = options.cdn ?? (await startCdn({ dir, env: 'test', build }));
   const userData = path.join(dir, 'user-data');
   const installDir = path.join(dir, 'Veydrath');
   await mkdir(userData, { recursive: true });
