@@ -36,7 +36,7 @@ import { LauncherFooterComponent } from './shared/launcher-footer-component';
 import { runInZone } from './shared/run-in-zone';
 import { GameStatusService } from './stores/game-status-service';
 import { SessionService } from './stores/session-service';
-import { WalletService } from './wallet/wallet-service';
+import { WalletService } from './wallet';
 
 const banner = (text: string) => console.log(`=========${text}=========`);
 

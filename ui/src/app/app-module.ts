@@ -14,7 +14,7 @@ import { environment } from '../environments/environment';
 import { AppComponent } from './app-component';
 import { FeatureFlagInitModule } from './feature-flags/feature-flag-init-module';
 import { LauncherRoutingModule } from './launcher-routing-module';
-import { WalletCreatorRoutingModule } from './wallet-creator/wallet-creator-routing-module';
+import { WalletCreatorRoutingModule } from './wallet';
 import { AuthTokenInterceptor } from './services/auth-token-interceptor';
 import { IconsModule } from './shared/icons-module';
 import { SatoshiPipe } from './shared/satoshi-pipe';

@@ -19,8 +19,7 @@ import type { GameState } from '../stores/game-store';
 import { GameStatusService } from '../stores/game-status-service';
 import { SessionStore } from '../stores/session-store';
 import { WalletStore } from '../stores/wallet-store';
-import { WalletCreatorService } from '../wallet-creator/wallet-creator-service';
-import { WalletService } from '../wallet/wallet-service';
+import { WalletCreatorService, WalletService } from '../wallet';
 import { HomeComponent } from './home-component';
 
 @Component({ template: 'store' })

@@ -5,7 +5,7 @@ import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { DesktopBridgeService } from '../services/desktop-bridge-service';
 import { ENVIRONMENT } from '../services/environment-token';
 import { SessionQuery } from '../stores/session-query';
-import { WalletService } from '../wallet/wallet-service';
+import { WalletService } from '../wallet';
 
 export interface MenuEntry {
   name: string;

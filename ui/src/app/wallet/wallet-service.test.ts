@@ -13,7 +13,7 @@ import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
 import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
 import { SessionService } from '../stores/session-service';
 import { WalletQuery } from '../stores/wallet-query';
-import { WalletCreatorService } from '../wallet-creator/wallet-creator-service';
+import { WalletCreatorService } from './wallet-creator-service';
 import { WalletTokensWidgetComponent } from './widgets/wallet-tokens-widget-component';
 import { outletContent, WalletService } from './wallet-service';
 import { convertToVerWithBuildNum, latestVersionOfFeed, needUpdate } from './wallet-versions';

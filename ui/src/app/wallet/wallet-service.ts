@@ -49,7 +49,7 @@ import { genericConfirmationDefaults, type GenericConfirmationData } from '../sh
 import { GenericConfirmationModalComponent } from '../shared/generic-confirmation-modal-component';
 import { SessionQuery } from '../stores/session-query';
 import { WalletStore } from '../stores/wallet-store';
-import { WALLET_DIALOG_URL, WALLET_OUTLET } from '../wallet-creator/wallet-creator-step';
+import { WALLET_DIALOG_URL, WALLET_OUTLET } from './wallet-creator-step';
 import { WalletFlagsService } from './wallet-flags-service';
 import { convertToVerWithBuildNum, latestVersionOfFeed, needUpdate } from './wallet-versions';
 

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { WalletCreatorService } from '../../wallet-creator/wallet-creator-service';
-import { WalletDashboardStep } from '../../wallet-creator/wallet-creator-step';
+import { WalletCreatorService } from '../wallet-creator-service';
+import { WalletDashboardStep } from '../wallet-creator-step';
 import { TooltipBtnComponent, maximizeButton } from '../widgets/tooltip-btn-component';
 import { WalletNfTokensComponent } from '../widgets/wallet-nf-tokens-component';
 import { WalletTokensWidgetComponent } from '../widgets/wallet-tokens-widget-component';

@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { WalletCreatorService } from '../../wallet-creator/wallet-creator-service';
+import { WalletCreatorService } from '../wallet-creator-service';
 
 /** The full-list pages' frame: a back arrow to the dashboard and the title above the content. */
 @Component({

@@ -8,7 +8,7 @@ import { DESKTOP_BRIDGE } from '../../services/desktop-bridge';
 import { IconsModule } from '../../shared/icons-module';
 import { SuccessMessageModalComponent } from '../../shared/success-message-modal-component';
 import { SessionService } from '../../stores/session-service';
-import { WALLET_OUTLET } from '../../wallet-creator/wallet-creator-step';
+import { WALLET_OUTLET } from '../wallet-creator-step';
 import { SummaryOfTransactionComponent } from './summary-of-transaction-component';
 import { WalletConfirmPincodePopupComponent } from './wallet-confirm-pincode-popup-component';
 

@@ -4,7 +4,7 @@ import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dial
 import { WalletSendType, type BalanceInfo, type SendAssetData } from '@shared/contract';
 import BigNumber from 'bignumber.js';
 import { SatoshiPipe } from '../../shared/satoshi-pipe';
-import { numberIsNaNValidator, whitespaceValidator } from '../../wallet-creator/wallet-validators';
+import { numberIsNaNValidator, whitespaceValidator } from '../creator/wallet-validators';
 import { toBaseUnits } from '../widgets/amount-format';
 import { SEND_DIALOG_CONFIG, type SendTokenDialogData } from './send-dialog-data';
 import { WalletConfirmPincodePopupComponent } from './wallet-confirm-pincode-popup-component';

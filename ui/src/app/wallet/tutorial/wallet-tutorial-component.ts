@@ -3,9 +3,9 @@ import { MatDialog } from '@angular/material/dialog';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import type Swiper from 'swiper';
 import { dialogSize } from '../../shared/dialog-size';
-import { RestoreFromFileComponent } from '../../wallet-creator/restore-file/restore-from-file-component';
-import { WalletCreatorService } from '../../wallet-creator/wallet-creator-service';
-import { WalletDashboardStep } from '../../wallet-creator/wallet-creator-step';
+import { RestoreFromFileComponent } from '../creator/restore-file/restore-from-file-component';
+import { WalletCreatorService } from '../wallet-creator-service';
+import { WalletDashboardStep } from '../wallet-creator-step';
 import { BaseCarouselComponent } from './base-carousel-component';
 import { walletTutorialSlides, type TutorialSlide } from './tutorial-slide';
 
@@ -19,7 +19,7 @@ const CAROUSEL = 'wallet-tutorial-carousel';
   selector: 'app-wallet-tutorial',
   imports: [FontAwesomeModule],
   templateUrl: './wallet-tutorial-component.html',
-  styleUrls: ['../../wallet-creator/wallet-screen.scss', './wallet-tutorial-component.scss'],
+  styleUrls: ['../creator/wallet-screen.scss', './wallet-tutorial-component.scss'],
 })
 export class WalletTutorialComponent extends BaseCarouselComponent implements AfterViewInit {
   private readonly creator = inject(WalletCreatorService);

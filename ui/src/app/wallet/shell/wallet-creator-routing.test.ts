@@ -4,11 +4,11 @@ import { MatDialog } from '@angular/material/dialog';
 import { NavigationError, provideRouter, Router, RouterOutlet } from '@angular/router';
 import { Command } from '@shared/contract';
 import { of } from 'rxjs';
-import { FakeBridge } from '../../testing/fake-bridge';
-import { LoginGuard } from '../guards/login-guard';
-import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
-import { IconsModule } from '../shared/icons-module';
-import { WalletService } from '../wallet/wallet-service';
+import { FakeBridge } from '../../../testing/fake-bridge';
+import { LoginGuard } from '../../guards/login-guard';
+import { DESKTOP_BRIDGE } from '../../services/desktop-bridge';
+import { IconsModule } from '../../shared/icons-module';
+import { WalletService } from '../wallet-service';
 import { WalletCreatorDialogComponent } from './wallet-creator-dialog-component';
 import { walletCreatorRoutes } from './wallet-creator-routing-module';
 

@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, HostListener, Ng
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import { firstValueFrom } from 'rxjs';
-import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
-import { onNavigationStart } from '../../shared/on-navigation-start';
-import { runInZone } from '../../shared/run-in-zone';
-import { WalletService } from '../../wallet/wallet-service';
+import { ErrorMessagePanelComponent } from '../../../shared/error-message-panel-component';
+import { onNavigationStart } from '../../shell/on-navigation-start';
+import { runInZone } from '../../../shared/run-in-zone';
+import { WalletService } from '../../wallet-service';
 import { PINCODE_CHECK_FAILED, WalletEnterPincodeComponent } from '../pincode/wallet-enter-pincode-component';
-import { WalletCreatorService } from '../wallet-creator-service';
+import { WalletCreatorService } from '../../wallet-creator-service';
 
 export interface UnlockWalletData {
   /** The chosen key file. */

@@ -11,9 +11,9 @@ import { genericConfirmationDefaults, type GenericConfirmationData } from '../sh
 import { GenericConfirmationModalComponent } from '../shared/generic-confirmation-modal-component';
 import { SuccessMessageModalComponent, type SuccessMessageData } from '../shared/success-message-modal-component';
 import { WalletStore } from '../stores/wallet-store';
-import { WalletFlagsService } from '../wallet/wallet-flags-service';
-import { WalletService } from '../wallet/wallet-service';
-import { WalletCreatorDialogComponent } from './wallet-creator-dialog-component';
+import { WalletFlagsService } from './wallet-flags-service';
+import { WalletService } from './wallet-service';
+import { WalletCreatorDialogComponent } from './shell/wallet-creator-dialog-component';
 import { DASHBOARD_URL, WALLET_OUTLET, WalletCreatorStep, WalletDashboardStep, type WalletStep } from './wallet-creator-step';
 
 const FULL_LISTS: readonly WalletStep[] = [

@@ -4,21 +4,21 @@ import { MatDialog } from '@angular/material/dialog';
 import { provideRouter, Router } from '@angular/router';
 import { PlayerWalletServiceCommand, WalletCommand } from '@shared/contract';
 import { firstValueFrom } from 'rxjs';
-import { FakeBridge } from '../../testing/fake-bridge';
-import { FeatureFlagClient } from '../feature-flags/feature-flag-client';
-import { DESKTOP_BRIDGE } from '../services/desktop-bridge';
-import { IconsModule } from '../shared/icons-module';
-import { SessionService } from '../stores/session-service';
-import { WalletQuery } from '../stores/wallet-query';
-import { WalletStore } from '../stores/wallet-store';
-import { WalletTutorialComponent } from '../wallet/tutorial/wallet-tutorial-component';
-import { WalletService } from '../wallet/wallet-service';
+import { FakeBridge } from '../../../testing/fake-bridge';
+import { FeatureFlagClient } from '../../feature-flags/feature-flag-client';
+import { DESKTOP_BRIDGE } from '../../services/desktop-bridge';
+import { IconsModule } from '../../shared/icons-module';
+import { SessionService } from '../../stores/session-service';
+import { WalletQuery } from '../../stores/wallet-query';
+import { WalletStore } from '../../stores/wallet-store';
+import { WalletTutorialComponent } from '../tutorial/wallet-tutorial-component';
+import { WalletService } from '../wallet-service';
 import { PincodeComponent } from './pincode/pincode-component';
 import { RestoreFromSeedComponent } from './seed/restore-from-seed-component';
 import { SeedConfirmationComponent, type SeedPiece } from './seed/seed-confirmation-component';
 import { WalletSeedDisplayComponent } from './seed/wallet-seed-display-component';
-import { WalletCreatorService } from './wallet-creator-service';
-import { WALLET_OUTLET, WalletCreatorStep, WalletDashboardStep, type WalletStep } from './wallet-creator-step';
+import { WalletCreatorService } from '../wallet-creator-service';
+import { WALLET_OUTLET, WalletCreatorStep, WalletDashboardStep, type WalletStep } from '../wallet-creator-step';
 
 @Component({ template: '' })
 class Blank {}

@@ -3,11 +3,11 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { MatDialog } from '@angular/material/dialog';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import { take, takeUntil } from 'rxjs';
-import { DestroyableComponent } from '../../shared/destroyable-component';
-import { runInZone } from '../../shared/run-in-zone';
-import { WalletService } from '../../wallet/wallet-service';
-import { WalletCreatorService } from '../wallet-creator-service';
-import { WalletCreatorStep, WalletDashboardStep } from '../wallet-creator-step';
+import { DestroyableComponent } from '../../../shared/destroyable-component';
+import { runInZone } from '../../../shared/run-in-zone';
+import { WalletService } from '../../wallet-service';
+import { WalletCreatorService } from '../../wallet-creator-service';
+import { WalletCreatorStep, WalletDashboardStep } from '../../wallet-creator-step';
 import { ContactSupportDialogComponent } from './contact-support-dialog-component';
 
 const WORD_COUNT = 12;

@@ -12,11 +12,11 @@ import {
 } from '@angular/core';
 import { FontAwesomeModule } from '@fortawesome/angular-fontawesome';
 import { takeUntil } from 'rxjs';
-import { DestroyableComponent } from '../../shared/destroyable-component';
-import { runInZone } from '../../shared/run-in-zone';
-import { WalletService } from '../../wallet/wallet-service';
-import { WalletCreatorService } from '../wallet-creator-service';
-import { WalletCreatorStep } from '../wallet-creator-step';
+import { DestroyableComponent } from '../../../shared/destroyable-component';
+import { runInZone } from '../../../shared/run-in-zone';
+import { WalletService } from '../../wallet-service';
+import { WalletCreatorService } from '../../wallet-creator-service';
+import { WalletCreatorStep } from '../../wallet-creator-step';
 
 export type PincodeMode = 'creationStep' | 'restorationStep' | 'unlockStep' | 'noErrMsg';
 

@@ -3,15 +3,15 @@ import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatDialogModule } from '@angular/material/dialog';
 import { RouterModule, type Routes } from '@angular/router';
-import { IconsModule } from '../shared/icons-module';
-import { WalletSupportGuard } from '../wallet/wallet-support-guard';
-import { PincodeComponent } from './pincode/pincode-component';
-import { RestoreFromSeedComponent } from './seed/restore-from-seed-component';
-import { SeedConfirmationComponent } from './seed/seed-confirmation-component';
-import { WalletSeedDisplayComponent } from './seed/wallet-seed-display-component';
+import { IconsModule } from '../../shared/icons-module';
+import { WalletSupportGuard } from '../wallet-support-guard';
+import { PincodeComponent } from '../creator/pincode/pincode-component';
+import { RestoreFromSeedComponent } from '../creator/seed/restore-from-seed-component';
+import { SeedConfirmationComponent } from '../creator/seed/seed-confirmation-component';
+import { WalletSeedDisplayComponent } from '../creator/seed/wallet-seed-display-component';
 import { WalletCreatorComponent } from './wallet-creator-component';
 import { WalletCreatorDialogComponent } from './wallet-creator-dialog-component';
-import { WALLET_OUTLET } from './wallet-creator-step';
+import { WALLET_OUTLET } from '../wallet-creator-step';
 
 /**
  * The wallet window's routes. Its screens stand in the named outlet beside "wallet-creator",
@@ -39,7 +39,7 @@ export const walletCreatorRoutes: Routes = [
   {
     path: 'wallet',
     outlet: WALLET_OUTLET,
-    loadChildren: () => import('../wallet/wallet-routing-module').then((m) => m.WalletRoutingModule),
+    loadChildren: () => import('../dashboard/wallet-routing-module').then((m) => m.WalletRoutingModule),
   },
 ];
 

@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, inject, 
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { KEY_FILE_TYPE_WALLET_DATA, MessageConfig, WalletCommand } from '@shared/contract';
 import { finalize, take, takeUntil } from 'rxjs';
-import { DesktopBridgeService } from '../../services/desktop-bridge-service';
-import { DestroyableComponent } from '../../shared/destroyable-component';
-import { dialogSize } from '../../shared/dialog-size';
-import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
-import { runInZone } from '../../shared/run-in-zone';
-import { SessionQuery } from '../../stores/session-query';
+import { DesktopBridgeService } from '../../../services/desktop-bridge-service';
+import { DestroyableComponent } from '../../../shared/destroyable-component';
+import { dialogSize } from '../../../shared/dialog-size';
+import { ErrorMessagePanelComponent } from '../../../shared/error-message-panel-component';
+import { runInZone } from '../../../shared/run-in-zone';
+import { SessionQuery } from '../../../stores/session-query';
 import { UnlockWalletComponent, type UnlockWalletData } from './unlock-wallet-component';
 
 const UNREADABLE = 'We could not decrypt the wallet with the provided file.';

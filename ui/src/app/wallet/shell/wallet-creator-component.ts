@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { WalletFlagsService } from '../wallet/wallet-flags-service';
-import { WalletCreatorService } from './wallet-creator-service';
+import { WalletFlagsService } from '../wallet-flags-service';
+import { WalletCreatorService } from '../wallet-creator-service';
 
 /** The wallet window's start route: opens the creator dialog, once for the window's life, and fetches the window's flags. */
 @Component({

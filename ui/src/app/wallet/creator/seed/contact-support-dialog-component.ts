@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogRef } from '@angular/material/dialog';
-import { DesktopBridgeService } from '../../services/desktop-bridge-service';
-import { ENVIRONMENT } from '../../services/environment-token';
+import { DesktopBridgeService } from '../../../services/desktop-bridge-service';
+import { ENVIRONMENT } from '../../../services/environment-token';
 
 /** The "I forgot my seed" notice: only support can reset a wallet whose seed is lost. */
 @Component({

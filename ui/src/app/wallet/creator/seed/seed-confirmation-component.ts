@@ -2,8 +2,8 @@ import { CdkDrag, type CdkDragEnd, type CdkDragMove } from '@angular/cdk/drag-dr
 import { ChangeDetectionStrategy, Component, ElementRef, NgZone, inject } from '@angular/core';
 import type { Mnemonic } from '@shared/contract';
 import { shuffle } from '../shuffle';
-import { WalletCreatorService } from '../wallet-creator-service';
-import { WalletCreatorStep } from '../wallet-creator-step';
+import { WalletCreatorService } from '../../wallet-creator-service';
+import { WalletCreatorStep } from '../../wallet-creator-step';
 
 /** A copy of a phrase word: a chip to drag, or a tile that may be an empty slot. */
 export interface SeedPiece extends Mnemonic {

@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { WalletCommand } from '@shared/contract';
-import { FakeBridge } from '../../../testing/fake-bridge';
-import { held } from '../../../testing/held';
-import { DESKTOP_BRIDGE } from '../../services/desktop-bridge';
-import { IconsModule } from '../../shared/icons-module';
-import { SessionService } from '../../stores/session-service';
-import { WalletService } from '../../wallet/wallet-service';
-import { WalletCreatorService } from '../wallet-creator-service';
-import { WALLET_OUTLET, WalletCreatorStep } from '../wallet-creator-step';
+import { FakeBridge } from '../../../../testing/fake-bridge';
+import { held } from '../../../../testing/held';
+import { DESKTOP_BRIDGE } from '../../../services/desktop-bridge';
+import { IconsModule } from '../../../shared/icons-module';
+import { SessionService } from '../../../stores/session-service';
+import { WalletService } from '../../wallet-service';
+import { WalletCreatorService } from '../../wallet-creator-service';
+import { WALLET_OUTLET, WalletCreatorStep } from '../../wallet-creator-step';
 import { WalletEnterPincodeComponent } from './wallet-enter-pincode-component';
 
 @Component({ template: '' })

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { WalletCreatorService } from '../wallet-creator-service';
+import { WalletCreatorService } from '../../wallet-creator-service';
 import { WalletEnterPincodeComponent } from './wallet-enter-pincode-component';
 
 /** The pincode screen of the wallet outlet: a new wallet's pincode, a restored wallet's new one, or the unlock. */

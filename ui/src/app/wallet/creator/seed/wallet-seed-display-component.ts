@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import type { Mnemonic } from '@shared/contract';
-import { WalletCreatorService } from '../wallet-creator-service';
-import { WalletCreatorStep } from '../wallet-creator-step';
+import { WalletCreatorService } from '../../wallet-creator-service';
+import { WalletCreatorStep } from '../../wallet-creator-step';
 
 /** The new wallet's 12 words, for the player to write down. */
 @Component({

@@ -1,12 +1,12 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
-import { LoginGuard } from '../guards/login-guard';
-import { DashboardComponent } from './dashboard/dashboard-component';
-import { WalletListAllNftsComponent } from './dashboard/wallet-list-all-nfts-component';
-import { WalletListAllTokensComponent } from './dashboard/wallet-list-all-tokens-component';
-import { WalletListAllTransactionsComponent } from './dashboard/wallet-list-all-transactions-component';
-import { WalletTutorialComponent } from './tutorial/wallet-tutorial-component';
-import { WalletSupportGuard } from './wallet-support-guard';
+import { LoginGuard } from '../../guards/login-guard';
+import { DashboardComponent } from './dashboard-component';
+import { WalletListAllNftsComponent } from './wallet-list-all-nfts-component';
+import { WalletListAllTokensComponent } from './wallet-list-all-tokens-component';
+import { WalletListAllTransactionsComponent } from './wallet-list-all-transactions-component';
+import { WalletTutorialComponent } from '../tutorial/wallet-tutorial-component';
+import { WalletSupportGuard } from '../wallet-support-guard';
 
 /** The wallet chunk, loaded the first time the wallet outlet shows "wallet". */
 export const walletRoutes: Routes = [
