@@ -181,7 +181,7 @@ export class WalletService {
     const stop = this.stopSignal;
     const cycle = defer(() => forkJoin([this.getTransactions(), this.getWalletBalance()])).pipe(
       map(() => {
-        this.refreshData.next();
+        this.refreshWalletData();
         console.log('========Wallet data refreshed========');
       }),
     );
@@ -229,9 +229,9 @@ export class WalletService {
     return this.walletFlags.ready().pipe(
       switchMap(() => this.bridge.invoke(MessageConfig.GET_VERSION_NUMBER, {})),
       switchMap((current) => {
-        const minimum = convertToVerWithBuildNum(this.minimumWalletVersion());
-        const running = convertToVerWithBuildNum(current);
-        if (needUpdate(minimum, running)) {
+        const minimum = this.convertToVerWithBuildNum(this.minimumWalletVersion());
+        const running = this.convertToVerWithBuildNum(current);
+        if (this.needUpdate(minimum, running)) {
           this.openBlockingWalletModal(minimum, running);
           return of(false);
         }
@@ -256,7 +256,7 @@ export class WalletService {
     this.restApi.getProviderLatestYml().subscribe({
       next: (reply) => {
         const latest = latestVersionOfFeed(reply.content);
-        const helps = latest !== undefined && !needUpdate(minVersion, latest) && !needUpdate(currentVersion, latest);
+        const helps = latest !== undefined && !this.needUpdate(minVersion, latest) && !this.needUpdate(currentVersion, latest);
         console.log('minVer: ', minVersion, currentVersion, latest);
         const data: GenericConfirmationData = {
           ...genericConfirmationDefaults,
