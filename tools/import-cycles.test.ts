@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importCircles, importGraph, importLayerBreaks, layerBreaks } from './import-cycles.ts';
+import { UI_FOLDER, importCircles, importGraph, importLayerBreaks, layerBreaks, uiLayerBreaks } from './import-cycles.ts';
 
 let fixture: string;
 
@@ -65,5 +65,44 @@ describe('import layers', () => {
 
   it('are kept by the back end files', () => {
     expect(importLayerBreaks()).toEqual([]);
+  });
+});
+
+describe('a feature behind its entry file', () => {
+  let featured: string;
+  // The entry is a row of its own: the screens may import it, but nothing else of the feature.
+  const table = { below: [], feature: ['below'], 'feature/index.ts': ['feature'], screens: ['below', 'feature/index.ts'] };
+  const files: Record<string, string> = {
+    'below/store.ts': 'export const store = 1;\n',
+    'below/widget.ts': "import { service } from '../feature';\nexport const widget = service;\n",
+    'feature/index.ts': "export { service } from './service';\n",
+    'feature/service.ts': "import { store } from '../below/store';\nexport const service = store;\n",
+    'feature/view.ts': "import { home } from '../screens/home';\nexport const view = home;\n",
+    'screens/home.ts': "import { service } from '../feature';\nexport const home = service;\n",
+    'screens/menu.ts': "import { service } from '../feature/service';\nexport const menu = service;\n",
+  };
+
+  beforeAll(async () => {
+    featured = await mkdtemp(path.join(os.tmpdir(), 'vdr-feature-'));
+    for (const [name, text] of Object.entries(files)) {
+      await mkdir(path.dirname(path.join(featured, name)), { recursive: true });
+      await writeFile(path.join(featured, name), text);
+    }
+  });
+
+  afterAll(() => rm(featured, { recursive: true, force: true }));
+
+  it('is broken by an import past the entry, by the feature importing a screen, and by a lower layer importing the feature', () => {
+    const graph = importGraph(Object.keys(files).map((name) => path.join(featured, name)));
+    expect(layerBreaks(graph, featured, table)).toEqual([
+      'below/widget.ts → feature/index.ts: below may not import feature/index.ts',
+      'feature/view.ts → screens/home.ts: feature may not import screens',
+      'screens/menu.ts → feature/service.ts: screens may not import feature',
+    ]);
+  });
+
+  it('is kept by the UI files, which hold no import circle either', () => {
+    expect(uiLayerBreaks()).toEqual([]);
+    expect(importCircles([UI_FOLDER])).toEqual([]);
   });
 });

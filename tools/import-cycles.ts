@@ -1,8 +1,8 @@
-// Checks the imports among the back end's own files: no import circle, and no import that runs
-// up a layer. Every import counts, type-only ones too, since a circle of types still ties the
+// Checks the imports among the back end's own files and among the UI's: no import circle, and no
+// import that runs up a layer. Every import counts, type-only ones too, since a circle of types still ties the
 // files' meaning together and a type from above still makes a file know what is above it.
 // Exits non-zero on either. `node tools/import-cycles.ts [folder…]` (default: backend shared
-// utils configs; the layer table is checked on the default run only).
+// utils configs, and ui/src on its own; the layer tables are checked on the default run only).
 // Runs on Node's type stripping, so only erasable TypeScript here.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -12,6 +12,7 @@ import ts from 'typescript';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BACK_END_FOLDERS = ['backend', 'shared', 'utils', 'configs'];
+export const UI_FOLDER = 'ui/src';
 
 function sourceFiles(folder: string): string[] {
   const files: string[] = [];
@@ -97,7 +98,7 @@ const FEATURES = ['backend/installer', 'backend/cdn', 'backend/game', 'backend/p
 
 /**
  * Which folders the files of each folder may import, besides their own; a file belongs to the
- * longest folder of the table that holds it. Lowest layer first: the contract imports nothing,
+ * longest folder (or single file) of the table that holds it. Lowest layer first: the contract imports nothing,
  * the base (settings, environment, logger, OS differences) only the contract and itself, a
  * feature the base and the features it names, the window factories the base, the hub's message
  * adapters every feature, the wiring the hub too, and the entry everything. A folder of the back
@@ -119,6 +120,22 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   'backend/hub': [...BASE, ...FEATURES, 'backend/windows'],
   'backend/app': [...BASE, ...FEATURES, 'backend/windows', 'backend/hub'],
   backend: [...BASE, ...FEATURES, 'backend/windows', 'backend/hub', 'backend/app'],
+};
+
+const UI_BELOW = ['ui/src/app/shared', 'ui/src/app/services', 'ui/src/app/stores', 'ui/src/app/feature-flags', 'ui/src/app/guards', 'ui/src/environments'];
+
+/**
+ * The UI's table, in the same form. Below the screens: the shared widgets, the bridge and web
+ * client, the stores, the flags, the guards and the environments, which import none of what
+ * stands on them. The wallet window is one feature on that layer; the rest of the UI (the
+ * launcher's screens, the root, the tests' stand-ins) reaches it only through its entry file, and
+ * the wallet imports none of it, so no arrow runs both ways between the two.
+ */
+export const UI_LAYERS: Readonly<Record<string, readonly string[]>> = {
+  ...Object.fromEntries(UI_BELOW.map((folder) => [folder, UI_BELOW])),
+  'ui/src/app/wallet': UI_BELOW,
+  'ui/src/app/wallet/index.ts': ['ui/src/app/wallet'],
+  'ui/src': [...UI_BELOW, 'ui/src/app/wallet/index.ts'],
 };
 
 /** Tests sit above every layer: they may import anything, and nothing but a test may import them. */
@@ -161,12 +178,17 @@ export function importLayerBreaks(): string[] {
   return layerBreaks(importGraph(files), root, LAYERS);
 }
 
+/** The breaks of the UI's table among the UI's files (see `UI_LAYERS`). */
+export function uiLayerBreaks(): string[] {
+  return layerBreaks(importGraph(sourceFiles(path.resolve(root, UI_FOLDER))), root, UI_LAYERS);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const folders = process.argv.slice(2);
-  const found = importCircles(folders.length > 0 ? folders : BACK_END_FOLDERS);
+  const found = folders.length > 0 ? importCircles(folders) : [...importCircles(BACK_END_FOLDERS), ...importCircles([UI_FOLDER])];
   for (const group of found) console.log(`import circle of ${group.length} files:\n  ${group.join('\n  ')}`);
   console.log(found.length === 0 ? 'no import circle' : `${found.length} import circle(s)`);
-  const breaks = folders.length > 0 ? [] : importLayerBreaks();
+  const breaks = folders.length > 0 ? [] : [...importLayerBreaks(), ...uiLayerBreaks()];
   for (const line of breaks) console.log(`import against the layers: ${line}`);
   if (folders.length === 0) console.log(breaks.length === 0 ? 'no import against the layers' : `${breaks.length} import(s) against the layers`);
   process.exitCode = found.length === 0 && breaks.length === 0 ? 0 : 1;
