@@ -15,6 +15,7 @@ import { registerPickerHandlers } from './picker-handlers.js';
 import { registerPlatformHandlers } from './platform-handlers.js';
 import { registerHandlers, unregisterAll, type Unregister } from './registration.js';
 import { ServicesOnDemand } from './services-on-demand.js';
+import { HubWindows } from './hub-windows.js';
 import { taskbarProgress } from './taskbar-progress.js';
 import { registerUpdateHandlers } from './update-handlers.js';
 import { registerWalletWindowHandler } from './wallet-window.js';
@@ -30,12 +31,8 @@ import type { Wallet } from '../wallet/wallet.js';
 export class EventHandler implements HubContext {
   private static instance: EventHandler | undefined;
 
-  /** The main window; absent until `init`. */
-  window: AppWindow | undefined;
-  /** The last wallet window opened; a closed one stays here until the next open replaces it. */
-  walletWindow: AppWindow | undefined;
-  walletWindowUser: string | undefined;
-  sessionUser: string | undefined;
+  /** The main window and the wallet window, and whose the wallet window is. */
+  readonly windows = new HubWindows();
   /** Set only while a file or folder picker is on screen; both pickers share it. */
   isDialogOpened = false;
   /** Built when first needed (`whenServed`); tests give them directly. */
@@ -50,6 +47,38 @@ export class EventHandler implements HubContext {
 
   /** The start-up wiring calls `getInstance`; the constructor is open for tests that need a hub of their own. */
   constructor(readonly store: SettingsStore = openSettingsStore()) {}
+
+  get window(): AppWindow | undefined {
+    return this.windows.window;
+  }
+
+  set window(window: AppWindow | undefined) {
+    this.windows.window = window;
+  }
+
+  get walletWindow(): AppWindow | undefined {
+    return this.windows.walletWindow;
+  }
+
+  set walletWindow(window: AppWindow | undefined) {
+    this.windows.walletWindow = window;
+  }
+
+  get walletWindowUser(): string | undefined {
+    return this.windows.walletWindowUser;
+  }
+
+  set walletWindowUser(userId: string | undefined) {
+    this.windows.walletWindowUser = userId;
+  }
+
+  get sessionUser(): string | undefined {
+    return this.windows.sessionUser;
+  }
+
+  set sessionUser(userId: string | undefined) {
+    this.windows.sessionUser = userId;
+  }
 
   static getInstance(): EventHandler {
     EventHandler.instance ??= new EventHandler();
@@ -126,10 +155,8 @@ export class EventHandler implements HubContext {
   }
 
   /**
-   * Sends an event to the main window, or to the window named as the target. A target
-   * that is named but absent (no wallet window yet) gets nothing: the event never falls
-   * back to the main window. `print` false keeps the payload out of every line
-   * (high-volume progress, tokens).
+   * Sends an event to the main window, or to the window named as the target (`HubWindows.targetOf`).
+   * `print` false keeps the payload out of every line (high-volume progress, tokens).
    */
   sendStatusToWindow<C extends EventChannel>(
     channel: C,
@@ -137,7 +164,7 @@ export class EventHandler implements HubContext {
     print = true,
     ...named: [target?: AppWindow | undefined]
   ): void {
-    const target = named.length > 0 ? named[0] : this.window;
+    const target = this.windows.targetOf(named);
     if (!target) {
       log.info('can not get focused window');
       return;
