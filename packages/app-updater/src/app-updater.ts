@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
 import { downloadInstaller } from './download.js';
@@ -123,6 +124,9 @@ export class AppUpdater extends EventEmitter<AppUpdaterEvents> {
         removeAfterRun: path.dirname(installer),
       });
     } catch (error) {
+      // Nothing will run it: the download goes, and the next offer downloads afresh.
+      this.downloaded = undefined;
+      await rm(path.dirname(installer), { recursive: true, force: true }).catch(() => undefined);
       this.fail(error);
       throw error;
     }

@@ -33,9 +33,14 @@ async function waitForQuit(pid: number): Promise<void> {
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as InstallPlan;
 await waitForQuit(plan.appPid);
-// An installer is large, and each update downloads a new one: it does not stay behind.
+// An installer is large, and each update downloads a new one: it does not stay behind. A
+// folder that cannot go (a scanner holding the file, say) must not keep the app from starting.
 const removeDownload = () => {
-  if (plan.removeAfterRun) rmSync(plan.removeAfterRun, { recursive: true, force: true });
+  try {
+    if (plan.removeAfterRun) rmSync(plan.removeAfterRun, { recursive: true, force: true });
+  } catch {
+    // left for the system's cleaning of temporary files
+  }
 };
 const installer = spawn(plan.command, plan.args, { stdio: 'ignore', windowsHide: true });
 installer.on('error', removeDownload);

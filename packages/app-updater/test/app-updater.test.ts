@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdater, silentInstallCommand } from '../src/index.js';
 import type { AppUpdaterOptions, ProgressInfo, UpdaterLogger } from '../src/index.js';
+import { startSilentInstall } from '../src/install.js';
 import { sha512, startFeedServer } from './feed-server.js';
 import type { FeedServer } from './feed-server.js';
 
@@ -276,5 +277,36 @@ describe('installing', () => {
     // The installer's private download folder is gone once it has run; only the record stays.
     expect(path.dirname(downloaded).startsWith(path.join(tmp, 'app-update-'))).toBe(true);
     await vi.waitFor(async () => expect(await readdir(tmp)).toEqual(['record.txt']), { timeout: 30_000, interval: 100 });
+  });
+
+  it('removes the download of an installer that cannot be started, and the app is not asked to quit', async () => {
+    server.release('1.3.0', 'Setup 1.3.0.exe', installerBody);
+    const quitApp = vi.fn();
+    const { app, logger } = updater({ quitApp });
+    await app.checkForUpdates();
+    const downloaded = await app.downloadUpdate();
+    // The installer cannot be made runnable once its file is gone.
+    await rm(downloaded);
+    await expect(app.quitAndInstall()).rejects.toThrow(/ENOENT/);
+    expect(quitApp).not.toHaveBeenCalled();
+    expect(await readdir(tmp)).toEqual([]);
+    expect(logger.lines.at(-1)).toMatch(/^error Error: .*ENOENT/);
+    await expect(app.quitAndInstall()).rejects.toThrow('No downloaded update to install');
+  });
+
+  it('starts the app again when the download folder cannot be removed', async () => {
+    const record = path.join(tmp, 'record.txt');
+    const installer = path.join(tmp, 'setup.sh');
+    await writeFile(installer, `#!/bin/sh\necho installed >> '${record}'\n`);
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.once('exit', resolve));
+    await startSilentInstall({
+      installer,
+      appPid: gone.pid!,
+      relaunch: { command: '/bin/sh', args: ['-c', `echo relaunched >> '${record}'`] },
+      // A path no file system takes: its removal throws, as a held file's does on Windows.
+      removeAfterRun: path.join(tmp, 'down\0load'),
+    });
+    await vi.waitFor(async () => expect(await readFile(record, 'utf8')).toBe('installed\nrelaunched\n'), { timeout: 30_000, interval: 100 });
   });
 });
