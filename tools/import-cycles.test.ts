@@ -6,16 +6,24 @@ import { UI_FOLDER, importCircles, importGraph, importLayerBreaks, layerBreaks, 
 
 let fixture: string;
 
+/** A folder of the given files (paths relative to it) under the system's temporary folder. */
+async function tree(prefix: string, files: Record<string, string>): Promise<string> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), prefix));
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(folder, name)), { recursive: true });
+    await writeFile(path.join(folder, name), text);
+  }
+  return folder;
+}
+
 beforeAll(async () => {
-  fixture = await mkdtemp(path.join(os.tmpdir(), 'vdr-circles-'));
-  const files: Record<string, string> = {
+  fixture = await tree('vdr-circles-', {
     // a type-only import closes a circle as much as any other
     'hub.ts': "import type { Service } from './service.js';\nexport const hub = (s: Service) => s;\n",
     'service.ts': "import { hub } from './hub.js';\nexport interface Service { name: string }\nexport const use = hub;\n",
     'leaf.ts': "import { hub } from './hub.js';\nimport path from 'node:path';\nexport const leaf = [hub, path];\n",
     'self.ts': "export * from './self.js';\n",
-  };
-  for (const [name, text] of Object.entries(files)) await writeFile(path.join(fixture, name), text);
+  });
 });
 
 afterAll(() => rm(fixture, { recursive: true, force: true }));
@@ -45,11 +53,7 @@ describe('import layers', () => {
   };
 
   beforeAll(async () => {
-    layered = await mkdtemp(path.join(os.tmpdir(), 'vdr-layers-'));
-    for (const [name, text] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(layered, name)), { recursive: true });
-      await writeFile(path.join(layered, name), text);
-    }
+    layered = await tree('vdr-layers-', files);
   });
 
   afterAll(() => rm(layered, { recursive: true, force: true }));
@@ -83,11 +87,7 @@ describe('a feature behind its entry file', () => {
   };
 
   beforeAll(async () => {
-    featured = await mkdtemp(path.join(os.tmpdir(), 'vdr-feature-'));
-    for (const [name, text] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(featured, name)), { recursive: true });
-      await writeFile(path.join(featured, name), text);
-    }
+    featured = await tree('vdr-feature-', files);
   });
 
   afterAll(() => rm(featured, { recursive: true, force: true }));
