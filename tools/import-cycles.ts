@@ -119,7 +119,8 @@ export const LAYERS: Readonly<Record<string, readonly string[]>> = {
   'backend/windows': BASE,
   'backend/hub': [...BASE, ...FEATURES, 'backend/windows'],
   'backend/app': [...BASE, ...FEATURES, 'backend/windows', 'backend/hub'],
-  backend: [...BASE, ...FEATURES, 'backend/windows', 'backend/hub', 'backend/app'],
+  // The entry alone: any other file straight in backend/, or in a folder missing here, has no place.
+  'backend/main.ts': [...BASE, ...FEATURES, 'backend/windows', 'backend/hub', 'backend/app'],
 };
 
 const UI_BELOW = ['ui/src/app/shared', 'ui/src/app/services', 'ui/src/app/stores', 'ui/src/app/feature-flags', 'ui/src/app/guards', 'ui/src/environments'];
