@@ -160,8 +160,9 @@ describe('a crash of the browser', { timeout: 180_000 }, () => {
     await fetch(submissions, { method: 'DELETE' });
     const launcher = await start();
     await launcher.window('main');
-    const page = await launcher.browser!.contexts()[0]!.newPage();
-    await page.goto('chrome://crash').catch(() => undefined);
+    // The runtime closes every window it did not open itself, so the crash is asked of the browser.
+    const session = await launcher.browser!.newBrowserCDPSession();
+    await session.send('Browser.crashGpuProcess').catch(() => undefined);
     await eventually(async () => ((await (await fetch(submissions)).json()) as { kind: string }[]).map((s) => s.kind), DEADLINE.start)
       .toContain('minidump');
     const [dump] = ((await (await fetch(submissions)).json()) as CrashSubmission[]).filter((s) => s.kind === 'minidump');
