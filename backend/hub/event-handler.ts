@@ -27,12 +27,13 @@ import type { GRPCService } from '../platform/grpc-service.js';
 import { openSettingsStore, type SettingsStore } from '../../configs/settings-store.js';
 import type { Wallet } from '../wallet/wallet.js';
 
-/** The hub between the windows and the back end's services, and the one way to send a window an event. */
-export class EventHandler implements HubContext {
+/**
+ * The hub between the windows and the back end's services, and the one way to send a window an
+ * event. The windows it sends to are kept by `HubWindows`, below it.
+ */
+export class EventHandler extends HubWindows implements HubContext {
   private static instance: EventHandler | undefined;
 
-  /** The main window and the wallet window, and whose the wallet window is. */
-  readonly windows = new HubWindows();
   /** Set only while a file or folder picker is on screen; both pickers share it. */
   isDialogOpened = false;
   /** Built when first needed (`whenServed`); tests give them directly. */
@@ -46,38 +47,8 @@ export class EventHandler implements HubContext {
   private readonly services = new ServicesOnDemand((built) => Object.assign(this, built));
 
   /** The start-up wiring calls `getInstance`; the constructor is open for tests that need a hub of their own. */
-  constructor(readonly store: SettingsStore = openSettingsStore()) {}
-
-  get window(): AppWindow | undefined {
-    return this.windows.window;
-  }
-
-  set window(window: AppWindow | undefined) {
-    this.windows.window = window;
-  }
-
-  get walletWindow(): AppWindow | undefined {
-    return this.windows.walletWindow;
-  }
-
-  set walletWindow(window: AppWindow | undefined) {
-    this.windows.walletWindow = window;
-  }
-
-  get walletWindowUser(): string | undefined {
-    return this.windows.walletWindowUser;
-  }
-
-  set walletWindowUser(userId: string | undefined) {
-    this.windows.walletWindowUser = userId;
-  }
-
-  get sessionUser(): string | undefined {
-    return this.windows.sessionUser;
-  }
-
-  set sessionUser(userId: string | undefined) {
-    this.windows.sessionUser = userId;
+  constructor(readonly store: SettingsStore = openSettingsStore()) {
+    super();
   }
 
   static getInstance(): EventHandler {
@@ -164,7 +135,7 @@ export class EventHandler implements HubContext {
     print = true,
     ...named: [target?: AppWindow | undefined]
   ): void {
-    const target = this.windows.targetOf(named);
+    const target = this.targetOf(named);
     if (!target) {
       log.info('can not get focused window');
       return;
