@@ -496,7 +496,8 @@ describe('npm start', { timeout: 180_000 }, () => {
       await expect(fetch(webHost)).rejects.toThrow();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(home, { recursive: true, force: true });
+      // What the browser started may still write below the home folder for a moment after the launcher ended.
+      rmSync(home, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 });
