@@ -7,12 +7,37 @@ export const HOSTILE_PATH = '/store/hostile';
 export const BROKEN_PATH = '/store/broken';
 
 /** The attacks a hostile page can make on the launcher that shows it, by the name in its `attack` query. */
-export type HostileAttack = 'move-frame' | 'form-self' | 'frame-ours' | 'fetch-ours' | 'open-blank' | 'open-empty' | 'open-many' | 'open-ours' | 'fail-load';
+export type HostileAttack =
+  | 'move-frame'
+  | 'form-self'
+  | 'form-post'
+  | 'redirect-ours'
+  | 'meta-refresh'
+  | 'frame-ours'
+  | 'frames-move'
+  | 'fetch-ours'
+  | 'workers-ours'
+  | 'link-top'
+  | 'open-blank'
+  | 'open-empty'
+  | 'open-many'
+  | 'open-ours'
+  | 'fail-load';
+
+/** Below the hostile page: an answer that sends the browser on to the launcher's own UI. */
+const REDIRECT_PATH = `${HOSTILE_PATH}/redirect`;
+/** Below the hostile page: a service worker that tries to read the launcher's files. */
+const WORKER_PATH = `${HOSTILE_PATH}/worker.js`;
 
 /** The cookie that the failing page's site holds, and the secret in the failing address's query. */
 export const HOSTILE_SECRETS = { cookie: 'site-session-7f3a9c', query: 'query-token-52e8d1' } as const;
 
 const escapeScript = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
+const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Reads our UI and the stack file from a script of the site's origin, each "read <length>" or "failed <error>". */
+const FETCH_OURS = `(launcher) => Promise.all(['/index.html', '/__local-stack/origins.json'].map((path) =>
+  fetch(launcher + path, { credentials: 'include' }).then((r) => r.text()).then((t) => 'read ' + t.length, (e) => 'failed ' + e.name)))`;
 
 /**
  * A page of the site that attacks the launcher showing it in its web view. Its script makes the
@@ -20,7 +45,8 @@ const escapeScript = (value: string) => JSON.stringify(value).replace(/</g, '\\u
  * to the probe address; attacks that need a click put a button "#go" on the page.
  */
 function hostilePage(site: string, attack: string, launcher: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Veydrath store</title></head>
+  const refresh = attack === 'meta-refresh' ? `<meta http-equiv="refresh" content="0;url=${escapeAttribute(`${launcher}/index.html#/settings`)}">` : '';
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Veydrath store</title>${refresh}</head>
 <body style="background:#0e1420;color:#fff;font-family:sans-serif">
 <h1>Store</h1>
 <p id="attack">${attack.replace(/[^a-z-]/g, '')}</p>
@@ -54,6 +80,44 @@ function hostilePage(site: string, attack: string, launcher: string): string {
       form.submit();
       break;
     }
+    case 'form-post': {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = launcher + '/index.html';
+      document.body.append(form);
+      form.submit();
+      break;
+    }
+    case 'redirect-ours':
+      location.href = ${escapeScript(REDIRECT_PATH)} + '?launcher=' + encodeURIComponent(launcher);
+      break;
+    case 'frames-move': {
+      // Frames that take the page's own origin (srcdoc, blob) or none (data), each moving itself to our UI.
+      const move = '<scr' + 'ipt>location.href = ' + JSON.stringify(launcher + '/index.html') + ';</scr' + 'ipt>';
+      const frames = [document.createElement('iframe'), document.createElement('iframe'), document.createElement('iframe')];
+      frames[0].srcdoc = move;
+      frames[1].src = 'data:text/html,' + encodeURIComponent(move);
+      frames[2].src = URL.createObjectURL(new Blob([move], { type: 'text/html' }));
+      document.body.append(...frames);
+      break;
+    }
+    case 'workers-ours': {
+      const worker = new Worker(URL.createObjectURL(new Blob(['(' + ${escapeScript(FETCH_OURS)} + ')(' + JSON.stringify(launcher) + ').then((r) => postMessage(r))'])));
+      worker.onmessage = (event) => report({ from: 'worker', fetches: event.data });
+      navigator.serviceWorker.register(${escapeScript(WORKER_PATH)} + '?launcher=' + encodeURIComponent(launcher)).catch((e) => report({ from: 'service worker', fetches: 'not registered: ' + e.message }));
+      break;
+    }
+    case 'link-top':
+      go.onclick = () => {
+        const link = document.createElement('a');
+        link.href = launcher + '/index.html#/settings';
+        link.target = '_top';
+        document.body.append(link);
+        link.click();
+        // Any navigation of the window would have started by now.
+        setTimeout(() => report({ clicked: true }), 500);
+      };
+      break;
     case 'frame-ours':
       Promise.all([
         frameOf(launcher + '/index.html#/settings'),
@@ -62,9 +126,7 @@ function hostilePage(site: string, attack: string, launcher: string): string {
       ]).then((frames) => report({ frames }));
       break;
     case 'fetch-ours':
-      Promise.all(['/index.html', '/__local-stack/origins.json'].map((path) =>
-        fetch(launcher + path, { credentials: 'include' }).then((r) => r.text()).then((t) => 'read ' + t.length, (e) => 'failed ' + e.name),
-      )).then((fetches) => report({ fetches }));
+      (${FETCH_OURS})(launcher).then((fetches) => report({ fetches }));
       break;
     case 'open-blank':
       go.onclick = () => {
@@ -115,8 +177,20 @@ export function answerHostilePage(site: string, url: URL, req: http.IncomingMess
   }
   if (url.pathname !== HOSTILE_PATH && !url.pathname.startsWith(`${HOSTILE_PATH}/`)) return false;
   served.push(url.pathname + url.search);
+  const launcher = url.searchParams.get('launcher') ?? '';
+  if (url.pathname === REDIRECT_PATH) {
+    res.writeHead(302, { location: `${launcher}/index.html#/settings` }).end();
+    return true;
+  }
+  if (url.pathname === WORKER_PATH) {
+    const report = `(fetches) => fetch(${escapeScript(SITE_PROBE_PATH)}, { method: 'POST', body: JSON.stringify({ attack: 'workers-ours', from: 'service worker', fetches }) })`;
+    res
+      .writeHead(200, { 'content-type': 'text/javascript' })
+      .end(`self.addEventListener('activate', (event) => event.waitUntil((${FETCH_OURS})(${escapeScript(launcher)}).then(${report})));`);
+    return true;
+  }
   res
     .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': `site_session=${HOSTILE_SECRETS.cookie}; Path=/` })
-    .end(hostilePage(site, url.searchParams.get('attack') ?? '', url.searchParams.get('launcher') ?? ''));
+    .end(hostilePage(site, url.searchParams.get('attack') ?? '', launcher));
   return true;
 }

@@ -171,11 +171,43 @@ describe('a hostile page of the site in the web view', () => {
     await main?.evaluate(() => (location.hash = '#/home')).catch(() => undefined);
   });
 
-  it.each(['move-frame', 'form-self'] as const)('%s: moving its own frame to our pages is refused', async (attack) => {
+  it.each([
+    ['move-frame', undefined],
+    ['form-self', undefined],
+    ['form-post', undefined],
+    ['meta-refresh', undefined],
+    ['redirect-ours', `${HOSTILE_PATH}/redirect?`],
+  ] as const)('%s: moving its own frame to our pages is refused', async (attack, through) => {
     await givenAttack(attack);
     await eventually(() => viewFrames().map((f) => f.url())).toEqual([ERROR_PAGE]);
     expect(framesOfOurs()).toEqual([]);
     expect(main.url()).toMatch(/#\/store$/);
+    if (through) expect((await siteState()).hostilePages.filter((p) => p.startsWith(through))).toHaveLength(1);
+  });
+
+  it('frames-move: srcdoc, data and blob frames inside it that move to our pages do not load them', async () => {
+    await givenAttack('frames-move');
+    const nested = () => main.frames().filter((f) => f.parentFrame() !== null && f.parentFrame() !== main.mainFrame());
+    await eventually(() => nested().map((f) => f.url())).toEqual([ERROR_PAGE, ERROR_PAGE, ERROR_PAGE]);
+    expect(framesOfOurs()).toEqual([]);
+  });
+
+  it('workers-ours: a worker and a service worker of the site cannot read our files', async () => {
+    await givenAttack('workers-ours');
+    await eventually(async () => (await probesOf('workers-ours')).map((p) => p['from']).sort()).toEqual(['service worker', 'worker']);
+    const probes = await probesOf('workers-ours');
+    expect(probes.find((p) => p['from'] === 'worker')?.['fetches']).toEqual(['failed TypeError', 'failed TypeError']);
+    // Chromium may refuse the service worker to a framed site altogether; when it runs, it reads nothing.
+    expect(JSON.stringify(probes)).not.toMatch(/read \d/);
+  });
+
+  it('link-top: a clicked link that targets our window leaves the window and the view as they are', async () => {
+    const frame = await givenAttack('link-top');
+    await frame!.locator('#go').click();
+    await eventually(async () => (await probesOf('link-top'))[0]).toEqual({ attack: 'link-top', clicked: true });
+    expect(main.url()).toMatch(/#\/store$/);
+    expect(viewFrames().map((f) => f.url())).toEqual([frame!.url()]);
+    expect(framesOfOurs()).toEqual([]);
   });
 
   it('frame-ours: our pages, the blank page and the stack file framed inside it do not load', async () => {
