@@ -88,6 +88,8 @@ async function watchReader(port: number): Promise<{ page: Page; seen: ReaderSnap
     browser.once('disconnected', () => resolve());
   });
   await page.exposeFunction('readerChanged', (snapshot: ReaderSnapshot) => void seen.push(snapshot));
+  // The page has its address before its document is parsed.
+  await page.waitForFunction(() => ['status', 'file-name', 'fill'].every((id) => document.getElementById(id)), undefined, { timeout: DEADLINE.start });
   await page.evaluate(() => {
     const snapshot = () => {
       const fileName = document.getElementById('file-name')!;
