@@ -10,6 +10,7 @@ import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../../utils/logger.js';
 import type { AWSService } from '../cdn/aws-service.js';
 import { reportToCrashReporting } from '../crash/crash-report.js';
+import { DownloadRun } from './download-run.js';
 import type { FileTransfer } from './file-transfer.js';
 import { checkGameInstalled, checkGameUpdate, SetupState, type UpdateCheck } from './game-installer-detection.js';
 import { downloadLauncherImages, getLauncherImage } from './game-installer-images.js';
@@ -17,7 +18,7 @@ import { readFileIndex, UnusableIndex } from './game-installer-index.js';
 import { calcTotalBytes, localPath } from './game-installer-paths.js';
 import { emptyInstallFolder, installPlan, repairPlan } from './game-installer-plans.js';
 import { staysInside } from './install-folder-links.js';
-import { deleteOutdatedFiles, downloadFiles, updateVersionStore, type RunHost } from './game-installer-run.js';
+import { deleteOutdatedFiles, updateVersionStore } from './game-installer-run.js';
 import { pearDownload } from './pear-download.js';
 import { openSettingsStore, type SettingsStore } from '../../configs/settings-store.js';
 import type { StatusSink } from '../../utils/status-sink.js';
@@ -53,8 +54,12 @@ export interface GameInstallerOptions {
 const ownFolder = path.dirname(fileURLToPath(import.meta.url));
 const defaultAppRoot = path.resolve(ownFolder, '..', '..', '..');
 
-/** Owns the game files in the install folder: its stores, the file index, verification and detection. */
-export class GameInstaller implements RunHost {
+/**
+ * Owns the game files in the install folder: its stores, the file index, verification, detection
+ * and the plans. Each start-download message is a `DownloadRun` of its own; pause, resume and
+ * cancel go to the latest HTTP run.
+ */
+export class GameInstaller {
   readonly sink: StatusSink;
   readonly settingsStore: SettingsStore;
   readonly versionStore: VersionStore;
@@ -71,14 +76,15 @@ export class GameInstaller implements RunHost {
   private readonly reportError: (error: Error) => void;
   private readonly imageServiceUrl: string | undefined;
 
-  /** Bytes of the last plan made: the target of the run's "finish". */
+  /** Bytes of the last plan made: the target of the next run's "finish". */
   totalBytes = 0;
-  paused = false;
-  /** The open transfers, by the entry's index path. */
-  readonly streams = new Map<string, FileTransfer>();
-  /** The cancel signal of the current HTTP run. */
-  canceled$: AbortController | undefined;
-  currentRun: AbortController | undefined;
+  /**
+   * The latest HTTP run, which pause, resume and cancel reach (before the first, one that never
+   * starts: a pause then only sets its flag, as the paused-state request reads it).
+   */
+  private httpRun = new DownloadRun(this, 0);
+  /** The run under way, until it ends. */
+  private underWay: DownloadRun | undefined;
 
   constructor(
     readonly nbRetries = 50,
@@ -289,8 +295,29 @@ export class GameInstaller implements RunHost {
     return plan;
   }
 
-  downloadFiles(p2pDownload: boolean, files: FileObject[]): Promise<void> {
-    return downloadFiles(this, p2pDownload, files);
+  /**
+   * The start-download message. A start while a run is under way is ignored: a second run would
+   * fetch every file again, with two writers per file and twice the transfers at the server. A
+   * canceled or stopped run no longer counts.
+   */
+  async downloadFiles(p2pDownload: boolean, files: FileObject[]): Promise<void> {
+    if (this.underWay && !this.underWay.ended) {
+      log.warn('a download is under way: this start is ignored');
+      return;
+    }
+    const run = new DownloadRun(this, this.totalBytes);
+    this.underWay = run;
+    if (!p2pDownload) this.httpRun = run;
+    try {
+      await run.start(p2pDownload, files);
+    } finally {
+      if (this.underWay === run) this.underWay = undefined;
+    }
+  }
+
+  /** The latest HTTP run's open transfers. */
+  get streams(): ReadonlyMap<string, FileTransfer> {
+    return this.httpRun.streams;
   }
 
   /** The peer-to-peer path: the drive reader mirrors the game; its exit is judged from the disk. */
@@ -314,24 +341,20 @@ export class GameInstaller implements RunHost {
   }
 
   pauseDownload(): void {
-    this.paused = true;
+    this.httpRun.pause();
   }
 
   resumeDownload(): void {
-    this.paused = false;
-    for (const transfer of this.streams.values()) transfer.resume();
+    this.httpRun.resume();
   }
 
   /** Stops the run; partial files stay on disk, not downloaded. No event is sent. */
   cancelDownload(): void {
-    this.paused = false;
-    for (const transfer of this.streams.values()) transfer.destroy();
-    this.streams.clear();
-    this.canceled$?.abort();
+    this.httpRun.cancel();
   }
 
   isPaused(): boolean {
-    return this.paused;
+    return this.httpRun.paused;
   }
 
   downloadLauncherImages(): Promise<boolean> {
