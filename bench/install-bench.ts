@@ -145,6 +145,8 @@ async function checkOutput(side: string, build: SampleBuild, folder: string, dir
 
 interface ChildResult {
   finished: boolean;
+  /** The check alone, inside the process, without its start. */
+  verifyMs: number;
   verified: boolean;
   maxRssKiB: number;
   baselineRssKiB: number;
@@ -179,6 +181,7 @@ interface Rounds {
   aria2Ms: number[];
   installMs: number[];
   verifyMs: number[];
+  verifyInProcessMs: number[];
   sha1sumMs: number[];
   opensslMs: number[];
   loads: number[];
@@ -231,7 +234,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], verifyMs: [], sha1sumMs: [], opensslMs: [], loads: [] };
+      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], loads: [] };
       let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
       const ariaList = build.files.map((f, i) => `${urls[i]}\n  out=${relativeOf(f.filePath)}\n  checksum=sha-1=${f.hash}\n`).join('');
@@ -270,7 +273,9 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         await checkOutput('installer', build, installDir, dir, 'installed');
-        rounds.verifyMs.push((await runChild('verify', userData, server.prefix, installDir, `verify-${tag}-${round}.cpuprofile`)).ms);
+        const verification = await runChild('verify', userData, server.prefix, installDir, `verify-${tag}-${round}.cpuprofile`);
+        rounds.verifyMs.push(verification.ms);
+        rounds.verifyInProcessMs.push(verification.verifyMs);
         // Only the game's files, as the verification reads them; the store files stay outside.
         rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
         rounds.opensslMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 openssl dgst -sha1 > /dev/null`]));
@@ -328,6 +333,7 @@ for (const f of figures) {
   }
   console.log(`  verification ${s(r.verifyMs)}  openssl dgst -sha1 ${s(r.opensslMs)}  sha1sum ${s(r.sha1sumMs)}`);
   console.log(`  verification/openssl ${ratios(r.verifyMs, r.opensslMs)}  verification/sha1sum ${ratios(r.verifyMs, r.sha1sumMs)}`);
+  console.log(`  the check alone, inside the process: ${s(r.verifyInProcessMs)}, ÷ openssl ${ratios(r.verifyInProcessMs, r.opensslMs)}`);
   console.log(`  installer peak memory ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB)`);
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
@@ -9,8 +10,12 @@ import { Worker } from 'node:worker_threads';
  * a message per batch.
  */
 
-/** Two threads keep five transfers from waiting on hashes; each costs about as much as an event loop. */
-const MAX_THREADS = 2;
+/**
+ * As many threads as the cores leave beside the event loop, up to four: a verification hashes that
+ * many files at once, and five transfers do not wait on hashes. Each costs about as much memory as
+ * an event loop, and starts only when that many files are hashed at once.
+ */
+export const HASH_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** A thread left idle this long ends, so an installer at rest holds none. */
 const IDLE_MS = 30_000;
 
@@ -112,7 +117,7 @@ let nextJob = 0;
 
 function pickThread(): HashThread {
   const least = threads.reduce<HashThread | undefined>((best, t) => (!best || t.load < best.load ? t : best), undefined);
-  if (least && (least.load === 0 || threads.length >= MAX_THREADS)) return least;
+  if (least && (least.load === 0 || threads.length >= HASH_THREADS)) return least;
   const thread = new HashThread((gone) => threads.splice(threads.indexOf(gone), 1));
   threads.push(thread);
   return thread;

@@ -1,8 +1,9 @@
 import type { FileIndex, FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { diffKey, fileNameOf, localPath, versionTagOf } from './game-installer-paths.js';
-import { VerificationError, verifyDownload } from './game-installer-verify.js';
+import { HASHED_IN_PLACE_UP_TO, VerificationError, verifyDownload } from './game-installer-verify.js';
 import { reachesInside, realInstallFolder } from './install-folder-links.js';
+import { HASH_THREADS } from './file-hash-threads.js';
 import type { TransferGuard } from './transfer-guard.js';
 import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 
@@ -13,7 +14,51 @@ export enum SetupState {
   DOWNLOADED = 2,
 }
 
-/** Verifies every stored file, one at a time, and writes the flags back. */
+/** What the check found for one stored file. */
+interface Verdict {
+  entry: FileObject;
+  /** Left alone: a transfer has it open. */
+  owned: boolean;
+  refused: boolean;
+  downloaded: boolean;
+  /** The transfers' records of the file when the check looked at it. */
+  records: number;
+  /** Why it is not downloaded: missing, or wrong in size or content. */
+  missing?: boolean;
+  wrong?: boolean;
+}
+
+/**
+ * One stored file through the check. A failure other than a missing or wrong file is given back
+ * as such, to end the whole check when its turn comes.
+ */
+async function judge(entry: FileObject, guard: TransferGuard, folder: string, root: string | null | undefined): Promise<Verdict> {
+  // A file a transfer has open may be half written: judging it could delete it.
+  const verdict: Verdict = { entry, owned: guard.isOwned(entry.filePath), refused: false, downloaded: false, records: guard.recordCount(entry.filePath) };
+  if (verdict.owned) return verdict;
+  const local = localPath(folder, entry);
+  if (!local || !reachesInside(root, local)) return { ...verdict, refused: true };
+  try {
+    await verifyDownload(local, entry);
+    return { ...verdict, downloaded: true };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ...verdict, missing: true };
+    if (error instanceof VerificationError) return { ...verdict, wrong: true };
+    throw error;
+  }
+}
+
+/**
+ * The check goes ahead of its turn until every hashing thread has a large file, or this many
+ * files are under way; the small ones are hashed on the loop meanwhile.
+ */
+const AHEAD_AT_MOST = 256;
+
+/**
+ * Verifies every stored file and writes the flags back. The files are taken in the list's order
+ * and judged, logged and counted in that order; only their hashing overlaps, a few files ahead,
+ * so that a detection of a large game takes as long as its bytes take on every hashing thread.
+ */
 export async function checkGameInstalled(store: VersionStore, guard: TransferGuard, folder: string): Promise<SetupState> {
   try {
     const files = store.get('files');
@@ -21,29 +66,43 @@ export async function checkGameInstalled(store: VersionStore, guard: TransferGua
     log.info('================== checkGameInstalled start');
     const judged = new Map<string, { downloaded: boolean; records: number }>();
     const root = await realInstallFolder(folder);
-    for (const entry of files) {
-      // A file a transfer has open may be half written: judging it could delete it.
-      if (guard.isOwned(entry.filePath)) continue;
-      const records = guard.recordCount(entry.filePath);
-      const local = localPath(folder, entry);
-      let downloaded = false;
-      if (!local || !reachesInside(root, local)) {
-        log.warn(`================== checkGameInstalled refused index path: ${entry.filePath}`);
-      } else {
-        try {
-          await verifyDownload(local, entry);
-          downloaded = true;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-            log.info(`================== checkGameInstalled file does not exist: ${fileNameOf(entry)}`);
-          } else if (error instanceof VerificationError) {
-            log.info(`================== checkGameInstalled file size not correct: ${fileNameOf(entry)}`);
-          } else {
-            throw error;
-          }
+    const ahead: Promise<Verdict>[] = [];
+    let next = 0;
+    let largeUnderWay = 0;
+    let over = false;
+    const fill = () => {
+      while (!over && next < files.length && largeUnderWay < HASH_THREADS && ahead.length < AHEAD_AT_MOST) {
+        const entry = files[next++]!;
+        const verdict = judge(entry, guard, folder, root);
+        if (Number(entry.size) > HASHED_IN_PLACE_UP_TO) {
+          largeUnderWay++;
+          // A thread that is free takes the next large file at once, whatever file's turn it is.
+          void verdict
+            .finally(() => {
+              largeUnderWay--;
+              fill();
+            })
+            .catch(() => undefined);
         }
+        // Its failure is taken up in its turn; until then it must not count as unhandled.
+        verdict.catch(() => undefined);
+        ahead.push(verdict);
       }
-      judged.set(entry.filePath, { downloaded, records });
+    };
+    try {
+      fill();
+      while (ahead.length > 0) {
+        const verdict = await ahead.shift()!;
+        fill();
+        if (verdict.owned) continue;
+        const { entry } = verdict;
+        if (verdict.refused) log.warn(`================== checkGameInstalled refused index path: ${entry.filePath}`);
+        else if (verdict.missing) log.info(`================== checkGameInstalled file does not exist: ${fileNameOf(entry)}`);
+        else if (verdict.wrong) log.info(`================== checkGameInstalled file size not correct: ${fileNameOf(entry)}`);
+        judged.set(entry.filePath, { downloaded: verdict.downloaded, records: verdict.records });
+      }
+    } finally {
+      over = true;
     }
     // Transfers may have recorded files meanwhile: merge into what is stored now.
     const current = store.get('files');
