@@ -179,13 +179,18 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     const session = await page.context().newCDPSession(page);
     try {
       const { windowId } = await session.send('Browser.getWindowForTarget');
-      const states: string[] = [];
+      // The page sees every size it is given, however soon the maximise is taken back.
+      await page.evaluate(() => {
+        const widths: number[] = [];
+        (window as unknown as { widths: number[] }).widths = widths;
+        addEventListener('resize', () => widths.push(innerWidth));
+      });
       // The player maximises it from the window manager's window menu (Alt+Space, "Maximize").
       execFileSync('xdotool', ['windowactivate', '--sync', await xWindowOf(title), 'key', 'alt+space', 'sleep', '0.5', 'key', 'x']);
       await eventually(async () => {
         const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-        states.push(`${bounds.windowState} ${bounds.width}x${bounds.height}`);
-        return states.some((s) => !s.endsWith('700x435')) && states.at(-1) === 'normal 700x435' ? true : undefined;
+        const widths = await page.evaluate(() => (window as unknown as { widths: number[] }).widths);
+        return widths.some((w) => w > 700) && `${bounds.windowState} ${bounds.width}x${bounds.height}` === 'normal 700x435' ? true : undefined;
       }, 'the window to be maximised and come back to normal at 700x435');
     } finally {
       await session.detach();
