@@ -5,9 +5,12 @@
 // script starts in a temporary folder on free ports:
 //   npx node --import tsx bench/startup-bench.ts
 // BENCH_ROUNDS (default 7) sets how many pairs the medians are taken over; `--lines` also prints
-// the launcher's output lines of the last round with their times, to see where the start goes.
+// the launcher's output lines of the last round with their times, to see where the start goes;
+// `--cpu-prof` writes a CPU profile of the launcher's back end in the last round to bench/profiles/.
+// Each pair runs the bare Chromium and the launcher one right after the other, so both see the
+// same load; the ratio is given per pair (median and range) beside the ratio of the medians.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,15 +85,33 @@ const stackDir = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-stack-'));
 const stack = await startStack({ dir: stackDir, env: 'dev' });
 const bare: number[] = [];
 const launcher: number[] = [];
+// Every round has a fresh home, browser profile and user data folder, but the launcher's
+// compiled code (its compile cache, below the player's cache folder) is carried from round to
+// round, as it stays on a player's machine from one start to the next. Round 0 starts without
+// it, as the first start after an install or update does; it is shown, not counted.
+const compiledCode = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-compiled-'));
+let first: { bare: number; launcher: number } | undefined;
 try {
-  for (let round = 1; round <= ROUNDS; round++) {
+  for (let round = 0; round <= ROUNDS; round++) {
     const home = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-home-'));
     try {
       const env = launcherEnv(home, stack.settingsFile);
-      bare.push(await timeToLine(process.execPath, [path.join(root, 'bench', 'bare-chromium.ts'), path.join(home, 'bare-profile')], env, /^page loaded$/m));
+      const cacheFolder = path.join(env.XDG_CACHE_HOME!, 'vdr-launcher', 'compile-cache');
+      cpSync(compiledCode, cacheFolder, { recursive: true });
+      const bareMs = await timeToLine(process.execPath, [path.join(root, 'bench', 'bare-chromium.ts'), path.join(home, 'bare-profile')], env, /^page loaded$/m);
       timeline = [];
-      launcher.push(await timeToLine(process.execPath, [path.join(root, 'dist', 'backend', 'main.js')], env, /show main window/));
-      process.stdout.write(`round ${round}/${ROUNDS}: bare Chromium ${bare.at(-1)!.toFixed(0)} ms, launcher ${launcher.at(-1)!.toFixed(0)} ms\n`);
+      const profile = process.argv.includes('--cpu-prof') && round === ROUNDS ? ['--cpu-prof', '--cpu-prof-dir', path.join(root, 'bench', 'profiles'), '--cpu-prof-name', 'startup-back-end.cpuprofile', '--cpu-prof-interval', '250'] : [];
+      const launcherMs = await timeToLine(process.execPath, [...profile, path.join(root, 'dist', 'backend', 'main.js')], env, /show main window/);
+      if (existsSync(cacheFolder)) cpSync(cacheFolder, compiledCode, { recursive: true });
+      const pair = `bare Chromium ${bareMs.toFixed(0)} ms, launcher ${launcherMs.toFixed(0)} ms, ${(launcherMs / bareMs).toFixed(2)}, load average ${os.loadavg()[0]!.toFixed(1)}`;
+      if (round === 0) {
+        first = { bare: bareMs, launcher: launcherMs };
+        process.stdout.write(`round 0 (no compiled code kept yet, not counted): ${pair}\n`);
+        continue;
+      }
+      bare.push(bareMs);
+      launcher.push(launcherMs);
+      process.stdout.write(`round ${round}/${ROUNDS}: ${pair}\n`);
     } finally {
       // The browser of a stopped launcher may still hold its profile for a moment.
       await new Promise((r) => setTimeout(r, 500));
@@ -100,9 +121,12 @@ try {
 } finally {
   await stack.stop();
   rmSync(stackDir, { recursive: true, force: true });
+  rmSync(compiledCode, { recursive: true, force: true });
 }
 if (timeline.length) console.log(timeline.join('\n'));
 console.log('');
 console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end, medians of ${ROUNDS} pairs`);
 console.log(`  launcher to "show main window" ${median(launcher).toFixed(0)} ms  bare Chromium to a trivial page ${median(bare).toFixed(0)} ms`);
-console.log(`  launcher/bare ${(median(launcher) / median(bare)).toFixed(2)}`);
+const ratios = launcher.map((ms, i) => ms / bare[i]!);
+console.log(`  launcher/bare ${(median(launcher) / median(bare)).toFixed(2)} (medians), per pair ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
+if (first) console.log(`  first start, no compiled code kept: launcher ${first.launcher.toFixed(0)} ms, bare ${first.bare.toFixed(0)} ms, ${(first.launcher / first.bare).toFixed(2)}`);

@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -145,6 +145,13 @@ describe('start-up: splash, hidden main window, hand-over', { timeout: 180_000 }
     await roundTrip(wallet);
     expect(launcher.countOutput('show main window')).toBe(1);
     expect(await launcher.windowState(main)).toBe('minimized');
+  });
+
+  it("keeps the back end's compiled code in the player's cache folder once the start is over", async () => {
+    await givenShown();
+    const folder = path.join(launcher.home, '.cache', 'vdr-launcher', 'compile-cache');
+    const files = () => (existsSync(folder) ? readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length : 0);
+    await eventually(files).toBeGreaterThan(0);
   });
 
   it('writes logs/main.log in the "vdr-launcher-dev" user data folder', () => {
@@ -432,6 +439,21 @@ describe('forged developer keys', { timeout: 180_000 }, () => {
     await roundTrip(main);
     expect(await launcher.devToolsTargets()).toEqual([]);
     await stop(launcher);
+  });
+});
+
+describe('a cache folder that cannot be written', { timeout: 180_000 }, () => {
+  it('leaves the start as it was, only without compiled code kept', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-cache-'));
+    const notAFolder = path.join(dir, 'cache');
+    writeFileSync(notAFolder, '');
+    try {
+      const { launcher } = await startShown({ env: { XDG_CACHE_HOME: notAFolder } });
+      expect(readFileSync(notAFolder, 'utf8')).toBe('');
+      await stop(launcher);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

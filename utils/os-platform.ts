@@ -24,6 +24,16 @@ export function appDataFolder(env: NodeJS.ProcessEnv = process.env): string {
   return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 }
 
+/**
+ * The per-user folder for data that can be made again (caches): `%LOCALAPPDATA%` on Windows,
+ * ~/Library/Caches on macOS, `$XDG_CACHE_HOME` (else ~/.cache) on Linux and other Unix systems.
+ */
+export function cacheFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (isWindows) return env.LOCALAPPDATA || path.join(os.homedir(), 'AppData', 'Local');
+  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Caches');
+  return env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
+}
+
 /** Where the game is installed unless the player picks another folder. */
 export function defaultInstallFolder(): string {
   if (isWindows) return 'C:\\Program Files\\Veydrath';
