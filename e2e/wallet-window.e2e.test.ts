@@ -83,8 +83,10 @@ describe('the wallet window over the main window', () => {
     await main.locator('[data-entry=wallet] button').click();
     await main.locator('[data-entry=settings] button').click();
     await main.locator('app-home button.log-out').click();
-    await main.keyboard.press('Enter');
+    // By keyboard neither: Tab would take the focus to a button and Enter or Space press it.
+    for (const key of ['Tab', 'Tab', 'Enter', 'Space']) await main.keyboard.press(key);
     expect(await reached()).toEqual([]);
+    expect(await main.evaluate(() => document.activeElement === document.body)).toBe(true);
     await main.screenshot({ path: path.join(SHOTS, 'main-held.png') });
     // The player is still signed in, on home, with the one wallet window still on its screen.
     expect(await bridge.invoke(Command.GET_LOGIN_STATUS, {})).toMatchObject({ isLoggedIn: true, uid: player.sub });
