@@ -21,6 +21,7 @@ export type HostileAttack =
   | 'open-blank'
   | 'open-empty'
   | 'open-many'
+  | 'open-burst'
   | 'open-ours'
   | 'fail-load';
 
@@ -154,6 +155,12 @@ function hostilePage(site: string, attack: string, launcher: string): string {
       unasked();
       break;
     }
+    case 'open-burst':
+      go.onclick = () => {
+        for (let i = 0; i < 10; i++) window.open(site + '/store/offer?burst=' + i);
+        report({ asked: 10 });
+      };
+      break;
     case 'open-ours':
       go.onclick = () => report({ opened: window.open(launcher + '/index.html#/wallet') !== null });
       break;

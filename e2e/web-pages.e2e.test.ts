@@ -246,6 +246,15 @@ describe('a hostile page of the site in the web view', () => {
     expect(offers()).toEqual([`${site()}/store/offer?clicked=1`]);
   });
 
+  it('open-burst: one click that asks for ten windows sends one address to the system browser', async () => {
+    const frame = await givenAttack('open-burst');
+    await frame!.locator('#go').click();
+    await eventually(() => probesOf('open-burst')).toHaveLength(1);
+    const offers = () => opened().filter((address) => address.includes('/store/offer?burst='));
+    await eventually(offers).toContain(`${site()}/store/offer?burst=0`);
+    expect(offers()).toEqual([`${site()}/store/offer?burst=0`]);
+  });
+
   it('fail-load: a page that fails to load shows the failure, and the log keeps neither its query nor the cookies', async () => {
     const frame = await givenAttack('fail-load');
     await frame!.locator('#go').click();

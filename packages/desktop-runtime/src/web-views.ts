@@ -8,6 +8,18 @@ interface WindowOpen {
   userGesture: boolean;
 }
 
+/**
+ * A world of our own in every frame, which the page's scripts cannot reach: it tells of the
+ * player's input there, each press allowing the page one address for the system browser. A
+ * blocked window request keeps its click's user gesture, so a page could otherwise send a burst
+ * of addresses from one click.
+ */
+const GESTURE_WORLD = '__desktop_runtime_input__';
+const GESTURE_BINDING = '__desktopRuntimeInput';
+const GESTURE_SCRIPT = `for (const type of ['pointerdown', 'keydown']) {
+  addEventListener(type, (event) => { if (event.isTrusted) ${GESTURE_BINDING}(''); }, true);
+}`;
+
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -26,6 +38,8 @@ export class WebViews {
   /** Windows the runtime is opening itself, by the target that opens them. */
   private readonly expected = new Map<string, number>();
   private readonly frameSessions = new WeakMap<Frame, CDPSession>();
+  /** Sessions whose frames had the player's input since their last address went to the system browser. */
+  private readonly pressed = new WeakSet<CDPSession>();
 
   constructor(
     private readonly origin: string,
@@ -85,12 +99,23 @@ export class WebViews {
   }
 
   private async listen(session: CDPSession): Promise<void> {
-    session.on('Page.windowOpen', (event: WindowOpen) => this.windowAsked(event));
-    await session.send('Page.enable');
+    session.on('Runtime.bindingCalled', ({ name }: { name: string }) => {
+      if (name === GESTURE_BINDING) this.pressed.add(session);
+    });
+    session.on('Page.windowOpen', (event: WindowOpen) => this.windowAsked(event, session));
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: GESTURE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_SCRIPT, worldName: GESTURE_WORLD, runImmediately: true }),
+    ]);
   }
 
-  /** A page asked for a window (which is closed as it appears); a player's click on an outside address goes to the system browser. */
-  private windowAsked({ url, userGesture }: WindowOpen): void {
+  /**
+   * A page asked for a window (which is closed as it appears); a player's click on an outside
+   * address goes to the system browser, one address per press.
+   */
+  private windowAsked({ url, userGesture }: WindowOpen, session: CDPSession): void {
     let address: URL;
     try {
       address = new URL(url);
@@ -104,6 +129,10 @@ export class WebViews {
     }
     if (address.protocol !== 'http:' && address.protocol !== 'https:') {
       this.log('warn', `a page asked for a window for a ${address.protocol} address; none was opened`);
+      return;
+    }
+    if (!this.pressed.delete(session)) {
+      this.log('warn', `a page asked for another window on one click of the player (${withoutQuery(url)}); none was opened`);
       return;
     }
     void this.openExternal(address.href).catch((error: unknown) => this.log('warn', `could not open ${withoutQuery(address.href)}: ${errorLine(error)}`));
