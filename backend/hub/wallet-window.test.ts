@@ -43,18 +43,30 @@ describe('wallet window', () => {
     await vi.waitFor(() => expect(t.platform.windows).toHaveLength(2), { timeout: 10_000 });
   });
 
-  it.each([
-    ['another player signs in', 'player-a', 'player-b', true],
-    ['the same player signs in again', 'player-a', 'player-a', false],
-    ['the player logs out', 'player-a', undefined, true],
-    ['a window opened before the back end knew the player, at the first login', undefined, 'player-b', false],
-  ])('follows the login state: %s closes the window: %s', async (_case, openedFor, next, closes) => {
+  const LOGIN_CHANGES: [string, string | undefined, string | undefined, boolean][] = [
+    ['another player signs in: it closes', 'player-a', 'player-b', true],
+    ['the same player signs in again: it stays', 'player-a', 'player-a', false],
+    ['the player logs out: it closes', 'player-a', undefined, true],
+    ['a window opened before the back end knew the player, at the first login: it stays', undefined, 'player-b', false],
+  ];
+
+  it.each(LOGIN_CHANGES)('follows the login state: %s', async (_case, openedFor, next, closes) => {
     t.hub.sessionUser = openedFor;
     t.platform.ipc.send(t.main, WalletUtilsCommand.WALLET_WINDOW, 'open');
     await vi.waitFor(() => expect(t.platform.windows[0]?.loaded).toHaveLength(1), { timeout: 10_000 });
     followLoginState(t.hub, next);
     await settle();
     expect(t.platform.windows[0]!.isDestroyed()).toBe(closes);
+  });
+
+  it.each(LOGIN_CHANGES)('follows a login state that changed while the window was being made: %s', async (_case, openedFor, next, closes) => {
+    t.hub.sessionUser = openedFor;
+    t.platform.ipc.send(t.main, WalletUtilsCommand.WALLET_WINDOW, 'open');
+    followLoginState(t.hub, next);
+    await vi.waitFor(() => expect(t.platform.windows).toHaveLength(1), { timeout: 10_000 });
+    await settle();
+    expect(t.platform.windows[0]!.isDestroyed()).toBe(closes);
+    expect(t.platform.windows[0]!.loaded).toHaveLength(closes ? 0 : 1);
   });
 
   it('opens nothing for another command', async () => {

@@ -30,6 +30,7 @@ export function registerWalletWindowHandler(hub: Hub, { now: ipc }: HandlerChann
 }
 
 async function openWalletWindow(hub: Hub): Promise<void> {
+  const player = hub.sessionUser;
   const wallet = await hub.platform.createWindow({
     width: 1200,
     height: 700,
@@ -41,7 +42,10 @@ async function openWalletWindow(hub: Hub): Promise<void> {
     pageGlobals: { ...WALLET_PAGE_GLOBALS },
   });
   hub.walletWindow = makeDebuggable(wallet);
-  hub.walletWindowUser = hub.sessionUser;
+  hub.walletWindowUser = player;
+  // The window is the player's who asked for it: a logout or another login while it was being
+  // made closes it before it shows a wallet.
+  if (hub.sessionUser !== player && !followLoginState(hub, hub.sessionUser)) return;
   if (VdrUtil.useRemoteUrl) await wallet.loadURL(CommonConfigDev.WEB_HOST + '/' + WALLET_START_ROUTE);
   else await wallet.loadApp('index.html' + WALLET_START_ROUTE);
 }
@@ -50,15 +54,16 @@ async function openWalletWindow(hub: Hub): Promise<void> {
  * Follows the login state (the signed-in user id, none after a logout). The wallet window
  * shows one player's unlocked wallet: it closes when that player logs out or another one
  * signs in. A window opened before the back end knew who was signed in belongs to the first
- * player it learns of.
+ * player it learns of. Answers whether a wallet window stays open.
  */
-export function followLoginState(hub: Pick<HubContext, 'walletWindow' | 'walletWindowUser' | 'sessionUser'>, userId: string | undefined): void {
+export function followLoginState(hub: Pick<HubContext, 'walletWindow' | 'walletWindowUser' | 'sessionUser'>, userId: string | undefined): boolean {
   hub.sessionUser = userId;
   const open = hub.walletWindow;
-  if (!open || open.isDestroyed()) return;
+  if (!open || open.isDestroyed()) return false;
   if (userId !== undefined && (hub.walletWindowUser === undefined || hub.walletWindowUser === userId)) {
     hub.walletWindowUser = userId;
-    return;
+    return true;
   }
   void open.destroy();
+  return false;
 }
