@@ -36,6 +36,18 @@ describe('hashing a file on a hashing thread', () => {
     expect(digests).toEqual(contents.map((content) => ({ size: content.length, hash: sha1(content) })));
   });
 
+  it('gives each of many small files asked for at once its own digest, and a missing one its own error', async () => {
+    const contents = Array.from({ length: 300 }, (_, i) => randomBytes(i * 97));
+    const files = contents.map((_, i) => path.join(dir, `small-${i}`));
+    await Promise.all(files.map((file, i) => writeFile(file, contents[i]!)));
+    const asked = files.map((file, i) => (i === 150 ? path.join(dir, 'no-such-file') : file));
+    const outcomes = await Promise.allSettled(asked.map((file, i) => hashFileOffThread(file, contents[i]!.length)));
+    expect(outcomes[150]).toMatchObject({ status: 'rejected', reason: { code: 'ENOENT' } });
+    outcomes.splice(150, 1);
+    contents.splice(150, 1);
+    expect(outcomes).toEqual(contents.map((content) => ({ status: 'fulfilled', value: { size: content.length, hash: sha1(content) } })));
+  });
+
   it('fails with the read error and its code, and the thread goes on with the next file', async () => {
     await expect(hashFileOffThread(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(hashFileOffThread(dir)).rejects.toMatchObject({ code: 'EISDIR' });

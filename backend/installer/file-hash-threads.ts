@@ -26,12 +26,15 @@ export interface FileDigest {
 
 type Reply = { id: number; size: number; hash: string } | { id: number; message: string; code?: string };
 
+// The files asked for in one turn of the event loop go to a thread in one message, and come back
+// in one: a detection asks for thousands of small files, and a message each way per file would
+// cost the loop about as much as hashing them.
 const threadSource = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { closeSync, openSync, readSync } = require('node:fs');
 const buffer = Buffer.allocUnsafe(1024 * 1024);
-parentPort.on('message', ({ id, file }) => {
+function digestOf(id, file) {
   let fd;
   try {
     fd = openSync(file, 'r');
@@ -43,23 +46,32 @@ parentPort.on('message', ({ id, file }) => {
       digest.update(buffer.subarray(0, n));
       size += n;
     }
-    parentPort.postMessage({ id, size, hash: digest.digest('hex') });
+    return { id, size, hash: digest.digest('hex') };
   } catch (error) {
-    parentPort.postMessage({ id, message: String(error && error.message), code: error && error.code });
+    return { id, message: String(error && error.message), code: error && error.code };
   } finally {
     if (fd !== undefined) closeSync(fd);
   }
-});
+}
+parentPort.on('message', (jobs) => parentPort.postMessage(jobs.map(({ id, file }) => digestOf(id, file))));
 `;
 
 interface Job {
+  /** The bytes it is expected to read, and a little for the file itself. */
+  cost: number;
   resolve(digest: FileDigest): void;
   reject(error: Error): void;
 }
 
+/** What opening and closing a file costs beside its bytes, counted in bytes. */
+const COST_PER_FILE = 64 * 1024;
+
 class HashThread {
   private readonly worker = new Worker(threadSource, { eval: true });
   private readonly jobs = new Map<number, Job>();
+  private cost = 0;
+  /** Asked for in this turn of the event loop, not yet sent. */
+  private queued: { id: number; file: string }[] = [];
   private idleTimer: NodeJS.Timeout | undefined;
   private gone = false;
 
@@ -67,32 +79,42 @@ class HashThread {
     this.worker.unref();
     // The exit that follows fails the thread's jobs; their transfers then retry.
     this.worker.on('error', () => undefined);
-    this.worker.on('message', (reply: Reply) => {
-      const job = this.jobs.get(reply.id);
-      this.jobs.delete(reply.id);
+    this.worker.on('message', (replies: Reply[]) => {
+      for (const reply of replies) {
+        const job = this.jobs.get(reply.id);
+        this.jobs.delete(reply.id);
+        if (!job) continue;
+        this.cost -= job.cost;
+        if ('hash' in reply) job.resolve({ size: reply.size, hash: reply.hash });
+        else job.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}));
+      }
       this.armIdle();
-      if (!job) return;
-      if ('hash' in reply) return job.resolve({ size: reply.size, hash: reply.hash });
-      job.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}));
     });
     this.worker.on('exit', () => {
       this.leave();
       const jobs = [...this.jobs.values()];
       this.jobs.clear();
+      this.cost = 0;
       for (const job of jobs) job.reject(new Error('hash thread ended'));
     });
   }
 
+  /** The bytes still to hash on this thread. */
   get load(): number {
-    return this.jobs.size;
+    return this.cost;
   }
 
-  hash(id: number, file: string): Promise<FileDigest> {
+  hash(id: number, file: string, cost: number): Promise<FileDigest> {
     clearTimeout(this.idleTimer);
-    return new Promise((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
-      this.worker.postMessage({ id, file });
-    });
+    this.cost += cost;
+    if (this.queued.length === 0) {
+      queueMicrotask(() => {
+        this.worker.postMessage(this.queued);
+        this.queued = [];
+      });
+    }
+    this.queued.push({ id, file });
+    return new Promise((resolve, reject) => this.jobs.set(id, { cost, resolve, reject }));
   }
 
   private armIdle(): void {
@@ -123,7 +145,11 @@ function pickThread(): HashThread {
   return thread;
 }
 
-/** Size and lower-case hex SHA-1 of a file as it is on the disk; fails with the read's own error (its `code` kept). */
-export function hashFileOffThread(file: string): Promise<FileDigest> {
-  return pickThread().hash(nextJob++, file);
+/**
+ * Size and lower-case hex SHA-1 of a file as it is on the disk; fails with the read's own error
+ * (its `code` kept). `expectedSize` (the index's) spreads the files over the threads by their bytes.
+ */
+export function hashFileOffThread(file: string, expectedSize = 0): Promise<FileDigest> {
+  const cost = (Number.isFinite(expectedSize) && expectedSize > 0 ? expectedSize : 0) + COST_PER_FILE;
+  return pickThread().hash(nextJob++, file, cost);
 }

@@ -50,7 +50,7 @@ async function judge(entry: FileObject, guard: TransferGuard, folder: string, ro
 
 /**
  * The check goes ahead of its turn until every hashing thread has a large file, or this many
- * files are under way; the small ones are hashed on the loop meanwhile.
+ * files are under way; the small ones meanwhile go to the threads many to a message.
  */
 const AHEAD_AT_MOST = 256;
 

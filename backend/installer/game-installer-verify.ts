@@ -1,60 +1,28 @@
-import { createHash as createDigest } from 'node:crypto';
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { hashFileOffThread } from './file-hash-threads.js';
 
-/** Large reads keep hashing at the speed of the disk and the digest; memory stays bounded by one chunk. */
-const READ_CHUNK = 2 * 1024 * 1024;
-
-/** Files up to this size are hashed on the event loop; larger ones on a hashing thread. */
-export const HASHED_IN_PLACE_UP_TO = READ_CHUNK;
+/**
+ * A transfer hashes a file up to this size from its stream, on the event loop; a larger one is
+ * hashed once written, on a hashing thread.
+ */
+export const HASHED_IN_PLACE_UP_TO = 2 * 1024 * 1024;
 
 /** A file whose size or SHA-1 is not the index's; it has been deleted. */
 export class VerificationError extends Error {}
 
-async function largeFileDigest(localPath: string): Promise<{ size: number; hash: string }> {
+/**
+ * Every file is hashed on a hashing thread, the small ones too: a detection goes through
+ * thousands of them, and spread over the threads they take a fraction of the time they take on
+ * the event loop, which meanwhile only judges and logs.
+ */
+async function fileDigest(localPath: string, expectedSize: number): Promise<{ size: number; hash: string }> {
   try {
-    return await hashFileOffThread(localPath);
+    return await hashFileOffThread(localPath, expectedSize);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('Create hash error', (error as Error).message);
     throw error;
-  }
-}
-
-/**
- * Small files are all read into this one buffer: a fresh one per file would leave a whole
- * detection's worth of dead buffers for the collector, tens of MiB at its peak.
- */
-let smallFileBuffer: Buffer | undefined;
-
-/**
- * A file the index says is small is read in one go without leaving the thread: a detection goes
- * through hundreds of such files, and a trip through the I/O pool for each step of each file
- * costs more than reading it. One that turns out large goes the chunked way.
- */
-function smallFileDigest(localPath: string): { size: number; hash: string } | Promise<{ size: number; hash: string }> {
-  const fd = openSync(localPath, 'r');
-  try {
-    const { size } = fstatSync(fd);
-    if (size > READ_CHUNK) return largeFileDigest(localPath);
-    smallFileBuffer ??= Buffer.allocUnsafeSlow(READ_CHUNK);
-    const buffer = smallFileBuffer.subarray(0, size);
-    let read = 0;
-    try {
-      while (read < size) {
-        const n = readSync(fd, buffer, read, size - read, null);
-        if (n === 0) break;
-        read += n;
-      }
-    } catch (error) {
-      log.error('Create hash error', (error as Error).message);
-      throw error;
-    }
-    return { size: read, hash: createDigest('sha1').update(buffer.subarray(0, read)).digest('hex') };
-  } finally {
-    closeSync(fd);
   }
 }
 
@@ -63,7 +31,7 @@ function smallFileDigest(localPath: string): { size: number; hash: string } | Pr
  * size and the digest together (`verifyDownload`); a read error logs "Create hash error".
  */
 export async function createHash(localPath: string): Promise<string> {
-  return (await largeFileDigest(localPath)).hash;
+  return (await fileDigest(localPath, 0)).hash;
 }
 
 /**
@@ -72,7 +40,7 @@ export async function createHash(localPath: string): Promise<string> {
  * unreadable one with its read error.
  */
 export async function verifyDownload(localPath: string, entry: FileObject): Promise<string> {
-  const { size, hash } = await (Number(entry.size) <= HASHED_IN_PLACE_UP_TO ? smallFileDigest(localPath) : largeFileDigest(localPath));
+  const { size, hash } = await fileDigest(localPath, Number(entry.size));
   if (size === Number(entry.size) && hash === entry.hash) return hash;
   await unlink(localPath);
   throw new VerificationError(
