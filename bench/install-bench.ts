@@ -147,6 +147,7 @@ interface ChildResult {
   finished: boolean;
   /** The check alone, inside the process, without its start. */
   verifyMs: number;
+  verifyPeakRssKiB: number;
   verified: boolean;
   maxRssKiB: number;
   baselineRssKiB: number;
@@ -193,6 +194,7 @@ interface Figures {
   bytes: number;
   rounds: Rounds;
   maxRssMiB: number;
+  verifyPeakMiB: number;
   baselineRssMiB: number;
   heapAtPeakMiB: number;
   externalAtPeakMiB: number;
@@ -237,6 +239,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], loads: [] };
       let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
+      let verifyPeakKiB = 0;
       const ariaList = build.files.map((f, i) => `${urls[i]}\n  out=${relativeOf(f.filePath)}\n  checksum=sha-1=${f.hash}\n`).join('');
       await writeFile(path.join(dir, 'aria2.txt'), ariaList);
       const lanesDir = path.join(dir, 'lanes');
@@ -276,6 +279,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const verification = await runChild('verify', userData, server.prefix, installDir, `verify-${tag}-${round}.cpuprofile`);
         rounds.verifyMs.push(verification.ms);
         rounds.verifyInProcessMs.push(verification.verifyMs);
+        verifyPeakKiB = Math.max(verifyPeakKiB, verification.verifyPeakRssKiB);
         // Only the game's files, as the verification reads them; the store files stay outside.
         rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
         rounds.opensslMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 openssl dgst -sha1 > /dev/null`]));
@@ -288,6 +292,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         bytes,
         rounds,
         maxRssMiB: peak!.maxRssKiB / 1024,
+        verifyPeakMiB: verifyPeakKiB / 1024,
         baselineRssMiB: baselineRssKiB / 1024,
         heapAtPeakMiB: peak!.heapAtPeakKiB / 1024,
         externalAtPeakMiB: peak!.externalAtPeakKiB / 1024,
@@ -334,6 +339,6 @@ for (const f of figures) {
   console.log(`  verification ${s(r.verifyMs)}  openssl dgst -sha1 ${s(r.opensslMs)}  sha1sum ${s(r.sha1sumMs)}`);
   console.log(`  verification/openssl ${ratios(r.verifyMs, r.opensslMs)}  verification/sha1sum ${ratios(r.verifyMs, r.sha1sumMs)}`);
   console.log(`  the check alone, inside the process: ${s(r.verifyInProcessMs)}, ÷ openssl ${ratios(r.verifyInProcessMs, r.opensslMs)}`);
-  console.log(`  installer peak memory ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB)`);
+  console.log(`  installer peak memory ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB), the verification's ${f.verifyPeakMiB.toFixed(0)} MiB`);
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
 }

@@ -75,6 +75,9 @@ if (mode !== 'verify') {
 }
 const installMs = performance.now() - installStart;
 
+// The install's own peak: the verification below starts the hashing threads, which the
+// verification's own process reports.
+const installPeakRssKiB = peakRssKiB();
 const verifyStart = performance.now();
 const state = await installer.checkGameInstalled();
 const verifyMs = performance.now() - verifyStart;
@@ -86,7 +89,8 @@ process.stdout.write(
     verified: state === SetupState.DOWNLOADED,
     installMs,
     verifyMs,
-    maxRssKiB: peakRssKiB(),
+    maxRssKiB: installPeakRssKiB,
+    verifyPeakRssKiB: peakRssKiB(),
     baselineRssKiB,
     heapAtPeakKiB: atPeak.heapTotal / 1024,
     externalAtPeakKiB: atPeak.external / 1024,
