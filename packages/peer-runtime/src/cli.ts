@@ -32,7 +32,13 @@ const fail = (line: string): number => {
  */
 function endWithStandardInput(): void {
   if (process.env.PEAR_EXIT_WITH_STDIN !== '1') return;
-  const stop = () => void process.kill(process.pid, 'SIGTERM');
+  // The app's end is the one a stop signal runs, called here: a signal sent to itself would not
+  // run it on Windows, where it ends the process at once. Before the app runs, the runtime exits
+  // as that signal would end it.
+  const stop = () => {
+    if (process.listenerCount('SIGTERM') > 0) process.emit('SIGTERM', 'SIGTERM');
+    else process.exit(0);
+  };
   process.stdin.once('end', stop);
   process.stdin.once('error', stop);
   process.stdin.resume();
