@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { GetObjectCommand, PutObjectCommand, S3Client, type PutObjectCommandOutput } from '@aws-sdk/client-s3';
 import { parse } from 'yaml';
 import { AWSConfig } from '../configs/aws-config.js';
@@ -72,8 +71,9 @@ export function feedInstaller(feed: Record<string, unknown>, what: string): Feed
 const SHA512_METADATA = 'sha512';
 
 /**
- * Uploads an installer under its own file name beside the feed, readable by anyone, before the
- * feed that names it goes up. The file must be the one the feed describes.
+ * Uploads an installer beside the feed under the name the feed gives it, readable by anyone,
+ * before the feed goes up: that name is the one every check of the release looked at. The file
+ * must be the one the feed describes.
  */
 export async function uploadInstaller(file: string, installer: FeedInstaller, client: S3Client = storageClient()): Promise<PutObjectCommandOutput> {
   const body = await readFile(file);
@@ -81,7 +81,7 @@ export async function uploadInstaller(file: string, installer: FeedInstaller, cl
   return client.send(
     new PutObjectCommand({
       Bucket: AWSConfig.BUCKET_NAME,
-      Key: launcherKey(path.basename(file)),
+      Key: launcherKey(installer.url),
       Body: body,
       ContentType: 'application/octet-stream',
       Metadata: { [SHA512_METADATA]: installer.sha512 },
