@@ -16,8 +16,9 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
  * The DHT bootstrap nodes of the runtime's swarms, from `PEAR_DHT_BOOTSTRAP` ("host:port" list,
  * comma separated). Unset, the swarms use the libraries' own public bootstrap nodes, except where
  * nothing may leave the machine (`VDR_NO_OUTBOUND=1`: tests and the local stack's runs): there the
- * runtime refuses rather than call them. A loopback list is accepted only where loopback is all
- * there is, since a swarm announces and tries every address of the machine's interfaces.
+ * runtime refuses rather than call them, and any list that names a node beyond the machine. A
+ * loopback list is accepted only where loopback is all there is, since a swarm announces and
+ * tries every address of the machine's interfaces.
  */
 export function swarmSettings(env: NodeJS.ProcessEnv = process.env, loopbackOnly = onlyLoopbackInterfaces()): SwarmSettings {
   const text = env.PEAR_DHT_BOOTSTRAP?.trim();
@@ -32,7 +33,11 @@ export function swarmSettings(env: NodeJS.ProcessEnv = process.env, loopbackOnly
     if (!match) throw new Error(`PEAR_DHT_BOOTSTRAP holds an entry that is not host:port: ${item}`);
     return { host: match[1]!.replace(/^\[|\]$/g, ''), port: Number(match[2]) };
   });
-  if (bootstrap.every((node) => LOOPBACK.test(node.host)) && !loopbackOnly) {
+  const onThisMachine = bootstrap.every((node) => LOOPBACK.test(node.host));
+  if (!onThisMachine && env.VDR_NO_OUTBOUND === '1') {
+    throw new Error('PEAR_DHT_BOOTSTRAP names nodes beyond this machine, and nothing may leave it (VDR_NO_OUTBOUND=1)');
+  }
+  if (onThisMachine && !loopbackOnly) {
     throw new Error(
       'PEAR_DHT_BOOTSTRAP names loopback nodes, but this network namespace reaches other addresses: run inside a loopback-only namespace (unshare --net)',
     );

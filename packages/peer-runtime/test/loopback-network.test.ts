@@ -8,6 +8,7 @@ describe('the DHT bootstrap setting', () => {
     ['empty where nothing may leave the machine, outside a loopback-only namespace', ' ', false, /PEAR_DHT_BOOTSTRAP is not set, and nothing may leave/],
     ['no port', '127.0.0.1', true, /not host:port/],
     ['loopback where other addresses are reachable', '127.0.0.1:49737', false, /loopback-only namespace/],
+    ['a node beyond this machine where nothing may leave it', '127.0.0.1:49737, 203.0.113.9:49737', true, /names nodes beyond this machine/],
   ])('%s: refused', (_label, value, loopbackOnly, error) => {
     expect(() => swarmSettings({ PEAR_DHT_BOOTSTRAP: value, VDR_NO_OUTBOUND: '1' }, loopbackOnly)).toThrow(error);
   });
