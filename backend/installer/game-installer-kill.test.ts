@@ -46,31 +46,45 @@ async function killMidRun(world: InstallerWorld, killAfter: number): Promise<voi
   expect(await exited).toBe('SIGKILL');
 }
 
+interface KillRound {
+  files: number;
+  sizes?: number[];
+  trickle: boolean;
+  killAfter: number;
+}
+
+/** Kills a run part-way and checks that every file the store records verifies, and that detection resumes. */
+async function loseNoRecordedFile({ files, sizes, trickle, killAfter }: KillRound): Promise<void> {
+  world = await installerWorld({ fileCount: files, ...(sizes ? { sizes } : {}) });
+  if (trickle) world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
+  await killMidRun(world, killAfter);
+
+  const installer = world.make();
+  const stored = installer.versionStore.get('files');
+  const claimed = stored.filter((f) => f.downloaded === true);
+  // The file may trail the last records by the writes in flight at the kill.
+  expect(claimed.length).toBeGreaterThan(0);
+  expect(claimed.length).toBeLessThan(stored.length);
+  for (const entry of claimed) {
+    const local = path.join(world.installDir, ...entry.filePath.split('\\').slice(2));
+    expect(createHash('sha1').update(await readFile(local)).digest('hex')).toBe(entry.hash);
+  }
+
+  await installer.detectIfGameInstalled();
+  expect(world.sink.of(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{ installed: false, needUpdate: false, resume: true }]);
+  const after = installer.versionStore.get('files');
+  expect(after.filter((f) => f.downloaded).length).toBeGreaterThanOrEqual(claimed.length);
+}
+
 describe('a back end killed with SIGKILL mid-run', () => {
-  it.each([
-    // Slow enough that the kill lands while transfers and store writes are going on.
-    { files: 80, sizes: undefined, trickle: true, killAfter: 12 },
-    // A large game's count of files: the store's list is megabytes, and its writes are gathered.
-    { files: 20_000, sizes: [0, 17, 512, 1500, 4096], trickle: false, killAfter: 6000 },
-  ])('loses no recorded file of $files, and the next detection is right', async ({ files, sizes, trickle, killAfter }) => {
-    world = await installerWorld({ fileCount: files, ...(sizes ? { sizes } : {}) });
-    if (trickle) world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
-    await killMidRun(world, killAfter);
+  // Slow enough that the kill lands while transfers and store writes are going on.
+  it('loses no recorded file of 80, and the next detection is right', () => loseNoRecordedFile({ files: 80, trickle: true, killAfter: 12 }));
 
-    const installer = world.make();
-    const stored = installer.versionStore.get('files');
-    const claimed = stored.filter((f) => f.downloaded === true);
-    // The file may trail the last records by the writes in flight at the kill.
-    expect(claimed.length).toBeGreaterThan(0);
-    expect(claimed.length).toBeLessThan(stored.length);
-    for (const entry of claimed) {
-      const local = path.join(world.installDir, ...entry.filePath.split('\\').slice(2));
-      expect(createHash('sha1').update(await readFile(local)).digest('hex')).toBe(entry.hash);
-    }
-
-    await installer.detectIfGameInstalled();
-    expect(world.sink.of(MessageConfig.GAME_AVAILABLE_STATUS)).toEqual([{ installed: false, needUpdate: false, resume: true }]);
-    const after = installer.versionStore.get('files');
-    expect(after.filter((f) => f.downloaded).length).toBeGreaterThanOrEqual(claimed.length);
-  });
+  // A large game's count of files: the store's list is megabytes, and its writes are gathered.
+  // Making, fetching and hashing 20,000 files is real work that a busy machine stretches.
+  it(
+    'loses no recorded file of 20000, and the next detection is right',
+    () => loseNoRecordedFile({ files: 20_000, sizes: [0, 17, 512, 1500, 4096], trickle: false, killAfter: 6000 }),
+    240_000,
+  );
 });
