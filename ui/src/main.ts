@@ -5,8 +5,12 @@ import * as Sentry from '@sentry/angular';
 import { environment, loadEnvironment } from './environments/environment';
 import { loadSupportChat } from './support-chat-loader';
 
-// The app's modules read the Environment as they load, so they load once it is there.
-loadEnvironment()
+// The app's modules read the Environment as they load, so they load once it is there. The read
+// starts once this module has run: a request made while it runs carries its whole stack, and the
+// browser, driven through its DevTools protocol, would parse all of this bundle again for the
+// source positions of that stack.
+Promise.resolve()
+  .then(loadEnvironment)
   .then(async () => {
     Sentry.init({
       dsn: environment.errorReportingDsn,
