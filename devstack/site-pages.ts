@@ -34,7 +34,7 @@ function sectionPage(origin: string, pathname: string, search: string): string {
   <p><a id="new-window" href="${origin}${pathname}/offer?from=launcher" target="_blank">Open the offer in a new window</a></p>
   <p id="probe-result"></p>
   <script>
-    const found = Object.getOwnPropertyNames(window).filter((n) => /vdr|playwright|__pw|runtimecall|bridge/i.test(n));
+    const found = Object.getOwnPropertyNames(window).filter((n) => /vdr|playwright|__pw|runtime|desktop|bridge/i.test(n));
     let parentBridge;
     try { parentBridge = typeof window.parent.vdrBridge; } catch (e) { parentBridge = 'blocked'; }
     let topNavigation = 'moved';

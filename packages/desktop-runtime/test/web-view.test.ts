@@ -29,7 +29,7 @@ async function forbiddingSite() {
 <a id="out" href="${origin}/elsewhere?ref=store" target="_blank">Open the shop in a new window</a>
 <img id="pic" src="${origin}/pic.svg" alt="">
 <script>
-  const names = Object.getOwnPropertyNames(window).filter((n) => /vdr|playwright|__pw|runtimecall|bridge/i.test(n));
+  const names = Object.getOwnPropertyNames(window).filter((n) => /vdr|playwright|__pw|runtime|desktop|bridge/i.test(n));
   let parentBridge = 'no access';
   try { parentBridge = typeof window.parent.vdrBridge; } catch (e) { parentBridge = 'blocked'; }
   let topNavigation = 'moved';
