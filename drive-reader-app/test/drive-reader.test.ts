@@ -262,8 +262,10 @@ describe('runs and appends', () => {
         appended.push(drive.put('/b.bin', Buffer.alloc(1000, 1)), drive.put('/sub/c.bin', Buffer.alloc(2000, 2)));
       }
     };
-    const first = r.mirror();
-    await Promise.all([first, ...appended]);
+    await r.mirror();
+    // The appends began inside that run; the next call comes once they are all in the drive.
+    expect(appended).toHaveLength(2);
+    await Promise.all(appended);
     // Joins a run still going, or starts one: either way it ends with every append mirrored.
     await r.mirror();
     expect(lines.filter((l) => l.startsWith('local folder size')).length).toBeGreaterThanOrEqual(2);
