@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { pearCommand } from './os-platform.js';
 
 /**
- * What cmd.exe makes of `/d /s /c "<line>"`: with /s it drops the first and the last quote of
+ * What cmd.exe makes of `/d /v:off /s /c "<line>"`: with /s it drops the first and the last quote of
  * the rest and reads the line between; outside quotes, & | < > ( ) ^ are its operators and a
  * space ends a part.
  */
 function readByCmd(args: string[]): { parts: string[]; operators: string } {
-  expect(args.slice(0, 3)).toEqual(['/d', '/s', '/c']);
-  expect(args).toHaveLength(4);
-  const rest = args[3]!;
+  expect(args.slice(0, 4)).toEqual(['/d', '/v:off', '/s', '/c']);
+  expect(args).toHaveLength(5);
+  const rest = args[4]!;
   expect(rest.startsWith('"') && rest.endsWith('"')).toBe(true);
   const parts: string[] = [];
   let operators = '';

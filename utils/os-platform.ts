@@ -133,8 +133,9 @@ export interface ShimCommand {
  * How the shim is started: a command script needs the Windows command processor; elsewhere the
  * shim runs itself. cmd.exe reads its "/c" line by rules of its own: `/s` makes it drop only the
  * outer pair of quotes, and every part quoted inside keeps ( ) & ^ and spaces literal, as in
- * "C:\Program Files (x86)\…". cmd expands %…% even inside quotes and no quote can be escaped, so
- * a part holding % or " (or a line break) is refused rather than passed.
+ * "C:\Program Files (x86)\…". `/v:off` keeps a "!" literal where the machine turns delayed
+ * expansion on. cmd expands %…% even inside quotes and no quote can be escaped, so a part holding
+ * % or " (or a line break) is refused rather than passed.
  */
 export function pearCommand(shim: string, args: string[], windows = isWindows): ShimCommand {
   if (!windows) return { file: shim, args, verbatim: false };
@@ -142,7 +143,7 @@ export function pearCommand(shim: string, args: string[], windows = isWindows): 
     if (/["%\r\n\0]/.test(part)) throw new Error(`cannot be passed safely to cmd.exe (it holds % or a quote): ${part}`);
     return `"${part}"`;
   });
-  return { file: 'cmd.exe', args: ['/d', '/s', '/c', `"${parts.join(' ')}"`], verbatim: true };
+  return { file: 'cmd.exe', args: ['/d', '/v:off', '/s', '/c', `"${parts.join(' ')}"`], verbatim: true };
 }
 
 /**
