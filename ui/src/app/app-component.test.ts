@@ -254,14 +254,15 @@ describe('AppComponent', () => {
     await fixture.whenStable();
     const progress = fixture.componentInstance.progressDialog!;
     expect(progress.componentInstance).toBeInstanceOf(UpdateProgressPopupComponent);
-    bridge.emit(MessageConfig.LAUNCHER_UPDATE_FAILED, { message: 'Cannot download http://feed/Veydrath Setup 9.1.0.exe: HTTP 403' });
+    bridge.emit(MessageConfig.LAUNCHER_UPDATE_FAILED, { message: 'Cannot download http://feed/Veydrath Setup <img src="https://tracker.invalid/x">9.1.0.exe: HTTP 403' });
     await fixture.whenStable();
     await settle();
     const open = TestBed.inject(MatDialog).openDialogs;
     expect(open.map((d) => d.componentInstance)).not.toContain(progress.componentInstance);
     expect(fixture.componentInstance.progressDialog).toBeUndefined();
     expect(overlay().textContent).toContain('Update failed');
-    expect(overlay().textContent).toContain('The update could not be installed: Cannot download http://feed/Veydrath Setup 9.1.0.exe: HTTP 403');
+    expect(overlay().textContent).toContain('The update could not be installed: Cannot download http://feed/Veydrath Setup <img src="https://tracker.invalid/x">9.1.0.exe: HTTP 403');
+    expect(overlay().querySelector('img')).toBeNull();
     [...overlay().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close')!.click();
     await fixture.whenStable();
     await settle();
@@ -285,10 +286,10 @@ describe('AppComponent', () => {
 
   it('a missing build file opens the notice with the expected file and its path, and only Cancel', async () => {
     const fixture = await start();
-    bridge.emit(MessageConfig.FILE_NOT_FOUND, { expectedFile: 'vdr-game.exe', location: '/games/veydrath' });
+    bridge.emit(MessageConfig.FILE_NOT_FOUND, { expectedFile: 'vdr-game.exe', location: '/games/<b>veydrath</b>' });
     await fixture.whenStable();
     expect(overlay().textContent).toContain('File Not Found');
-    expect(overlay().textContent).toContain('[vdr-game.exe] is not found in the path [/games/veydrath], please check the file path and try again.');
+    expect(overlay().textContent).toContain('[vdr-game.exe] is not found in the path [/games/<b>veydrath</b>], please check the file path and try again.');
     expect([...overlay().querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Cancel']);
   });
 

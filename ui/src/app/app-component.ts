@@ -27,6 +27,7 @@ import { UpdateAvailablePopupComponent } from './dialogs/update-available-popup-
 import { UpdateProgressPopupComponent } from './dialogs/update-progress-popup-component';
 import { FeatureFlagClient } from './feature-flags/feature-flag-client';
 import { LauncherMenuComponent } from './menu/launcher-menu-component';
+import { escapeHtml } from './shared/escape-html';
 import { DesktopBridgeService } from './services/desktop-bridge-service';
 import { ENVIRONMENT } from './services/environment-token';
 import { LauncherMessageService } from './services/launcher-message-service';
@@ -219,7 +220,7 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
         banner('file not found');
         this.confirmation.openModal({
           title: 'File Not Found',
-          content: `[${expectedFile}] is not found in the path [${location}], please check the file path and try again.`,
+          content: `[${escapeHtml(expectedFile)}] is not found in the path [${escapeHtml(location)}], please check the file path and try again.`,
           ifAllowCancel: true,
           cancelText: 'Cancel',
         });
@@ -256,7 +257,8 @@ export class AppComponent extends DestroyableComponent implements OnInit, OnDest
     this.progressDialog = undefined;
     this.confirmation.openModal({
       title: 'Update failed',
-      content: `The update could not be installed: ${message}`,
+      // The reason carries addresses and names from the feed and its server: text, never markup.
+      content: `The update could not be installed: ${escapeHtml(message)}`,
       isNormal: false,
       ifAllowCancel: true,
       cancelText: 'Close',

@@ -2,7 +2,7 @@ import { Component, NgZone, inject, signal, viewChild } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { WalletSendType, type SendAssetData } from '@shared/contract';
 import { ErrorMessagePanelComponent } from '../../shared/error-message-panel-component';
-import { escapeHtml } from './escape-html';
+import { escapeHtml } from '../../shared/escape-html';
 import { runInZone } from '../../shared/run-in-zone';
 import { SatoshiPipe } from '../../shared/satoshi-pipe';
 import { SuccessMessageModalComponent, type SuccessMessageData } from '../../shared/success-message-modal-component';
