@@ -213,9 +213,10 @@ describe('a hostile page of the site in the web view', () => {
   it('frame-ours: our pages, the blank page and the stack file framed inside it do not load', async () => {
     await givenAttack('frame-ours');
     await eventually(() => probesOf('frame-ours')).toHaveLength(1);
+    // The page has its answer before the driver has seen every frame commit its error page.
+    const nested = () => main.frames().filter((f) => f.parentFrame() !== null && f.parentFrame() !== main.mainFrame());
+    await eventually(() => nested().map((f) => f.url())).toEqual([ERROR_PAGE, ERROR_PAGE, ERROR_PAGE]);
     expect(framesOfOurs()).toEqual([]);
-    const nested = main.frames().filter((f) => f.parentFrame() !== null && f.parentFrame() !== main.mainFrame());
-    expect(nested.map((f) => f.url())).toEqual([ERROR_PAGE, ERROR_PAGE, ERROR_PAGE]);
   });
 
   it("fetch-ours: its fetches of our files fail, with no answer to read", async () => {
