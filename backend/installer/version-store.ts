@@ -23,8 +23,8 @@ const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-/** The shortest gap between two writes of the store. */
-const WRITE_GAP_MS = 250;
+/** The shortest gap between two writes of the store: a run records files faster than that. */
+const WRITE_GAP_MS = 1000;
 
 class VersionStoreUnreadable extends Error {}
 
