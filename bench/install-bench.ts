@@ -271,12 +271,12 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const userData = path.join(dir, `round-${round}`, 'user-data');
         await mkdir(userData, { recursive: true });
         const tag = label.replace(/\W+/g, '');
-        const installer = await runChild('http', userData, server.prefix, installDir, `install-${tag}-${round}.cpuprofile`);
+        const installer = await runChild('http', userData, server.prefix, installDir, `CPU.install-${tag}-${round}.cpuprofile`);
         rounds.installMs.push(installer.ms);
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         await checkOutput('installer', build, installDir, dir, 'installed');
-        const verification = await runChild('verify', userData, server.prefix, installDir, `verify-${tag}-${round}.cpuprofile`);
+        const verification = await runChild('verify', userData, server.prefix, installDir, `CPU.verify-${tag}-${round}.cpuprofile`);
         rounds.verifyMs.push(verification.ms);
         rounds.verifyInProcessMs.push(verification.verifyMs);
         verifyPeakKiB = Math.max(verifyPeakKiB, verification.verifyPeakRssKiB);
