@@ -100,7 +100,7 @@ try {
       cpSync(compiledCode, cacheFolder, { recursive: true });
       const bareMs = await timeToLine(process.execPath, [path.join(root, 'bench', 'bare-chromium.ts'), path.join(home, 'bare-profile')], env, /^page loaded$/m);
       timeline = [];
-      const profile = process.argv.includes('--cpu-prof') && round === ROUNDS ? ['--cpu-prof', '--cpu-prof-dir', path.join(root, 'bench', 'profiles'), '--cpu-prof-name', 'startup-back-end.cpuprofile', '--cpu-prof-interval', '250'] : [];
+      const profile = process.argv.includes('--cpu-prof') && round === ROUNDS ? ['--cpu-prof', '--cpu-prof-dir', path.join(root, 'bench', 'profiles'), '--cpu-prof-name', 'startup-back-end.cpuprofile', '--cpu-prof-interval', '500'] : [];
       const launcherMs = await timeToLine(process.execPath, [...profile, path.join(root, 'dist', 'backend', 'main.js')], env, /show main window/);
       if (existsSync(cacheFolder)) cpSync(cacheFolder, compiledCode, { recursive: true });
       const pair = `bare Chromium ${bareMs.toFixed(0)} ms, launcher ${launcherMs.toFixed(0)} ms, ${(launcherMs / bareMs).toFixed(2)}, load average ${os.loadavg()[0]!.toFixed(1)}`;
