@@ -7,6 +7,7 @@ import { FileTransfer, RefusedEntryError, TransferCanceledError, type TransferHo
 import { SetupState } from './game-installer-detection.js';
 import { installVCRedist } from './game-installer-run.js';
 import { lastingFault } from './install-folder-errors.js';
+import { realInstallFolder } from './install-folder-links.js';
 import type { TransferGuard } from './transfer-guard.js';
 
 /** What a download run uses of the installer: its limits and the steps it takes; none of it changes during a run. */
@@ -42,8 +43,11 @@ export class DownloadRun implements TransferHost {
   readonly streams = new Map<string, FileTransfer>();
   /** Fired by a cancel, and by a fault that no retry can mend (`stoppedBy` then says which). */
   readonly canceled$ = new AbortController();
+  readonly madeFolders = new Set<string>();
   /** What the player is told when the install folder refused the files. */
   private stoppedBy: string | undefined;
+  /** The install folder's real path, by the folder's path as read from the settings. */
+  private readonly realFolders = new Map<string, string>();
 
   constructor(
     private readonly installer: RunInstaller,
@@ -61,6 +65,19 @@ export class DownloadRun implements TransferHost {
 
   updateVersionStore(entry: FileObject): void {
     this.installer.updateVersionStore(entry);
+  }
+
+  /**
+   * Resolved once per run and folder, not per file. Should the folder become a link elsewhere
+   * meanwhile, the files below it no longer reach inside the path resolved here, and are refused;
+   * a folder not there yet is resolved again at the next file.
+   */
+  async realInstallFolder(folder: string): Promise<string | null | undefined> {
+    const known = this.realFolders.get(folder);
+    if (known !== undefined) return known;
+    const real = await realInstallFolder(folder);
+    if (typeof real === 'string') this.realFolders.set(folder, real);
+    return real;
   }
 
   /** Canceled or stopped: a new start no longer waits for it. */

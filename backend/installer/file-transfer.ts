@@ -9,7 +9,7 @@ import { cdnGet } from '../cdn/cdn-request.js';
 import { DownloadState, type DownloadProgress } from './download-progress.js';
 import { downloadUrl, localPath } from './game-installer-paths.js';
 import { HASHED_IN_PLACE_UP_TO, verifyDownload, verifyWritten } from './game-installer-verify.js';
-import { staysInside } from './install-folder-links.js';
+import { reachesInside, staysInside } from './install-folder-links.js';
 
 /**
  * Bounded waits of a game-file transfer: 30 s for the response head, and 60 s without a byte
@@ -35,12 +35,16 @@ class WriteError extends Error {
   }
 }
 
-/** What a transfer needs of the installer. */
+/** What a transfer needs of its run. */
 export interface TransferHost {
   readonly cdnPrefix: string;
   readonly paused: boolean;
   readonly streams: Map<string, FileTransfer>;
+  /** The folders this run has made; an attempt that fails takes its folder out again. */
+  readonly madeFolders: Set<string>;
   installFolder(): string;
+  /** The install folder's real path (`realInstallFolder`), as the run resolved it. */
+  realInstallFolder(folder: string): Promise<string | null | undefined>;
   updateVersionStore(entry: FileObject): void;
 }
 
@@ -79,11 +83,17 @@ export class FileTransfer {
     log.info(`downloading ${url} `);
     log.info(` in ${local}`);
     await removeLinkAt(installFolder, local);
-    if (!(await staysInside(installFolder, local))) {
+    if (!reachesInside(await host.realInstallFolder(installFolder), local)) {
       log.warn(`refused index path through a link out of the install folder, not downloaded: ${entry.filePath}`);
       throw new RefusedEntryError(entry.filePath);
     }
-    await mkdir(path.dirname(local), { recursive: true });
+    // A game has thousands of files in a few hundred folders: each is made once per run. The
+    // check above still looks at the whole way to every file.
+    const folder = path.dirname(local);
+    if (!host.madeFolders.has(folder)) {
+      await mkdir(folder, { recursive: true });
+      host.madeFolders.add(folder);
+    }
     if (this.runCanceled.aborted) throw new TransferCanceledError(entry.filePath);
     const cancel = () => this.destroy();
     this.runCanceled.addEventListener('abort', cancel, { once: true });
@@ -107,6 +117,8 @@ export class FileTransfer {
       host.updateVersionStore(entry);
       this.report({ state: DownloadState.DOWNLOADED, bytes: Number.isFinite(length) ? length : received, filePath: entry.filePath });
     } catch (error) {
+      // Someone may have removed the folder meanwhile: the next attempt makes it again.
+      host.madeFolders.delete(folder);
       if (file) await closeWriter(file).catch(() => undefined);
       if (this.canceled) throw new TransferCanceledError(entry.filePath);
       if (error instanceof WriteError) {

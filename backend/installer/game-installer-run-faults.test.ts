@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig, type DownloadEvent } from '../../shared/contract.js';
 import { captureLog, cdnPathOf, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
 
@@ -61,6 +61,26 @@ describe('one run at a time', () => {
     await first;
     expect(world.sink.of(MessageConfig.DOWNLOAD_STARTED)).toHaveLength(2);
     expect(messages().at(-1)).toBe('finish');
+  });
+});
+
+describe('a folder of the game removed during the run', () => {
+  it('is made again for its next file, and the run finishes', async () => {
+    const installer = world.make(50, 1);
+    world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
+    const plan = await installer.downloadGame();
+    const inConfigs = plan.filter((f) => f.filePath.includes('\\Configs\\'));
+    expect(inConfigs.length).toBeGreaterThan(1);
+    const run = installer.downloadFiles(false, plan);
+    const first = inConfigs[0]!.filePath;
+    await vi.waitFor(() => expect(installer.versionStore.get('files').find((f) => f.filePath === first)?.downloaded).toBe(true), { timeout: 30_000, interval: 10 });
+    await rm(path.join(world.installDir, 'Configs'), { recursive: true, force: true });
+    world.cdn.faults.trickle = null;
+    await run;
+    expect(messages().at(-1)).toBe('finish');
+    for (const entry of inConfigs.slice(1)) {
+      expect(await readFile(path.join(world.installDir, ...entry.filePath.split('\\').slice(2)))).toHaveLength(entry.size);
+    }
   });
 });
 
