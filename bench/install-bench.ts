@@ -158,7 +158,9 @@ interface ChildResult {
 /** The installer child in one mode ("http" installs, "verify" checks), timed as a whole process. */
 async function runChild(mode: 'http' | 'verify', userData: string, prefix: string, installDir: string, profileName: string) {
   spawnSync('sync');
-  const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(here, 'profiles')}`, `--cpu-prof-name=${profileName}`] : [];
+  // A folder per run: the hashing threads write profiles of their own beside the main thread's
+  // (the one whose thread number, the fourth part of the name, is 0).
+  const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(here, 'profiles', profileName)}`] : [];
   const start = performance.now();
   const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.ts'), userData, prefix, installDir, mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -271,12 +273,12 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const userData = path.join(dir, `round-${round}`, 'user-data');
         await mkdir(userData, { recursive: true });
         const tag = label.replace(/\W+/g, '');
-        const installer = await runChild('http', userData, server.prefix, installDir, `CPU.install-${tag}-${round}.cpuprofile`);
+        const installer = await runChild('http', userData, server.prefix, installDir, `CPU.install-${tag}-${round}`);
         rounds.installMs.push(installer.ms);
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         await checkOutput('installer', build, installDir, dir, 'installed');
-        const verification = await runChild('verify', userData, server.prefix, installDir, `CPU.verify-${tag}-${round}.cpuprofile`);
+        const verification = await runChild('verify', userData, server.prefix, installDir, `CPU.verify-${tag}-${round}`);
         rounds.verifyMs.push(verification.ms);
         rounds.verifyInProcessMs.push(verification.verifyMs);
         verifyPeakKiB = Math.max(verifyPeakKiB, verification.verifyPeakRssKiB);
