@@ -63,7 +63,7 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
       }
       this.once('closed', () => {
         parent.children.delete(this);
-        if (parent.modalChildren.delete(this)) parent.holdInput();
+        this.releaseParent();
       });
     }
     page.on('close', () => this.markClosed());
@@ -218,6 +218,9 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
+    // The window is on its way out: its parent takes the player's input again now, not once
+    // Chromium has let the page go, which a busy machine can stretch to seconds.
+    this.releaseParent();
     // Chromium drops now and then a close that comes while the page commits a navigation (a
     // login window closed as the provider sends it back, more often on a busy machine), and the
     // window stays on screen with its page alive. A close not answered soon is sent again.
@@ -234,6 +237,11 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
       if (!page.isClosed()) await this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
     }
     this.markClosed();
+  }
+
+  private releaseParent(): void {
+    const parent = this.options.parent;
+    if (parent instanceof ChromiumWindow && parent.modalChildren.delete(this)) parent.holdInput();
   }
 
   isDestroyed(): boolean {

@@ -148,6 +148,25 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     expect(await inputs()).toEqual(['mousedown', 'click', 'wheel', 'keydown']);
   });
 
+  it('gives a parent its input back as soon as its modal child is being destroyed, however long Chromium takes to let the child go', async () => {
+    const page = pageOf(main);
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: string[] };
+      w.clicks = [];
+      window.addEventListener('click', (e) => w.clicks.push(e.type), true);
+    });
+    const child = await app.createWindow({ width: 400, height: 300, parent: main, modal: true });
+    await titled(child, 'State held child');
+    await (main as ChromiumWindow).inputHeld();
+    // What a busy Chromium does now and then with a close: it keeps the page for a while.
+    pageOf(child).close = () => new Promise<void>(() => undefined);
+    const destroyed = child.destroy();
+    await (main as ChromiumWindow).inputHeld();
+    await page.mouse.click(60, 60);
+    expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks.splice(0))).toEqual(['click']);
+    await destroyed;
+  });
+
   it('holds a window to its minimum size and a fixed window to its size', async () => {
     const sized = await app.createWindow({ width: 800, height: 600, minWidth: 700, minHeight: 500 });
     const fixed = await app.createWindow({ width: 600, height: 400, resizable: false });
