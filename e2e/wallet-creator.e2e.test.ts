@@ -217,7 +217,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       const tutorial = wallet.locator('app-wallet-tutorial');
       await tutorial.getByRole('button', { name: 'Create new wallet' }).waitFor({ timeout: DEADLINE.ui });
       expect(await tutorial.getByRole('button', { name: /Restore from/ }).count()).toBe(0);
-      expect(await wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
+      await eventually(() => wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
       const next = tutorial.locator('.wallet-tutorial-carousel-next');
       const prev = tutorial.locator('.wallet-tutorial-carousel-prev');
       await eventually(() => Promise.all([next.isVisible(), prev.isVisible()])).toEqual([true, false]);
@@ -342,7 +342,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       await wallet.evaluate(() => history.back());
       await expectHash(wallet, outletRoute('wallet'));
       await wallet.locator('app-dashboard app-wallet-tokens-widget').waitFor({ timeout: DEADLINE.ui });
-      expect(await wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
+      await eventually(() => wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
       await shot(wallet, 'history-back-dashboard');
 
       // The mouse's back button, as Chromium gets it from the system.
@@ -353,7 +353,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
       // One more step back is the unlock screen that the window opened on.
       await expectHash(wallet, outletRoute('unlockWallet'));
       await text(wallet.locator('app-pincode .wallet-title')).toBe('Unlock my wallet');
-      expect(await wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
+      await eventually(() => wallet.locator('app-wallet-creator-dialog').count()).toBe(1);
       await shot(wallet, 'mouse-back');
     });
   });
@@ -393,7 +393,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         const unlock = wallet.locator('app-unlock-wallet');
         await text(unlock.locator('.dialog-title')).toBe('Unlock my wallet');
         await restore.waitFor({ state: 'detached', timeout: DEADLINE.ui });
-        expect(await unlock.count()).toBe(1);
+        await eventually(() => unlock.count()).toBe(1);
         expect(await unlock.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
         await typePincode(wallet, SWAPPED);
         await shot(wallet, 'unlock-file');
@@ -401,7 +401,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         await text(unlock.locator('app-error-message-panel')).toBe(
           'We could not decrypt the wallet with the provided pincode. Please check your pincode or click the “I forgot my pincode” link to restore your wallet from the seed.',
         );
-        expect(await unlock.locator('.pincode-block.filled').count()).toBe(0);
+        await eventually(() => unlock.locator('.pincode-block.filled').count()).toBe(0);
         expect(await unlock.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
         await shot(wallet, 'unlock-file-wrong');
         await typePincode(wallet, pincode);
@@ -411,7 +411,7 @@ describe('the wallet window of a new player', { timeout: 8 * DEADLINE.start }, (
         try {
           await wallet.keyboard.press('Enter');
           await text(unlock.locator('app-error-message-panel')).toBe('Your pincode could not be checked. Please try again.');
-          expect(await unlock.locator('.pincode-block.filled').count()).toBe(6);
+          await eventually(() => unlock.locator('.pincode-block.filled').count()).toBe(6);
           await shot(wallet, 'unlock-file-check-failed');
         } finally {
           renameSync(aside, backupKeyFile);

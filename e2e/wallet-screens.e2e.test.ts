@@ -256,7 +256,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
       else await card().getByRole('button', { name: 'Receive' }).click();
       const dialog = wallet.locator('app-generic-confirmation-modal');
       await text(dialog.locator('.modal-title')).toBe('Share this QR Code or address to receive any kind of Liquid token or NFT');
-      expect(await dialog.count()).toBe(1);
+      await expect.poll(() => dialog.count(), { timeout: STEP }).toBe(1);
       const address = (await dialog.locator('.address-text').textContent())!.trim();
       expect(await decodeQr(dialog.locator('app-wallet-qrcode#wallet-receive'))).toBe(address);
       if (round === 1) await shot(wallet, 'receive');
@@ -303,7 +303,7 @@ describe('the wallet screens of a funded wallet', { timeout: 3 * LONG }, () => {
     await text(outcome.locator('.success-content')).toBe('Transaction successful!');
     await summary.waitFor({ state: 'detached', timeout: STEP });
     // The double click completed the transfer once: one outcome, one transfer on the chain.
-    expect(await outcome.count()).toBe(1);
+    await expect.poll(() => outcome.count(), { timeout: STEP }).toBe(1);
     await shot(wallet, 'send-success');
     await outcome.getByRole('button', { name: 'Done' }).click();
     await texts(cardLines().first()).toEqual(['1,222 VDR']);
