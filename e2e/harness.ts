@@ -119,6 +119,20 @@ export interface Launcher {
 export async function startTestStack(): Promise<RunningStack & { dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-stack-'));
   const stack = await startStack({ dir, env: 'dev' });
+  /** What the driver and the browser itself each hold, and the launcher's last lines. */
+  const windowReport = async (): Promise<string> => {
+    const seen = pages().map((page) => `  ${page.url()}${page.isClosed() ? ' (closed)' : ''}${roleErrors.has(page) ? ` (role unread: ${roleErrors.get(page)})` : ''}`);
+    const targets = await fetch(`${endpoint}/json/list`)
+      .then((response) => response.json() as Promise<{ type: string; url: string }[]>)
+      .then((list) => list.map((target) => `  ${target.type} ${target.url}`))
+      .catch((error: unknown) => [`  (unreadable: ${(error as Error).message})`]);
+    return [
+      `pages the driver has:`, ...seen,
+      `targets the browser lists:`, ...targets,
+      `launcher exited: ${hasExited}; its last lines:`, ...lines(output).slice(-30),
+    ].join('\n');
+  };
+
   let stopped: Promise<void> | undefined;
   return {
     ...stack,
@@ -325,14 +339,20 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
 
   const pages = (): Page[] => browser?.contexts().flatMap((context) => context.pages()) ?? [];
 
+  /** Why a page's role could not be read the last time, for the report of a window that never came. */
+  const roleErrors = new WeakMap<Page, string>();
   const roleOf = async (page: Page): Promise<WindowRole | undefined> => {
     const url = page.url();
     if (url.startsWith(`${APP_ORIGIN}/splash/`)) return 'splash';
     // Every extra window starts on the runtime's blank page before its own page loads.
     if (url.startsWith(`${APP_ORIGIN}/__desktop-runtime/`)) return undefined;
     if (!url.startsWith(`${APP_ORIGIN}/`)) return undefined;
-    const isWallet = await page.evaluate(() => (globalThis as { isWallet?: boolean }).isWallet === true).catch(() => undefined);
+    const isWallet = await page.evaluate(() => (globalThis as { isWallet?: boolean }).isWallet === true).catch((error: unknown) => {
+      roleErrors.set(page, (error as Error).message.split('\n')[0]!);
+      return undefined;
+    });
     if (isWallet === undefined) return undefined;
+    roleErrors.delete(page);
     return isWallet ? 'wallet' : 'main';
   };
 
@@ -343,6 +363,20 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     } finally {
       await cdp.detach().catch(() => undefined);
     }
+  };
+
+  /** What the driver and the browser itself each hold, and the launcher's last lines. */
+  const windowReport = async (): Promise<string> => {
+    const seen = pages().map((page) => `  ${page.url()}${page.isClosed() ? ' (closed)' : ''}${roleErrors.has(page) ? ` (role unread: ${roleErrors.get(page)})` : ''}`);
+    const targets = await fetch(`${endpoint}/json/list`)
+      .then((response) => response.json() as Promise<{ type: string; url: string }[]>)
+      .then((list) => list.map((target) => `  ${target.type} ${target.url}`))
+      .catch((error: unknown) => [`  (unreadable: ${(error as Error).message})`]);
+    return [
+      `pages the driver has:`, ...seen,
+      `targets the browser lists:`, ...targets,
+      `launcher exited: ${hasExited}; its last lines:`, ...lines(output).slice(-30),
+    ].join('\n');
   };
 
   let stopped: Promise<void> | undefined;
@@ -362,7 +396,9 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
         },
         `the ${role} window`,
         timeoutMs,
-      );
+      ).catch(async (error: unknown) => {
+        throw new Error(`${(error as Error).message}\n${await windowReport()}`);
+      });
     },
     pages,
     windowState: (page) =>
