@@ -38,7 +38,8 @@ type Outcome = 'done' | 'given-up' | 'canceled' | 'stopped';
  * its progress; a new start makes a new run, so nothing of an earlier one carries over.
  */
 export class DownloadRun implements TransferHost {
-  paused = false;
+  /** 1 while paused; on shared memory, where the transfer lanes read it at each notice. */
+  readonly pauseFlag = new Int32Array(new SharedArrayBuffer(4));
   /** The open transfers, by the entry's index path. */
   readonly streams = new Map<string, FileTransfer>();
   /** Fired by a cancel, and by a fault that no retry can mend (`stoppedBy` then says which). */
@@ -54,6 +55,10 @@ export class DownloadRun implements TransferHost {
     /** Bytes of the plan the run fetches: its target. */
     private readonly totalBytes: number,
   ) {}
+
+  get paused(): boolean {
+    return Atomics.load(this.pauseFlag, 0) === 1;
+  }
 
   get cdnPrefix(): string {
     return this.installer.cdnPrefix;
@@ -91,17 +96,17 @@ export class DownloadRun implements TransferHost {
 
   /** Each running transfer pauses itself at its next progress notice; its connection stays open. */
   pause(): void {
-    this.paused = true;
+    Atomics.store(this.pauseFlag, 0, 1);
   }
 
   resume(): void {
-    this.paused = false;
+    Atomics.store(this.pauseFlag, 0, 0);
     for (const transfer of this.streams.values()) transfer.resume();
   }
 
   /** Stops the run; partial files stay on disk, not downloaded. No event is sent. */
   cancel(): void {
-    this.paused = false;
+    Atomics.store(this.pauseFlag, 0, 0);
     for (const transfer of this.streams.values()) transfer.destroy();
     this.streams.clear();
     this.canceled$.abort();

@@ -2,7 +2,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../../utils/logger.js';
 import { cdnHttpGet } from '../cdn/cdn-http.js';
-import { TRANSFER_TIMEOUTS } from './file-transfer.js';
+import { TRANSFER_TIMEOUTS } from './transfer-lane-protocol.js';
 import { screensFolder } from './launcher-image-files.js';
 
 export { getLauncherImage } from './launcher-image-files.js';

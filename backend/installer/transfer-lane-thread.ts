@@ -1,0 +1,68 @@
+// The body of a transfer lane's thread: runs the attempts the event loop sends (`transfer-lane.ts`)
+// and answers with their notices, log lines and outcomes.
+import { parentPort } from 'node:worker_threads';
+import { LaneTransfer } from './lane-transfer.js';
+import { failureOf, type LaneCommand, type LaneReply } from './transfer-lane-protocol.js';
+
+const port = parentPort!;
+const transfers = new Map<number, LaneTransfer>();
+/** Notices not sent yet, by transfer: those of one turn of this thread's loop go in one message. */
+const unsent = new Map<number, number[]>();
+let flushing = false;
+
+function send(reply: LaneReply): void {
+  port.postMessage(reply);
+}
+
+function flushNotices(): void {
+  flushing = false;
+  for (const [id, bytes] of unsent) send({ type: 'notices', id, bytes });
+  unsent.clear();
+}
+
+function notice(id: number, bytes: number): void {
+  const list = unsent.get(id);
+  if (list) list.push(bytes);
+  else unsent.set(id, [bytes]);
+  if (!flushing) {
+    flushing = true;
+    setImmediate(flushNotices);
+  }
+}
+
+async function start(id: number, transfer: LaneTransfer): Promise<void> {
+  transfers.set(id, transfer);
+  let outcome: LaneReply;
+  try {
+    outcome = { type: 'done', id, bytes: await transfer.run() };
+  } catch (error) {
+    outcome = { type: 'failed', id, failure: failureOf(error) };
+  }
+  transfers.delete(id);
+  // Its last notices go before its outcome.
+  const pending = unsent.get(id);
+  unsent.delete(id);
+  if (pending) send({ type: 'notices', id, bytes: pending });
+  send(outcome);
+}
+
+port.on('message', (command: LaneCommand) => {
+  switch (command.type) {
+    case 'start': {
+      const { id } = command;
+      const transfer = new LaneTransfer(command.job, command.paused, {
+        notice: (bytes) => notice(id, bytes),
+        requesting: () => send({ type: 'requesting', id }),
+        log: (level, text) => send({ type: 'log', id, level, text }),
+      });
+      void start(id, transfer);
+      break;
+    }
+    case 'resume':
+      transfers.get(command.id)?.resume();
+      break;
+    case 'cancel':
+      transfers.get(command.id)?.cancel();
+      break;
+  }
+});

@@ -1,0 +1,129 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { errorOf, type LaneCommand, type LaneJob, type LaneReply, type LogLevel } from './transfer-lane-protocol.js';
+
+/**
+ * The event loop's side of a transfer lane: a thread that receives, writes and hashes the game
+ * files given to it (`transfer-lane-thread.ts`), so that five connections at full speed take the
+ * loop only a message now and then. The loop keeps the plan, the retries, the records and the
+ * reports; a lane's failures come back as the errors the same attempt would have thrown on the
+ * loop, with their codes.
+ */
+
+/** A lane left without a transfer this long ends, so an installer at rest holds none. */
+const IDLE_MS = 30_000;
+
+/** Running from the sources (the tests do), the thread loads them through the same compiler. */
+const fromSources = import.meta.url.endsWith('.ts');
+const threadEntry = new URL(`./transfer-lane-thread.${fromSources ? 'ts' : 'js'}`, import.meta.url);
+
+function threadArgs(): string[] | undefined {
+  if (!fromSources) return undefined;
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return [...process.execArgv, '--import', loader];
+}
+
+/** What the owner of one transfer hears of it. */
+export interface LaneListener {
+  notice(bytes: number): void;
+  /** The way to the file is checked and its folder made; what fails from now on is the transfer's. */
+  requesting(): void;
+  log(level: LogLevel, text: string): void;
+}
+
+interface Running {
+  listener: LaneListener;
+  resolve(bytes: number): void;
+  reject(error: Error): void;
+}
+
+export class TransferLane {
+  private readonly worker = new Worker(threadEntry, { execArgv: threadArgs() });
+  private readonly running = new Map<number, Running>();
+  private idleTimer: NodeJS.Timeout | undefined;
+  private gone = false;
+
+  constructor(private readonly retire: (lane: TransferLane) => void) {
+    this.worker.unref();
+    // The exit that follows fails the lane's transfers; the run retries them.
+    this.worker.on('error', () => undefined);
+    this.worker.on('message', (reply: LaneReply) => this.received(reply));
+    this.worker.on('exit', () => {
+      this.leave();
+      const running = [...this.running.values()];
+      this.running.clear();
+      for (const transfer of running) transfer.reject(new Error('transfer thread ended'));
+    });
+  }
+
+  /** Transfers under way on this lane. */
+  get load(): number {
+    return this.running.size;
+  }
+
+  /** Runs one attempt; resolves with its byte count once the file is written and verified. */
+  transfer(id: number, job: LaneJob, paused: Int32Array, listener: LaneListener): Promise<number> {
+    clearTimeout(this.idleTimer);
+    return new Promise((resolve, reject) => {
+      this.running.set(id, { listener, resolve, reject });
+      this.send({ type: 'start', id, job, paused });
+    });
+  }
+
+  resume(id: number): void {
+    if (this.running.has(id)) this.send({ type: 'resume', id });
+  }
+
+  cancel(id: number): void {
+    if (this.running.has(id)) this.send({ type: 'cancel', id });
+  }
+
+  /** Ends the thread; its transfers fail. */
+  end(): void {
+    this.leave();
+    void this.worker.terminate();
+  }
+
+  private send(command: LaneCommand): void {
+    this.worker.postMessage(command);
+  }
+
+  private received(reply: LaneReply): void {
+    const transfer = this.running.get(reply.id);
+    if (!transfer) return;
+    switch (reply.type) {
+      case 'notices':
+        for (const bytes of reply.bytes) transfer.listener.notice(bytes);
+        return;
+      case 'requesting':
+        transfer.listener.requesting();
+        return;
+      case 'log':
+        transfer.listener.log(reply.level, reply.text);
+        return;
+      case 'done':
+        this.settled(reply.id);
+        transfer.resolve(reply.bytes);
+        return;
+      case 'failed':
+        this.settled(reply.id);
+        transfer.reject(errorOf(reply.failure));
+        return;
+    }
+  }
+
+  private settled(id: number): void {
+    this.running.delete(id);
+    if (this.running.size > 0) return;
+    this.idleTimer = setTimeout(() => this.end(), IDLE_MS);
+    this.idleTimer.unref();
+  }
+
+  private leave(): void {
+    if (this.gone) return;
+    this.gone = true;
+    clearTimeout(this.idleTimer);
+    this.retire(this);
+  }
+}

@@ -1,0 +1,30 @@
+import { TransferLane } from './transfer-lane.js';
+
+/**
+ * The transfer lanes of the back end. A transfer takes an idle lane, or a new one: a run keeps
+ * five transfers at once, so there are as many lanes as that, one connection each. Should more
+ * transfers overlap (a canceled run's last ones beside a new run's), lanes are shared beyond
+ * `MAX_LANES`.
+ */
+const MAX_LANES = 8;
+
+const lanes: TransferLane[] = [];
+let nextTransfer = 0;
+
+export function laneForTransfer(): { lane: TransferLane; id: number } {
+  const least = lanes.reduce<TransferLane | undefined>((best, lane) => (!best || lane.load < best.load ? lane : best), undefined);
+  let lane = least;
+  if (!lane || (lane.load > 0 && lanes.length < MAX_LANES)) {
+    lane = new TransferLane((gone) => {
+      const at = lanes.indexOf(gone);
+      if (at !== -1) lanes.splice(at, 1);
+    });
+    lanes.push(lane);
+  }
+  return { lane, id: nextTransfer++ };
+}
+
+/** Ends every lane: the back end is quitting, and its transfers with it. */
+export function endTransferLanes(): void {
+  for (const lane of [...lanes]) lane.end();
+}
