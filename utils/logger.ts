@@ -71,11 +71,30 @@ export const LOGGED_VALUE_LIMIT = 4096;
  */
 export function loggedValue(value: unknown): string {
   let text: string;
+  let length: number;
   try {
-    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+    if (Array.isArray(value)) ({ text, length } = listHead(value));
+    else text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+    length ??= text.length;
   } catch {
     text = String(value);
+    length = text.length;
   }
-  if (text.length <= LOGGED_VALUE_LIMIT) return text;
-  return `${text.slice(0, LOGGED_VALUE_LIMIT)}… (${text.length - LOGGED_VALUE_LIMIT} more characters)`;
+  if (length <= LOGGED_VALUE_LIMIT) return text;
+  return `${text.slice(0, LOGGED_VALUE_LIMIT)}… (${length - LOGGED_VALUE_LIMIT} more characters)`;
+}
+
+/**
+ * The start of a list's JSON text and the length of the whole, element by element: a game's
+ * file list is megabytes of text, of which a line keeps a few kilobytes.
+ */
+function listHead(list: unknown[]): { text: string; length: number } {
+  let text = '[';
+  let length = 1;
+  for (let at = 0; at < list.length; at++) {
+    const element = `${at === 0 ? '' : ','}${JSON.stringify(list[at]) ?? 'null'}`;
+    length += element.length;
+    if (text.length <= LOGGED_VALUE_LIMIT) text += element;
+  }
+  return { text: text + (text.length <= LOGGED_VALUE_LIMIT ? ']' : ''), length: length + 1 };
 }

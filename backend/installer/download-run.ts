@@ -135,14 +135,15 @@ export class DownloadRun implements TransferHost {
     const { sink, guard } = installer;
     log.info(`Downloading files: ${loggedValue(files)}`);
     sink.sendStatusToWindow(MessageConfig.DOWNLOAD_STARTED, {});
+    const owned = new Set<string>();
+    for (const entry of files) owned.add(entry.filePath);
     const progress = new RunProgress(
       this.totalBytes,
-      new Set(files.map((f) => f.filePath)).size,
+      owned.size,
       (transferredBytes, totalBytes) =>
         sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.DOWNLOADING, totalBytes, transferredBytes }, false),
       () => sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH }),
     );
-    const owned = new Set(files.map((f) => f.filePath));
     owned.forEach((filePath) => guard.claim(filePath));
     const release = (filePath: string) => {
       if (owned.delete(filePath)) guard.release(filePath);

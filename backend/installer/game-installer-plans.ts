@@ -12,7 +12,7 @@ import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 
 /** Install (the files not yet downloaded, matched by their full path) or full download (everything). */
 export function installPlan(store: VersionStore, index: FileIndex, fullDownload: boolean): FileObject[] {
-  const done = new Set(store.get('files').filter((f) => f.downloaded === true).map((f) => f.filePath));
+  const done = store.downloadedPaths();
   const files = index.files.map((entry) => ({ ...entry, downloaded: !fullDownload && done.has(entry.filePath) }));
   if (fullDownload) {
     store.update({ filesToDelete: [], filesToUpdate: [], version: INITIAL_VERSION, installed: false, files });

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsStore } from '../../configs/settings-store.js';
 import { captureLog, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
+import { jsonPieces } from './store-cipher.js';
 import { VersionStore, type VersionStoreData } from './version-store.js';
 
 let world: InstallerWorld;
@@ -118,6 +120,78 @@ describe('version store records', () => {
     store.markDownloaded('\\client-a8c57b5\\b');
     await store.flush();
     expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([file('a', true), file('b', true)]);
+  });
+});
+
+/** The store file as it has always been laid out, sealed and opened as one string. */
+const storeFile = {
+  seal(key: string, text: string): string {
+    const salt = randomBytes(16);
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', scryptSync(key, salt, 32), iv);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return 'vdr-gcm1:' + Buffer.concat([salt, iv, cipher.getAuthTag(), body]).toString('base64');
+  },
+  open(key: string, sealed: string): string {
+    const raw = Buffer.from(sealed.slice('vdr-gcm1:'.length), 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', scryptSync(key, raw.subarray(0, 16), 32), raw.subarray(16, 28));
+    decipher.setAuthTag(raw.subarray(28, 44));
+    return Buffer.concat([decipher.update(raw.subarray(44)), decipher.final()]).toString('utf8');
+  },
+};
+
+describe('version store file', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...entry, filePath: `\\client-a8c57b5\\Data\\Levels\\asset-${i}-é€😀.pak`, size: i, downloaded: i % 3 === 0 }));
+
+  it.each([
+    ['an empty record', {}],
+    ['empty lists and values of every kind', { encryptionKey: 'k', files: [], version: 'init', installed: false, none: null, skipped: undefined, nested: { a: [1, { b: 'c' }] } }],
+    ['lists with holes, nulls and undefined elements', { files: [undefined, null, entry, [1, 2]], filesToDelete: [entry] }],
+    ['a game-sized list, cut into many pieces', { encryptionKey: 'k', files: many(5000), filesToUpdate: many(3), version: 'a8c57b5', filesToDelete: [], installed: true }],
+  ])('the text of %s in pieces is its JSON text', (_name, record) => {
+    const pieces = [...jsonPieces(record as Record<string, unknown>)];
+    expect(pieces.join('')).toBe(JSON.stringify(record));
+  });
+
+  it.each([1, 7, 5000])('a store of %i files is written in the layout of one sealed string, and reads what was written so', async (count) => {
+    const files = many(count);
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.update({ files, version: 'a8c57b5' });
+    await store.flush();
+    expect(JSON.parse(storeFile.open(TEST_STORE_KEY, await readFile(store.path, 'utf8')))).toEqual({ files, version: 'a8c57b5' });
+
+    await writeFile(store.path, storeFile.seal(TEST_STORE_KEY, JSON.stringify({ files: files.slice(1), version: 'b41d2e9' })));
+    const again = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    expect(again.get('files')).toEqual(files.slice(1));
+    expect(again.get('version')).toBe('b41d2e9');
+  });
+
+  it('what is read out, or was put in, is a copy: changing it changes neither the store nor its file', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    const given = [{ ...entry, downloaded: false }];
+    store.set('files', given);
+    given[0]!.downloaded = true;
+    const read = store.get('files');
+    read[0]!.hash = 'b'.repeat(40);
+    store.raw().files = [];
+    expect(store.get('files')).toEqual([{ ...entry, downloaded: false }]);
+    expect(store.markDownloaded(entry.filePath)).toBe(0);
+    expect(given[0]!.downloaded).toBe(true);
+    expect(read[0]!.downloaded).toBe(false);
+    await store.flush();
+    expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([entry]);
+  });
+
+  it('the exit handler writes the same layout', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.set('version', 'a8c57b5');
+    // Once that write is in the file, the next change waits for the gap between writes.
+    await vi.waitFor(async () => expect(JSON.parse(storeFile.open(TEST_STORE_KEY, await readFile(store.path, 'utf8')))).toEqual({ version: 'a8c57b5' }));
+    store.set('files', many(2000));
+    store.writeAtExit();
+    expect(JSON.parse(storeFile.open(TEST_STORE_KEY, await readFile(store.path, 'utf8'))).files).toEqual(many(2000));
+    await store.flush();
   });
 });
 

@@ -1,10 +1,11 @@
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { removeStaleTemporaries, setStoreFileAside } from '../../utils/store-file.js';
+import { jsonPieces, StoreCipher, StoreUnreadable, type SealedText } from './store-cipher.js';
 
 /** The installer's record of the installed build, in the order the constructor writes it. */
 export interface VersionStoreData {
@@ -18,61 +19,8 @@ export interface VersionStoreData {
 
 export const INITIAL_VERSION = 'init';
 
-const MAGIC = 'vdr-gcm1:';
-const SALT_BYTES = 16;
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
-
 /** The shortest gap between two writes of the store: a run records files faster than that. */
 const WRITE_GAP_MS = 1000;
-
-class VersionStoreUnreadable extends Error {}
-
-/**
- * AES-256-GCM over the JSON text, with a key derived once per salt with scrypt. The key is
- * derived once and not on every access because the store is written after every downloaded file;
- * the authentication tag makes a tampered file, or one written with another key, fail to open
- * instead of reading as garbage.
- */
-class StoreCipher {
-  private readonly keys = new Map<string, Buffer>();
-  private readonly salt = randomBytes(SALT_BYTES);
-
-  constructor(private readonly secret: string) {}
-
-  seal(text: string): string {
-    const iv = randomBytes(IV_BYTES);
-    const cipher = createCipheriv('aes-256-gcm', this.key(this.salt), iv);
-    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-    return MAGIC + Buffer.concat([this.salt, iv, cipher.getAuthTag(), body]).toString('base64');
-  }
-
-  open(sealed: string): string {
-    if (!sealed.startsWith(MAGIC)) throw new VersionStoreUnreadable('not a version store file');
-    const raw = Buffer.from(sealed.slice(MAGIC.length), 'base64');
-    if (raw.length < SALT_BYTES + IV_BYTES + TAG_BYTES) throw new VersionStoreUnreadable('truncated version store file');
-    const salt = raw.subarray(0, SALT_BYTES);
-    const iv = raw.subarray(SALT_BYTES, SALT_BYTES + IV_BYTES);
-    const tag = raw.subarray(SALT_BYTES + IV_BYTES, SALT_BYTES + IV_BYTES + TAG_BYTES);
-    try {
-      const decipher = createDecipheriv('aes-256-gcm', this.key(salt), iv);
-      decipher.setAuthTag(tag);
-      return Buffer.concat([decipher.update(raw.subarray(SALT_BYTES + IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
-    } catch {
-      throw new VersionStoreUnreadable('version store file is tampered with or was written with another key');
-    }
-  }
-
-  private key(salt: Buffer): Buffer {
-    const id = salt.toString('hex');
-    let key = this.keys.get(id);
-    if (!key) {
-      key = scryptSync(this.secret, salt, 32);
-      this.keys.set(id, key);
-    }
-    return key;
-  }
-}
 
 export interface VersionStoreOptions {
   dir: string;
@@ -120,22 +68,22 @@ export class VersionStore {
 
   /** Everything in the file, as it was read (values may be of any shape). */
   raw(): Record<string, unknown> {
-    return structuredClone(this.data);
+    return copyMembers(this.data);
   }
 
   get<K extends keyof VersionStoreData>(key: K): VersionStoreData[K] {
-    return structuredClone(this.data[key]) as VersionStoreData[K];
+    return copyOf(this.data[key]) as VersionStoreData[K];
   }
 
   set<K extends keyof VersionStoreData>(key: K, value: VersionStoreData[K]): void {
-    this.data[key] = structuredClone(value);
+    this.data[key] = copyOf(value);
     if (key === 'files') this.byPath = undefined;
     this.write();
   }
 
   /** Several keys in one write. */
   update(values: Partial<VersionStoreData>): void {
-    Object.assign(this.data, structuredClone(values));
+    Object.assign(this.data, copyMembers(values));
     if ('files' in values) this.byPath = undefined;
     this.write();
   }
@@ -155,9 +103,17 @@ export class VersionStore {
     return this.notDownloaded;
   }
 
+  /** The paths of the stored files flagged downloaded, read without a copy of the list. */
+  downloadedPaths(): Set<string> {
+    const paths = new Set<string>();
+    const files = this.data.files;
+    for (const entry of Array.isArray(files) ? (files as FileObject[]) : []) if (entry?.downloaded === true) paths.add(entry.filePath);
+    return paths;
+  }
+
   /** Replaces the whole content (and drops every other key). */
   replace(data: VersionStoreData): void {
-    this.data = structuredClone({ ...data });
+    this.data = copyMembers(data);
     this.byPath = undefined;
     this.write();
   }
@@ -191,10 +147,10 @@ export class VersionStore {
     }
     try {
       const content: unknown = JSON.parse(this.cipher.open(text));
-      if (!content || typeof content !== 'object' || Array.isArray(content)) throw new VersionStoreUnreadable('not a record');
+      if (!content || typeof content !== 'object' || Array.isArray(content)) throw new StoreUnreadable('not a record');
       return content as Record<string, unknown>;
     } catch (error) {
-      if (!(error instanceof VersionStoreUnreadable) && !(error instanceof SyntaxError)) throw error;
+      if (!(error instanceof StoreUnreadable) && !(error instanceof SyntaxError)) throw error;
       setStoreFileAside(this.path, error.message);
       this.setAside = true;
       return {};
@@ -235,9 +191,16 @@ export class VersionStore {
     while (this.dirty) {
       this.dirty = false;
       const started = performance.now();
-      const sealed = this.cipher.seal(JSON.stringify(this.data));
+      // Sealed at once, so that the file holds the content of one moment.
+      const sealed = this.cipher.seal(jsonPieces(this.data));
       try {
-        await writeFile(this.temporary, sealed, { mode: 0o600 });
+        const file = await open(this.temporary, 'w', 0o600);
+        try {
+          // The pieces are ASCII: a character is a byte.
+          for (let piece of sealed.pieces()) while (piece) piece = piece.slice((await file.write(piece)).bytesWritten);
+        } finally {
+          await file.close();
+        }
         await rename(this.temporary, this.path);
       } catch (error) {
         log.error(`version store not written: ${(error as Error).message}`);
@@ -260,11 +223,46 @@ export class VersionStore {
   writeAtExit(): void {
     if (!this.dirty && !this.writing) return;
     try {
-      writeFileSync(this.temporary, this.cipher.seal(JSON.stringify(this.data)), { mode: 0o600 });
+      writeSealedSync(this.temporary, this.cipher.seal(jsonPieces(this.data)));
       renameSync(this.temporary, this.path);
     } catch (error) {
       log.error(`version store not written: ${(error as Error).message}`);
     }
+  }
+}
+
+/**
+ * A deep copy. A list of flat records (the file lists: texts, numbers and flags) is copied record
+ * by record, sharing the texts, which cannot change: a structured clone would also copy every
+ * path and hash of tens of thousands of files.
+ */
+function copyOf<T>(value: T): T {
+  if (Array.isArray(value) && value.every(isFlatRecord)) return value.map((item: object) => ({ ...item })) as T;
+  return structuredClone(value);
+}
+
+function copyMembers(record: object): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) copy[key] = copyOf(value);
+  return copy;
+}
+
+function isFlatRecord(value: unknown): value is object {
+  if (!value || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  for (const member of Object.values(value)) {
+    if ((member !== null && typeof member === 'object') || typeof member === 'function' || typeof member === 'symbol') return false;
+  }
+  return true;
+}
+
+function writeSealedSync(file: string, sealed: SealedText): void {
+  const fd = openSync(file, 'w', 0o600);
+  try {
+    for (let piece of sealed.pieces()) while (piece) piece = piece.slice(writeSync(fd, piece));
+  } finally {
+    closeSync(fd);
   }
 }
 
