@@ -1,6 +1,7 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
+import { isMainThread } from 'node:worker_threads';
 
 type Level = 'info' | 'warn' | 'error';
 
@@ -10,6 +11,22 @@ function stamp(date: Date): string {
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
   );
+}
+
+/**
+ * The standard output. A thread other than the main one writes it itself: through its own
+ * `process.stdout` every line would be a message to the main thread's loop, which writes it there.
+ */
+function standardOutput(text: string): void {
+  if (!isMainThread) {
+    try {
+      writeSync(1, text);
+      return;
+    } catch {
+      // A standard output that takes no blocking write: the main thread's stream writes it.
+    }
+  }
+  process.stdout.write(text);
 }
 
 /**
@@ -44,18 +61,27 @@ export class Logger {
   }
 
   print(...args: unknown[]): void {
-    process.stdout.write(format(...args) + '\n');
+    standardOutput(format(...args) + '\n');
+  }
+
+  /** Lines that belong together, written at once: no line of another thread comes between them. */
+  infoLines(...lines: string[]): void {
+    const at = stamp(new Date());
+    this.put(lines.map((line) => `[${at}] [info] ${line}\n`).join(''));
   }
 
   private write(level: Level, args: unknown[]): void {
-    const line = `[${stamp(new Date())}] [${level}] ${format(...args)}\n`;
-    process.stdout.write(line);
+    this.put(`[${stamp(new Date())}] [${level}] ${format(...args)}\n`);
+  }
+
+  private put(text: string): void {
+    standardOutput(text);
     if (this.file === undefined) return;
     try {
-      appendFileSync(this.file, line);
+      appendFileSync(this.file, text);
     } catch (error) {
       // A full or vanished disk must not take the launcher down with it.
-      process.stdout.write(`[${stamp(new Date())}] [error] log file write failed: ${(error as Error).message}\n`);
+      standardOutput(`[${stamp(new Date())}] [error] log file write failed: ${(error as Error).message}\n`);
     }
   }
 }

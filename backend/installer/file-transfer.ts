@@ -54,8 +54,6 @@ export class FileTransfer {
       log.warn(`refused index path, not downloaded: ${entry.filePath}`);
       throw new RefusedEntryError(entry.filePath);
     }
-    log.info(`downloading ${url} `);
-    log.info(` in ${local}`);
     const root = await host.realInstallFolder(installFolder);
     const folder = path.dirname(local);
     if (this.runCanceled.aborted) throw new TransferCanceledError(entry.filePath);
@@ -67,7 +65,16 @@ export class FileTransfer {
     try {
       const bytes = await lane.lane.transfer(
         lane.id,
-        { url, filePath: entry.filePath, installFolder, local, root, makeFolder: !host.madeFolders.has(folder), size: Number(entry.size), hash: entry.hash },
+        {
+          url,
+          filePath: entry.filePath,
+          local,
+          root,
+          makeFolder: !host.madeFolders.has(folder),
+          size: Number(entry.size),
+          hash: entry.hash,
+          logFile: log.filePath,
+        },
         host.pauseFlag,
         {
           // A notice that crosses a pause on its way is not reported: the run is paused.
@@ -76,7 +83,6 @@ export class FileTransfer {
             requested = true;
             host.madeFolders.add(folder);
           },
-          log: (level, text) => log[level](text),
         },
       );
       host.updateVersionStore(entry);

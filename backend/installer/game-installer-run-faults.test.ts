@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig, type DownloadEvent } from '../../shared/contract.js';
 import { captureLog, cdnPathOf, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
+import { endTransferLanes } from './transfer-lanes.js';
 
 let world: InstallerWorld;
 beforeEach(async () => {
@@ -61,6 +62,29 @@ describe('one run at a time', () => {
     await first;
     expect(world.sink.of(MessageConfig.DOWNLOAD_STARTED)).toHaveLength(2);
     expect(messages().at(-1)).toBe('finish');
+  });
+});
+
+describe('transfer threads that end mid-run', () => {
+  it('fail the attempts they carried, which are retried on new threads, and the run finishes', async () => {
+    const installer = world.make();
+    world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
+    const plan = await installer.downloadGame();
+    const logged = captureLog();
+    try {
+      const run = installer.downloadFiles(false, plan);
+      await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === 'downloading');
+      endTransferLanes();
+      world.cdn.faults.trickle = null;
+      await run;
+    } finally {
+      logged.restore();
+    }
+    expect(logged.lines).toContain('Download failed: transfer thread ended');
+    expect(logged.lines.filter((l) => l.startsWith('retry to download file: ')).length).toBeGreaterThan(0);
+    expect(installer.versionStore.get('files').every((f) => f.downloaded)).toBe(true);
+    for (const entry of plan) expect(await readFile(path.join(world.installDir, ...entry.filePath.split('\\').slice(2)))).toHaveLength(entry.size);
+    expect(messages().filter((m) => m === 'finish')).toHaveLength(1);
   });
 });
 

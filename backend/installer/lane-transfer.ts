@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
 import { closeSync, lstatSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { log } from '../../utils/logger.js';
 import type { CdnBody } from '../cdn/cdn-http.js';
 import { cdnGet } from '../cdn/cdn-request.js';
 import { verifyWritten } from './game-installer-verify.js';
 import { reachesInside } from './install-folder-links.js';
-import { RefusedEntryError, TRANSFER_TIMEOUTS, TransferCanceledError, WriteError, type LaneJob, type LogLevel } from './transfer-lane-protocol.js';
+import { RefusedEntryError, TRANSFER_TIMEOUTS, TransferCanceledError, WriteError, type LaneJob } from './transfer-lane-protocol.js';
 
 /** What a transfer tells its lane's owner as it goes. */
 export interface LaneTransferEvents {
   /** A progress notice with the bytes received so far; not called while the run is paused. */
   notice(bytes: number): void;
   requesting(): void;
-  log(level: LogLevel, text: string): void;
 }
 
 /**
@@ -38,9 +38,10 @@ export class LaneTransfer {
   /** Yields the announced length, or the bytes received when none was announced. */
   async run(): Promise<number> {
     const { job } = this;
+    log.infoLines(`downloading ${job.url} `, ` in ${job.local}`);
     this.removeLinkAt();
     if (!reachesInside(job.root, job.local)) {
-      this.events.log('warn', `refused index path through a link out of the install folder, not downloaded: ${job.filePath}`);
+      log.warn(`refused index path through a link out of the install folder, not downloaded: ${job.filePath}`);
       throw new RefusedEntryError(job.filePath);
     }
     // A game has thousands of files in a few hundred folders: the run makes each once. The
@@ -131,7 +132,7 @@ export class LaneTransfer {
     if (!lstatSync(local, { throwIfNoEntry: false })?.isSymbolicLink()) return;
     if (!reachesInside(root, path.dirname(local))) return;
     unlinkSync(local);
-    this.events.log('warn', `removed the link at the game file ${local}, never followed; the file is written in its place`);
+    log.warn(`removed the link at the game file ${local}, never followed; the file is written in its place`);
   }
 
   private armStallTimer(): void {

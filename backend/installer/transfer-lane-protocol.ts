@@ -18,7 +18,6 @@ export interface LaneJob {
   url: string;
   /** The entry's index path, for the failures' messages. */
   filePath: string;
-  installFolder: string;
   /** The file in the install folder; its path was checked against the index's rules already. */
   local: string;
   /** The install folder's real path as the run resolved it (`realInstallFolder`). */
@@ -27,22 +26,26 @@ export interface LaneJob {
   makeFolder: boolean;
   size: number;
   hash: string;
+  /** The back end's log file, which the lane writes its lines to as the event loop would. */
+  logFile: string | undefined;
 }
 
 export type LaneCommand =
-  /** `paused` is the run's pause flag (one Int32 on shared memory, 1 while paused), read at each notice. */
-  | { type: 'start'; id: number; job: LaneJob; paused: Int32Array }
+  /**
+   * The pause flag of the run whose transfers follow (one Int32 on shared memory, 1 while paused),
+   * read at each notice. Sent when it changes, not with every transfer: shared memory costs a
+   * message more than all the rest of it.
+   */
+  | { type: 'pause-flag'; flag: Int32Array }
+  | { type: 'start'; id: number; job: LaneJob }
   | { type: 'resume'; id: number }
   | { type: 'cancel'; id: number };
-
-export type LogLevel = 'info' | 'warn' | 'error';
 
 export type LaneReply =
   /** The way to the file is checked and its folder made: the request goes out. */
   | { type: 'requesting'; id: number }
   /** The bytes received so far at each progress notice since the last such message, in order. */
   | { type: 'notices'; id: number; bytes: number[] }
-  | { type: 'log'; id: number; level: LogLevel; text: string }
   /** Written and verified; `bytes` is the announced length, or what was received without one. */
   | { type: 'done'; id: number; bytes: number }
   | { type: 'failed'; id: number; failure: TransferFailure };

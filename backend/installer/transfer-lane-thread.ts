@@ -1,11 +1,14 @@
 // The body of a transfer lane's thread: runs the attempts the event loop sends (`transfer-lane.ts`)
 // and answers with their notices, log lines and outcomes.
 import { parentPort } from 'node:worker_threads';
+import { log } from '../../utils/logger.js';
 import { LaneTransfer } from './lane-transfer.js';
 import { failureOf, type LaneCommand, type LaneReply } from './transfer-lane-protocol.js';
 
 const port = parentPort!;
 const transfers = new Map<number, LaneTransfer>();
+/** Zero until the first run's flag arrives: not paused. */
+let pauseFlag: Int32Array = new Int32Array(1);
 /** Notices not sent yet, by transfer: those of one turn of this thread's loop go in one message. */
 const unsent = new Map<number, number[]>();
 let flushing = false;
@@ -48,12 +51,16 @@ async function start(id: number, transfer: LaneTransfer): Promise<void> {
 
 port.on('message', (command: LaneCommand) => {
   switch (command.type) {
+    case 'pause-flag':
+      pauseFlag = command.flag;
+      break;
     case 'start': {
-      const { id } = command;
-      const transfer = new LaneTransfer(command.job, command.paused, {
+      const { id, job } = command;
+      // The lines go straight to the log, in this thread, and so cost the event loop nothing.
+      if (job.logFile !== undefined && job.logFile !== log.filePath) log.setFile(job.logFile);
+      const transfer = new LaneTransfer(job, pauseFlag, {
         notice: (bytes) => notice(id, bytes),
         requesting: () => send({ type: 'requesting', id }),
-        log: (level, text) => send({ type: 'log', id, level, text }),
       });
       void start(id, transfer);
       break;

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { errorOf, type LaneCommand, type LaneJob, type LaneReply, type LogLevel } from './transfer-lane-protocol.js';
+import { errorOf, type LaneCommand, type LaneJob, type LaneReply } from './transfer-lane-protocol.js';
 
 /**
  * The event loop's side of a transfer lane: a thread that receives, writes and hashes the game
@@ -29,7 +29,6 @@ export interface LaneListener {
   notice(bytes: number): void;
   /** The way to the file is checked and its folder made; what fails from now on is the transfer's. */
   requesting(): void;
-  log(level: LogLevel, text: string): void;
 }
 
 interface Running {
@@ -43,6 +42,8 @@ export class TransferLane {
   private readonly running = new Map<number, Running>();
   private idleTimer: NodeJS.Timeout | undefined;
   private gone = false;
+  /** The pause flag the thread has. */
+  private pauseFlag: Int32Array | undefined;
 
   constructor(private readonly retire: (lane: TransferLane) => void) {
     this.worker.unref();
@@ -67,7 +68,11 @@ export class TransferLane {
     clearTimeout(this.idleTimer);
     return new Promise((resolve, reject) => {
       this.running.set(id, { listener, resolve, reject });
-      this.send({ type: 'start', id, job, paused });
+      if (paused !== this.pauseFlag) {
+        this.pauseFlag = paused;
+        this.send({ type: 'pause-flag', flag: paused });
+      }
+      this.send({ type: 'start', id, job });
     });
   }
 
@@ -98,9 +103,6 @@ export class TransferLane {
         return;
       case 'requesting':
         transfer.listener.requesting();
-        return;
-      case 'log':
-        transfer.listener.log(reply.level, reply.text);
         return;
       case 'done':
         this.settled(reply.id);

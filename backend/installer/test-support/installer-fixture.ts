@@ -50,11 +50,16 @@ export class RecordingSink implements StatusSink {
 /** Every line the logger writes, levelled and printed, while the spy is on. */
 export function captureLog(): { lines: string[]; restore(): void } {
   const lines: string[] = [];
-  const spies = (['info', 'warn', 'error', 'print'] as const).map((level) =>
-    vi.spyOn(log, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
+  const spies = [
+    ...(['info', 'warn', 'error', 'print'] as const).map((level) =>
+      vi.spyOn(log, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      }),
+    ),
+    vi.spyOn(log, 'infoLines').mockImplementation((...written: string[]) => {
+      lines.push(...written);
     }),
-  );
+  ];
   return { lines, restore: () => spies.forEach((s) => s.mockRestore()) };
 }
 
