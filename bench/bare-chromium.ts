@@ -1,8 +1,9 @@
-// The start-up benchmark's baseline: Chromium alone, started through playwright-core as the
-// launcher starts it (persistent profile, headless, no-outbound switches), on a trivial page.
-// Prints "page loaded" once the page is there, then closes. Argument: the profile folder.
-// Runs on Node's type stripping, so only erasable TypeScript here.
+// The start-up benchmark's baseline: Chromium alone, started through playwright-core with the
+// launcher's own switches (app window, persistent profile, headless, no-outbound switches), on a
+// trivial page. Prints "page loaded" once the page is there, then closes. Argument: the profile
+// folder. Runs on Node's type stripping, so only erasable TypeScript here.
 import { chromium } from 'playwright-core';
+import { appSwitches, DRIVER_SWITCHES_LEFT_OUT } from '../packages/desktop-runtime/src/app-switches.ts';
 import { findOnPath } from '../packages/desktop-runtime/src/executables.ts';
 import { NO_OUTBOUND_SWITCHES } from '../packages/desktop-runtime/src/no-outbound.ts';
 
@@ -12,9 +13,11 @@ const context = await chromium.launchPersistentContext(process.argv[2]!, {
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
   viewport: null,
-  args: [...NO_OUTBOUND_SWITCHES],
+  args: [...appSwitches('bench'), ...NO_OUTBOUND_SWITCHES],
+  ignoreDefaultArgs: [...DRIVER_SWITCHES_LEFT_OUT],
+  timeout: 0,
 });
-const page = context.pages()[0] ?? (await context.newPage());
+const page = context.pages()[0] ?? (await context.waitForEvent('page'));
 await page.goto('data:text/html,<title>bench</title><p>ready</p>');
 process.stdout.write('page loaded\n');
 await context.close();

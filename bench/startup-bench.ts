@@ -1,12 +1,15 @@
 // Start-up benchmark: the launcher's process start to its "show main window" line, headless,
 // against a bare Chromium started through playwright-core on a trivial page (process start to
-// the page loaded). Both start Chromium with the same no-outbound switches, from the same browser.
+// the page loaded). Both are whole processes that start Chromium with the same switches (the
+// runtime's own list), from the same browser, each with a fresh home, profile and user data.
 // The launcher runs from the build (`npm run build` first) against the local stack, which this
 // script starts in a temporary folder on free ports:
 //   npx node --import tsx bench/startup-bench.ts
 // BENCH_ROUNDS (default 7) sets how many pairs the medians are taken over; `--lines` also prints
 // the launcher's output lines of the last round with their times, to see where the start goes;
 // `--cpu-prof` writes a CPU profile of the launcher's back end in the last round to bench/profiles/.
+// Both sides keep Node's compiled code from round to round (`--no-kept-code`: neither does, every
+// round is a first start).
 // Each pair runs the bare Chromium and the launcher one right after the other, so both see the
 // same load; the ratio is given per pair (median and range) beside the ratio of the medians.
 import { spawn } from 'node:child_process';
@@ -85,24 +88,34 @@ const stackDir = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-stack-'));
 const stack = await startStack({ dir: stackDir, env: 'dev' });
 const bare: number[] = [];
 const launcher: number[] = [];
-// Every round has a fresh home, browser profile and user data folder, but the launcher's
-// compiled code (its compile cache, below the player's cache folder) is carried from round to
-// round, as it stays on a player's machine from one start to the next. Round 0 starts without
-// it, as the first start after an install or update does; it is shown, not counted.
+// Every round has a fresh home, browser profile and user data folder, but Node's compiled code
+// is carried from round to round, as it stays on a player's machine from one start to the next:
+// the launcher's compile cache (below the player's cache folder, which it turns on itself) and
+// the bare side's, through Node's NODE_COMPILE_CACHE, so that like is timed against like. Round 0
+// starts without either, as the first start after an install or update does; it is shown, not
+// counted. With `--no-kept-code` no round keeps any.
+const keepCode = !process.argv.includes('--no-kept-code');
 const compiledCode = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-compiled-'));
+const bareCompiledCode = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-bare-compiled-'));
 let first: { bare: number; launcher: number } | undefined;
 try {
-  for (let round = 0; round <= ROUNDS; round++) {
+  for (let round = keepCode ? 0 : 1; round <= ROUNDS; round++) {
     const home = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-home-'));
     try {
       const env = launcherEnv(home, stack.settingsFile);
       const cacheFolder = path.join(env.XDG_CACHE_HOME!, 'vdr-launcher', 'compile-cache');
-      cpSync(compiledCode, cacheFolder, { recursive: true });
-      const bareMs = await timeToLine(process.execPath, [path.join(root, 'bench', 'bare-chromium.ts'), path.join(home, 'bare-profile')], env, /^page loaded$/m);
+      const bareCacheFolder = path.join(home, 'bare-compile-cache');
+      if (keepCode) {
+        cpSync(compiledCode, cacheFolder, { recursive: true });
+        cpSync(bareCompiledCode, bareCacheFolder, { recursive: true });
+      }
+      const bareEnv = { ...env, NODE_COMPILE_CACHE: bareCacheFolder };
+      const bareMs = await timeToLine(process.execPath, [path.join(root, 'bench', 'bare-chromium.ts'), path.join(home, 'bare-profile')], bareEnv, /^page loaded$/m);
       timeline = [];
       const profile = process.argv.includes('--cpu-prof') && round === ROUNDS ? ['--cpu-prof', '--cpu-prof-dir', path.join(root, 'bench', 'profiles'), '--cpu-prof-name', 'startup-back-end.cpuprofile', '--cpu-prof-interval', '500'] : [];
       const launcherMs = await timeToLine(process.execPath, [...profile, path.join(root, 'dist', 'backend', 'main.js')], env, /show main window/);
-      if (existsSync(cacheFolder)) cpSync(cacheFolder, compiledCode, { recursive: true });
+      if (keepCode && existsSync(cacheFolder)) cpSync(cacheFolder, compiledCode, { recursive: true });
+      if (keepCode && existsSync(bareCacheFolder)) cpSync(bareCacheFolder, bareCompiledCode, { recursive: true });
       const pair = `bare Chromium ${bareMs.toFixed(0)} ms, launcher ${launcherMs.toFixed(0)} ms, ${(launcherMs / bareMs).toFixed(2)}, load average ${os.loadavg()[0]!.toFixed(1)}`;
       if (round === 0) {
         first = { bare: bareMs, launcher: launcherMs };
@@ -122,10 +135,11 @@ try {
   await stack.stop();
   rmSync(stackDir, { recursive: true, force: true });
   rmSync(compiledCode, { recursive: true, force: true });
+  rmSync(bareCompiledCode, { recursive: true, force: true });
 }
 if (timeline.length) console.log(timeline.join('\n'));
 console.log('');
-console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end, medians of ${ROUNDS} pairs`);
+console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end, medians of ${bare.length} pairs, ${keepCode ? 'compiled code kept by both' : 'no compiled code kept'}`);
 console.log(`  launcher to "show main window" ${median(launcher).toFixed(0)} ms  bare Chromium to a trivial page ${median(bare).toFixed(0)} ms`);
 const ratios = launcher.map((ms, i) => ms / bare[i]!);
 console.log(`  launcher/bare ${(median(launcher) / median(bare)).toFixed(2)} (medians), per pair ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);

@@ -10,6 +10,7 @@ import { locateBrowser } from './browser-locator.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import { errorLine, withoutQuery } from './log-text.js';
 import { NativeDialogs } from './native-dialogs.js';
+import { appSwitches, DRIVER_SWITCHES_LEFT_OUT } from './app-switches.js';
 import { NO_OUTBOUND_SWITCH, QUIET_SWITCHES } from './no-outbound.js';
 import { openInSystemBrowser } from './open-external.js';
 import { BLANK_PATH, OriginFiles } from './origin-files.js';
@@ -199,14 +200,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     const files = (this.files ??= new OriginFiles(typeof serve === 'function' ? serve() : serve, this.getName()));
     const profile = path.join(this.userData, 'browser-profile');
     await applyAppPreferences(profile);
-    const args = [
-      `--app=data:text/html,${encodeURIComponent(`<title>${this.getName()}</title>`)}`,
-      '--test-type',
-      '--hide-crash-restore-bubble',
-      // Sites embedded in the app (sign-in pages among them) must not take it for a robot.
-      '--disable-blink-features=AutomationControlled',
-      ...QUIET_SWITCHES,
-    ];
+    const args = [...appSwitches(this.getName()), ...QUIET_SWITCHES];
     const debug = this.options.debug ?? {};
     if (debug.noOutbound) args.push(NO_OUTBOUND_SWITCH);
     const { cdpPort } = debug;
@@ -222,8 +216,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
       viewport: null,
       args,
-      // Chromium's popup blocker stays on: a page gets no window without a click of the player.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking'],
+      ignoreDefaultArgs: [...DRIVER_SWITCHES_LEFT_OUT],
       timeout: 0,
     });
     this.context = context;
