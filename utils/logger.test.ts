@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { LOGGED_VALUE_LIMIT, loggedValue } from './logger.js';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { LOGGED_VALUE_LIMIT, Logger, loggedValue } from './logger.js';
 
 describe('logged values', () => {
   const files = (count: number) => Array.from({ length: count }, (_, i) => ({ filePath: `\\client-a8c57b5\\asset-${i}.pak`, size: i, note: i % 2 ? undefined : 'é' }));
@@ -17,5 +20,33 @@ describe('logged values', () => {
     ['a text', 'y'.repeat(LOGGED_VALUE_LIMIT * 2)],
   ])('%s: the start of its JSON text and how much was cut', (_name, value) => {
     expect(loggedValue(value)).toBe(cut(typeof value === 'string' ? value : JSON.stringify(value)));
+  });
+});
+
+describe('a line that ends in a JSON text', () => {
+  it('is the one line the whole text would make, on the standard output and in the log file', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'vdr-log-'));
+    const logger = new Logger();
+    logger.setFile(path.join(dir, 'main.log'));
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const plan = Array.from({ length: 3000 }, (_, i) => ({ filePath: `\\client-a8c57b5\\Data\\asset-${i}.pak`, size: i, downloaded: false }));
+    try {
+      logger.infoWithJson('Files to download (42Bytes) ', plan);
+      logger.info('next');
+    } finally {
+      spy.mockRestore();
+    }
+    const shape = /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\] /;
+    const [line, next, end] = written.join('').split('\n');
+    expect(line).toMatch(shape);
+    expect(line!.replace(shape, '')).toBe(`Files to download (42Bytes) ${JSON.stringify(plan)}`);
+    expect(next!.replace(shape, '')).toBe('next');
+    expect(end).toBe('');
+    expect(await readFile(path.join(dir, 'main.log'), 'utf8')).toBe(written.join(''));
+    await rm(dir, { recursive: true, force: true });
   });
 });

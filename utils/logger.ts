@@ -2,6 +2,7 @@ import { appendFileSync, mkdirSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import { isMainThread } from 'node:worker_threads';
+import { jsonPieces } from './json-pieces.js';
 
 type Level = 'info' | 'warn' | 'error';
 
@@ -17,10 +18,11 @@ function stamp(date: Date): string {
  * The standard output. A thread other than the main one writes it itself: through its own
  * `process.stdout` every line would be a message to the main thread's loop, which writes it there.
  */
-function standardOutput(text: string): void {
+function standardOutput(text: string | Uint8Array): void {
   if (!isMainThread) {
     try {
-      writeSync(1, text);
+      if (typeof text === 'string') writeSync(1, text);
+      else writeSync(1, text);
       return;
     } catch {
       // A standard output that takes no blocking write: the main thread's stream writes it.
@@ -60,6 +62,22 @@ export class Logger {
     this.write('error', args);
   }
 
+  /**
+   * An info line that ends in the whole JSON text of a value (a game's file list: megabytes),
+   * put together from its pieces outside the collector's heap instead of made one string first.
+   */
+  infoWithJson(text: string, value: unknown): void {
+    const head = `[${stamp(new Date())}] [info] ${format(text)}`;
+    let bytes = Buffer.byteLength(head) + 1;
+    for (const piece of jsonPieces(value)) bytes += Buffer.byteLength(piece);
+    // One write, as every other line: a line of another thread never lands inside it.
+    const line = Buffer.allocUnsafeSlow(bytes);
+    let at = line.write(head);
+    for (const piece of jsonPieces(value)) at += line.write(piece, at);
+    line.write('\n', at);
+    this.put(line);
+  }
+
   print(...args: unknown[]): void {
     standardOutput(format(...args) + '\n');
   }
@@ -74,7 +92,7 @@ export class Logger {
     this.put(`[${stamp(new Date())}] [${level}] ${format(...args)}\n`);
   }
 
-  private put(text: string): void {
+  private put(text: string | Uint8Array): void {
     standardOutput(text);
     if (this.file === undefined) return;
     try {
@@ -111,16 +129,15 @@ export function loggedValue(value: unknown): string {
 }
 
 /**
- * The start of a list's JSON text and the length of the whole, element by element: a game's
- * file list is megabytes of text, of which a line keeps a few kilobytes.
+ * The start of a list's JSON text and the length of the whole, piece by piece: a game's file
+ * list is megabytes of text, of which a line keeps a few kilobytes.
  */
 function listHead(list: unknown[]): { text: string; length: number } {
-  let text = '[';
-  let length = 1;
-  for (let at = 0; at < list.length; at++) {
-    const element = `${at === 0 ? '' : ','}${JSON.stringify(list[at]) ?? 'null'}`;
-    length += element.length;
-    if (text.length <= LOGGED_VALUE_LIMIT) text += element;
+  let text = '';
+  let length = 0;
+  for (const piece of jsonPieces(list)) {
+    length += piece.length;
+    if (text.length <= LOGGED_VALUE_LIMIT) text += piece;
   }
-  return { text: text + (text.length <= LOGGED_VALUE_LIMIT ? ']' : ''), length: length + 1 };
+  return { text, length };
 }

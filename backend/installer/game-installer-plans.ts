@@ -10,10 +10,15 @@ import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 // means to the version store, and gives back the files to fetch. The installer sends the
 // events around them.
 
-/** Install (the files not yet downloaded, matched by their full path) or full download (everything). */
+/**
+ * Install (the files not yet downloaded, matched by their full path) or full download
+ * (everything). The index's own entries get their flags and make the plan: the index is read
+ * afresh for every plan, and a game's list is tens of thousands of entries.
+ */
 export function installPlan(store: VersionStore, index: FileIndex, fullDownload: boolean): FileObject[] {
   const done = store.downloadedPaths();
-  const files = index.files.map((entry) => ({ ...entry, downloaded: !fullDownload && done.has(entry.filePath) }));
+  const files = index.files;
+  for (const entry of files) entry.downloaded = !fullDownload && done.has(entry.filePath);
   if (fullDownload) {
     store.update({ filesToDelete: [], filesToUpdate: [], version: INITIAL_VERSION, installed: false, files });
   } else {

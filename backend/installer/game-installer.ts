@@ -251,7 +251,7 @@ export class GameInstaller {
     const plan = installPlan(this.versionStore, index, fullDownload);
     this.totalBytes = calcTotalBytes(plan) ?? 0;
     this.progress({ message: DownloadMessage.DOWNLOAD, totalBytes: this.totalBytes, transferredBytes: 0 });
-    log.info(`Files to download (${this.totalBytes}Bytes) ${JSON.stringify(plan)}`);
+    log.infoWithJson(`Files to download (${this.totalBytes}Bytes) `, plan);
     this.progress({ message: DownloadMessage.DOWNLOAD, totalBytes: this.totalBytes, transferredBytes: 0, files: plan });
     return plan;
   }

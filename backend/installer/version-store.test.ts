@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsStore } from '../../configs/settings-store.js';
 import { captureLog, installerWorld, TEST_STORE_KEY, type InstallerWorld } from './test-support/installer-fixture.js';
-import { jsonPieces } from './store-cipher.js';
+import { jsonPieces } from '../../utils/json-pieces.js';
 import { VersionStore, type VersionStoreData } from './version-store.js';
 
 let world: InstallerWorld;
@@ -150,7 +150,7 @@ describe('version store file', () => {
     ['lists with holes, nulls and undefined elements', { files: [undefined, null, entry, [1, 2]], filesToDelete: [entry] }],
     ['a game-sized list, cut into many pieces', { encryptionKey: 'k', files: many(5000), filesToUpdate: many(3), version: 'a8c57b5', filesToDelete: [], installed: true }],
   ])('the text of %s in pieces is its JSON text', (_name, record) => {
-    const pieces = [...jsonPieces(record as Record<string, unknown>)];
+    const pieces = [...jsonPieces(record)];
     expect(pieces.join('')).toBe(JSON.stringify(record));
   });
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { removeStaleTemporaries, setStoreFileAside } from '../../utils/store-file.js';
-import { jsonPieces, StoreCipher, StoreUnreadable, type SealedText } from './store-cipher.js';
+import { jsonPieces } from '../../utils/json-pieces.js';
+import { StoreCipher, StoreUnreadable, type SealedText } from './store-cipher.js';
 
 /** The installer's record of the installed build, in the order the constructor writes it. */
 export interface VersionStoreData {
@@ -200,6 +201,7 @@ export class VersionStore {
           for (let piece of sealed.pieces()) while (piece) piece = piece.slice((await file.write(piece)).bytesWritten);
         } finally {
           await file.close();
+          sealed.release();
         }
         await rename(this.temporary, this.path);
       } catch (error) {

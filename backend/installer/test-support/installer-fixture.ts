@@ -59,6 +59,9 @@ export function captureLog(): { lines: string[]; restore(): void } {
     vi.spyOn(log, 'infoLines').mockImplementation((...written: string[]) => {
       lines.push(...written);
     }),
+    vi.spyOn(log, 'infoWithJson').mockImplementation((text: string, value: unknown) => {
+      lines.push(text + JSON.stringify(value));
+    }),
   ];
   return { lines, restore: () => spies.forEach((s) => s.mockRestore()) };
 }
