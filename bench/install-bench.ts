@@ -187,6 +187,8 @@ interface Rounds {
   verifyInProcessMs: number[];
   sha1sumMs: number[];
   opensslMs: number[];
+  /** The install's peak resident memory, MiB. */
+  peakMiB: number[];
   loads: number[];
 }
 
@@ -238,7 +240,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], loads: [] };
+      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
       let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
       let verifyPeakKiB = 0;
@@ -275,6 +277,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const tag = label.replace(/\W+/g, '');
         const installer = await runChild('http', userData, server.prefix, installDir, `CPU.install-${tag}-${round}`);
         rounds.installMs.push(installer.ms);
+        rounds.peakMiB.push(installer.maxRssKiB / 1024);
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         await checkOutput('installer', build, installDir, dir, 'installed');
@@ -341,6 +344,6 @@ for (const f of figures) {
   console.log(`  verification ${s(r.verifyMs)}  openssl dgst -sha1 ${s(r.opensslMs)}  sha1sum ${s(r.sha1sumMs)}`);
   console.log(`  verification/openssl ${ratios(r.verifyMs, r.opensslMs)}  verification/sha1sum ${ratios(r.verifyMs, r.sha1sumMs)}`);
   console.log(`  the check alone, inside the process: ${s(r.verifyInProcessMs)}, ÷ openssl ${ratios(r.verifyInProcessMs, r.opensslMs)}`);
-  console.log(`  installer peak memory ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB), the verification's ${f.verifyPeakMiB.toFixed(0)} MiB`);
+  console.log(`  installer peak memory ${spread(r.peakMiB, 0, ' MiB')}, highest ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB), the verification's ${f.verifyPeakMiB.toFixed(0)} MiB`);
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
 }
