@@ -3,7 +3,7 @@
  * the local stack, driven over the DevTools protocol.
  *
  *   const stack = await startTestStack();            // once per file; `await stack.stop()` after
- *   const launcher = await startLauncher({ stack });  // headless, fresh HOME, its own CDP port
+ *   const launcher = await startLauncher({ stack });  // headless, fresh HOME, its own DevTools endpoint
  *   const main = await launcher.window('main');       // playwright-core Page of a window
  *   await launcher.waitForOutput('show main window');
  *   await launcher.stop();
@@ -18,7 +18,8 @@
  *     the service behind them); the stack's own values always win.
  *   - `startScript`: an installed launcher's start script, run instead of the checkout's build.
  *   - `home`: a HOME of an earlier launcher (kept with `keepHome`), to start again on its data.
- *   It resolves once the launcher's DevTools endpoint answers, or once the process ended first
+ *   It resolves once the launcher's browser has named its DevTools endpoint (a port the system
+ *   picked, in DevToolsActivePort of its profile), or once the process ended first
  *   (then `browser` is undefined; read `output()` and `exited`).
  *
  * A `Launcher` gives:
@@ -55,7 +56,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { debuggingPort, freePort } from '../devstack/loopback-server.js';
+import { devToolsEndpoint, devToolsPortFile } from 'desktop-runtime';
+import { freePort } from '../devstack/loopback-server.js';
 import { ISSUED_TOKENS_FILE, RECORDS_FOLDER } from '../devstack/stack-records.js';
 import { startStack, type RunningStack } from '../devstack/stack.js';
 import { DEADLINE } from './waiting.js';
@@ -119,20 +121,6 @@ export interface Launcher {
 export async function startTestStack(): Promise<RunningStack & { dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vdr-e2e-stack-'));
   const stack = await startStack({ dir, env: 'dev' });
-  /** What the driver and the browser itself each hold, and the launcher's last lines. */
-  const windowReport = async (): Promise<string> => {
-    const seen = pages().map((page) => `  ${page.url()}${page.isClosed() ? ' (closed)' : ''}${roleErrors.has(page) ? ` (role unread: ${roleErrors.get(page)})` : ''}`);
-    const targets = await fetch(`${endpoint}/json/list`)
-      .then((response) => response.json() as Promise<{ type: string; url: string }[]>)
-      .then((list) => list.map((target) => `  ${target.type} ${target.url}`))
-      .catch((error: unknown) => [`  (unreadable: ${(error as Error).message})`]);
-    return [
-      `pages the driver has:`, ...seen,
-      `targets the browser lists:`, ...targets,
-      `launcher exited: ${hasExited}; its last lines:`, ...lines(output).slice(-30),
-    ].join('\n');
-  };
-
   let stopped: Promise<void> | undefined;
   return {
     ...stack,
@@ -254,7 +242,6 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
   const userDataDir = path.join(configHome, 'vdr-launcher-dev');
   const logFile = path.join(userDataDir, 'logs', 'main.log');
   const dialogLog = path.join(home, 'dialogs.jsonl');
-  const cdpPort = await debuggingPort();
   let settingsFile = stack.settingsFile;
   if (options.fillSettings) {
     settingsFile = path.join(home, 'settings.json');
@@ -270,12 +257,16 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     VDR_DEV_ENV: 'dev',
     VDR_NO_OUTBOUND: '1',
     VDR_HEADLESS: '1',
-    VDR_CDP_PORT: String(cdpPort),
+    // The system picks the port and Chromium names it in the profile, with its browser's id: a port
+    // chosen here could be bound by another test's browser first, and the driver would attach to that one.
+    VDR_CDP_PORT: '0',
     VDR_TEST_DIALOGS_LOG: dialogLog,
     ...options.env,
   };
   const args = options.args ?? [];
 
+  // A browser of an earlier start on this HOME left its endpoint's file behind.
+  rmSync(devToolsPortFile(userDataDir), { force: true });
   let output = '';
   const waiters = new Set<() => void>();
   const child = spawnLauncher(args, env, options.startScript);
@@ -313,26 +304,18 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     });
 
   let browser: Browser | undefined;
-  const endpoint = `http://127.0.0.1:${cdpPort}`;
-  const reachable = await until(
-    async () => {
-      if (hasExited) return false;
-      try {
-        const response = await fetch(`${endpoint}/json/version`);
-        return response.ok ? true : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    `the launcher's DevTools endpoint on port ${cdpPort}`,
+  const devTools = await until(
+    () => (hasExited ? null : devToolsEndpoint(userDataDir)),
+    `the launcher's DevTools endpoint in ${devToolsPortFile(userDataDir)}`,
     DEFAULT_TIMEOUT,
   ).catch(async (error: unknown) => {
     endAtOnce(child);
     await ownStack?.stop();
     throw new Error(`${(error as Error).message}; output:\n${output}`);
   });
-  if (reachable) {
-    browser = await chromium.connectOverCDP(endpoint, { noDefaults: true });
+  const endpoint = `http://127.0.0.1:${devTools?.port}`;
+  if (devTools) {
+    browser = await chromium.connectOverCDP(devTools.browserURL, { noDefaults: true });
     // Playwright's own 30 s would let one missing element hold a test for half a minute.
     for (const context of browser.contexts()) context.setDefaultTimeout(DEADLINE.ui);
   }
@@ -431,7 +414,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
             .map((l) => JSON.parse(l) as Record<string, unknown>)
         : [],
     async secondInstance(extraArgs = [], timeoutMs = DEFAULT_TIMEOUT) {
-      const second = spawnLauncher(extraArgs, { ...env, VDR_CDP_PORT: String(await debuggingPort()) }, options.startScript);
+      const second = spawnLauncher(extraArgs, env, options.startScript);
       let text = '';
       second.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       second.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));

@@ -6,7 +6,7 @@ import createTestnet, { type Testnet } from 'hyperdht/testnet.js';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { appKeyOf } from 'peer-runtime';
-import { freePort } from '../../devstack/loopback-server.js';
+import { debuggingPort } from '../../devstack/loopback-server.js';
 import { readerAppFolder, startSeeder } from '../../devstack/p2p-seeder.js';
 import { listing, putRaw } from '../../drive-reader-app/test/hostile-drive.js';
 import { describeInLoopbackNamespace } from '../../packages/peer-runtime/test/loopback-namespace.js';
@@ -127,7 +127,7 @@ await installer.downloadFiles(true, []);
     mkdirSync(gameFolder);
     writeFileSync(path.join(gameFolder, 'build.json'), '{"game_version":"1.0.0"}');
     const seeder = await startSeeder({ dir: path.join(world.dir, 'seeder'), gameFolder, readerApp: readerAppFolder(), fallbackFolder: path.join(world.dir, 'fallback') });
-    const cdpPort = await freePort();
+    const cdpPort = await debuggingPort();
     try {
       // The link that leads out of the install folder, and a file to be written through it.
       await putRaw(seeder.gameDrive, '/Data', { linkname: '../outside' });

@@ -19,6 +19,7 @@ describe("the desktop runtime's options from the launcher's environment", () => 
         debug: { headless: true, noOutbound: true, cdpPort: 9333, pickerAnswers: ['/games/veydrath', null], dialogsLog: '/tmp/dialogs.jsonl' },
       },
     ],
+    ['DevTools port 0: one the system picks', { VDR_CDP_PORT: '0' }, { debug: { headless: false, noOutbound: false, cdpPort: 0 } }],
     ['switches other than "1"', { VDR_HEADLESS: 'yes', VDR_NO_OUTBOUND: '0', VDR_CDP_PORT: '' }, { debug: { headless: false, noOutbound: false } }],
   ])('%s', (_name, env, expected) => {
     expect(runtimeOptions(env)).toEqual(expected);

@@ -2,7 +2,7 @@ import type { RuntimeOptions } from 'desktop-runtime';
 
 /**
  * The desktop runtime's browser and test switches, read from the launcher's environment:
- * `VDR_BROWSER`, `VDR_HEADLESS=1`, `VDR_NO_OUTBOUND=1`, and for tests only `VDR_CDP_PORT`,
+ * `VDR_BROWSER`, `VDR_HEADLESS=1`, `VDR_NO_OUTBOUND=1`, and for tests only `VDR_CDP_PORT` (0: a port the system picks),
  * `VDR_TEST_PICKER_ANSWERS` (a JSON list of paths and nulls) and `VDR_TEST_DIALOGS_LOG`.
  */
 export function runtimeOptions(env: NodeJS.ProcessEnv = process.env): Pick<RuntimeOptions, 'browser' | 'debug'> {

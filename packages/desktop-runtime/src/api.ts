@@ -164,7 +164,11 @@ export interface DebugOptions {
   headless?: boolean;
   /** No name resolution except this machine's (tests, local runs). */
   noOutbound?: boolean;
-  /** Tests only: also opens the DevTools endpoint on 127.0.0.1 at this port; unauthenticated. */
+  /**
+   * Tests only: also opens the DevTools endpoint on 127.0.0.1 at this port; unauthenticated. With 0
+   * the system picks the port, and Chromium writes it and the browser's path to "DevToolsActivePort"
+   * in the profile folder: the one way to know the endpoint is this app's browser.
+   */
   cdpPort?: number;
   /** Tests only: the pickers' answers, taken in order (null: cancelled); cancelled once they run out. */
   pickerAnswers?: (string | null)[];

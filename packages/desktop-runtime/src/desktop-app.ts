@@ -8,6 +8,7 @@ import type { AppEvents, AppWindow, Dialogs, Ipc, LogLevel, MenuItem, RuntimeOpt
 import { BridgeRouter } from './bridge-router.js';
 import { locateBrowser } from './browser-locator.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
+import { profileFolder } from './devtools-endpoint.js';
 import { errorLine, withoutQuery } from './log-text.js';
 import { NativeDialogs } from './native-dialogs.js';
 import { appSwitches, DRIVER_SWITCHES_LEFT_OUT } from './app-switches.js';
@@ -198,14 +199,14 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   private async launch(): Promise<void> {
     const serve = this.options.serve;
     const files = (this.files ??= new OriginFiles(typeof serve === 'function' ? serve() : serve, this.getName()));
-    const profile = path.join(this.userData, 'browser-profile');
+    const profile = profileFolder(this.userData);
     await applyAppPreferences(profile);
     const args = [...appSwitches(this.getName()), ...QUIET_SWITCHES];
     const debug = this.options.debug ?? {};
     if (debug.noOutbound) args.push(NO_OUTBOUND_SWITCH);
     const { cdpPort } = debug;
     if (cdpPort !== undefined) {
-      if (!Number.isInteger(cdpPort) || cdpPort < 1 || cdpPort > 65535) throw new Error(`the DevTools port is not a port number: ${cdpPort}`);
+      if (!Number.isInteger(cdpPort) || cdpPort < 0 || cdpPort > 65535) throw new Error(`the DevTools port is not a port number: ${cdpPort}`);
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
     const headless = debug.headless === true;

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../src/desktop-app.js';
+import { devToolsEndpoint, devToolsPortFile } from '../src/devtools-endpoint.js';
 import { debuggingPort } from '../../../devstack/loopback-server.js';
 import { pageOf, removeDir, startApp, tempDir } from './app-fixture.js';
 
@@ -20,19 +20,33 @@ describe('test access', () => {
     app = await startApp(userData);
     const win = await app.createWindow({ width: 600, height: 400 });
     await win.loadApp();
-    expect(existsSync(path.join(userData, 'browser-profile', 'DevToolsActivePort'))).toBe(false);
+    expect(existsSync(devToolsPortFile(userData))).toBe(false);
     expect(await pageOf(win).evaluate(() => navigator.webdriver)).toBe(false);
   });
 
-  it('lets a test attach over CDP on 127.0.0.1 with the test setting, without disturbing the app', async () => {
-    const port = await debuggingPort();
+  // A port named up front may be taken by another browser before this one binds it (Chromium then
+  // listens on [::1] only, and 127.0.0.1 reaches the other one); with 0 the system picks the port,
+  // and the profile names this browser's endpoint.
+  it.each([
+    { portGiven: 'a port named up front', named: true },
+    { portGiven: 'port 0: one the system picks', named: false },
+  ])('lets a test attach over CDP on 127.0.0.1 with the test setting ($portGiven), without disturbing the app', async ({ named }) => {
+    const port = named ? await debuggingPort() : 0;
     userData = tempDir('cdp');
     app = await startApp(userData, [], { cdpPort: port });
     app.ipc.handle('ping', () => 'pong');
     const win = await app.createWindow({ width: 600, height: 400 });
     await win.loadApp();
 
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
+    let endpointURL = `http://127.0.0.1:${port}`;
+    if (!named) {
+      const endpoint = devToolsEndpoint(userData);
+      expect(endpoint?.port).toBeGreaterThan(0);
+      const version = (await (await fetch(`http://127.0.0.1:${endpoint!.port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+      expect(version.webSocketDebuggerUrl).toBe(endpoint!.browserURL);
+      endpointURL = endpoint!.browserURL;
+    }
+    const browser = await chromium.connectOverCDP(endpointURL, { noDefaults: true });
     const page = browser
       .contexts()
       .flatMap((c) => c.pages())
