@@ -1,3 +1,4 @@
+import { StringDecoder } from 'node:string_decoder';
 import { handBack, ReceiveBlocks } from './cdn-http-blocks.js';
 
 /** The body of a response of the CDN client (`cdn-http.ts`), as chunks lent out of its receive blocks. */
@@ -109,8 +110,18 @@ export class ResponseBody implements CdnBody {
     return Buffer.concat(parts);
   }
 
+  /**
+   * Decoded as it comes: a game's file index is megabytes, and the bytes gathered first would be
+   * two more copies of it, outside the collector's heap and freed only with its next full collection.
+   */
   async text(): Promise<string> {
-    return (await this.bytes()).toString('utf8');
+    const decoder = new StringDecoder('utf8');
+    let text = '';
+    for await (const chunk of this) {
+      text += decoder.write(chunk);
+      this.release(chunk);
+    }
+    return text + decoder.end();
   }
 
   [Symbol.asyncIterator](): AsyncIterator<Buffer> {

@@ -95,6 +95,15 @@ describe('a GET to the CDN', () => {
     expect(server.sockets.size).toBe(2);
   });
 
+  it('reads a text whose characters are cut between the pieces it came in', async () => {
+    const text = '{"filePath":"\\\\client-a8c57b5\\\\é€😀.pak"}';
+    const bytes = Buffer.from(text);
+    const cuts = [bytes.indexOf(Buffer.from('é')) + 1, bytes.indexOf(Buffer.from('€')) + 2, bytes.indexOf(Buffer.from('😀')) + 3];
+    const pieces = [head(`content-length: ${bytes.length}\r\n`), bytes.subarray(0, cuts[0]), bytes.subarray(cuts[0], cuts[1]), bytes.subarray(cuts[1], cuts[2]), bytes.subarray(cuts[2])];
+    const response = await cdnHttpGet(`${(await rawServer(pieces)).origin}/file-index.json`, options);
+    expect(await response.body.text()).toBe(text);
+  });
+
   it.each<[string, (Buffer | string)[], RegExp]>([
     ['something that is not HTTP', ['SSH-2.0-OpenSSH_9.6\r\n\r\n'], /not an HTTP response/],
     ['a status that is not a number', ['HTTP/1.1 2x0 OK\r\ncontent-length: 0\r\n\r\n'], /not an HTTP response/],
