@@ -162,7 +162,7 @@ async function runChild(mode: 'http' | 'verify', userData: string, prefix: strin
   // (the one whose thread number, the fourth part of the name, is 0).
   const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(here, 'profiles', profileName)}`] : [];
   const start = performance.now();
-  const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.ts'), userData, prefix, installDir, mode], {
+  const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.mjs'), userData, prefix, installDir, mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

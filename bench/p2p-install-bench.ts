@@ -40,7 +40,7 @@ async function install(dir: string, prefix: string, env: NodeJS.ProcessEnv, mode
   spawnSync('sync');
   const userData = path.join(dir, 'user-data');
   await mkdir(userData, { recursive: true });
-  const child = spawn(process.execPath, [path.join(here, 'install-child.ts'), userData, prefix, path.join(dir, 'Veydrath'), mode], {
+  const child = spawn(process.execPath, [path.join(here, 'install-child.mjs'), userData, prefix, path.join(dir, 'Veydrath'), mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env,
   });

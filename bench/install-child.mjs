@@ -3,27 +3,22 @@
 // Arguments: user data folder, CDN prefix, install folder, and "p2p" to install through the drive
 // reader instead of HTTP (the peer-to-peer settings come from the environment), or "verify" to
 // only verify what an earlier run installed with the same user data folder.
-// It runs the build (dist/), as the launcher does, on Node's type stripping: a compiler loaded
-// in the same process would count in its memory and its time.
+// It runs the build (dist/) as the launcher does, and is plain JavaScript itself: a compiler in
+// the same process, Node's own type stripping included (some 20 MiB), would count in its memory
+// and its time.
 import { readFileSync } from 'node:fs';
-import type * as AwsModule from '../backend/cdn/aws-service.js';
-import type * as InstallerModule from '../backend/installer/game-installer.js';
-import type * as SettingsModule from '../configs/settings-store.js';
-import type { StatusSink } from '../utils/status-sink.js';
-import type * as ContractModule from '../shared/contract.js';
-import type { DownloadEvent } from '../shared/contract.js';
 
 const dist = new URL('../dist/', import.meta.url);
-const { AWSService } = (await import(new URL('backend/cdn/aws-service.js', dist).href)) as typeof AwsModule;
-const { GameInstaller, SetupState } = (await import(new URL('backend/installer/game-installer.js', dist).href)) as typeof InstallerModule;
-const { SettingsStore } = (await import(new URL('configs/settings-store.js', dist).href)) as typeof SettingsModule;
-const { MessageConfig } = (await import(new URL('shared/contract.js', dist).href)) as typeof ContractModule;
+const { AWSService } = await import(new URL('backend/cdn/aws-service.js', dist).href);
+const { GameInstaller, SetupState } = await import(new URL('backend/installer/game-installer.js', dist).href);
+const { SettingsStore } = await import(new URL('configs/settings-store.js', dist).href);
+const { MessageConfig } = await import(new URL('shared/contract.js', dist).href);
 
 /**
  * The process's own peak resident memory. `maxRSS` of a child started by a large parent counts the
  * parent's pages as they were at the start, so the kernel's high-water mark of this image is read.
  */
-function peakRssKiB(): number {
+function peakRssKiB() {
   try {
     const line = readFileSync('/proc/self/status', 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
     if (line) return Number(line.replace(/\D+/g, ''));
@@ -33,16 +28,16 @@ function peakRssKiB(): number {
   return process.resourceUsage().maxRSS;
 }
 
-const [userDataPath, cdnPrefix, installDir, mode] = process.argv.slice(2) as [string, string, string, string | undefined];
+const [userDataPath, cdnPrefix, installDir, mode] = process.argv.slice(2);
 const p2p = mode === 'p2p';
 let finished = false;
-let ended!: () => void;
+let ended;
 // The peer-to-peer path returns once the reader is started; its outcome comes as an event.
-const outcome = new Promise<void>((resolve) => (ended = resolve));
-const sink: StatusSink = {
+const outcome = new Promise((resolve) => (ended = resolve));
+const sink = {
   sendStatusToWindow(channel, payload) {
     if (channel !== MessageConfig.DOWNLOAD_UPDATE_PROGRESS) return;
-    const message = (payload as DownloadEvent).message;
+    const message = payload.message;
     if (message === 'finish') finished = true;
     if (message === 'finish' || message === 'notInstalled') ended();
   },
