@@ -111,7 +111,9 @@ describe('detection after the version store was reset', () => {
     expect(stored.filter((f) => f.downloaded !== true).map((f) => f.filePath)).toEqual([missing.filePath]);
     expect(await installer.downloadGame()).toEqual([{ ...missing, downloaded: false }]);
 
-    // With every file there, the game is installed at once.
+    // With every file there, the game is installed at once. The first installer's store writes
+    // in the background; one launcher at a time has the folder, so it is done before the next.
+    await installer.versionStore.flush();
     await writeFile(path.join(world.userData, 'version.json'), 'vdr-gcm1:tampered again');
     await world.installBuild(build);
     world.sink.events.length = 0;
