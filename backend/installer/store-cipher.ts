@@ -10,6 +10,11 @@ export class StoreUnreadable extends Error {}
 const HEAD_BYTES = SALT_BYTES + IV_BYTES + TAG_BYTES;
 /** Bytes encoded into one piece of the file's text: whole groups of three, so that the pieces join up. */
 const PIECE_BYTES = 3 * 16 * 1024;
+/**
+ * The sealed bytes are kept in slabs of this size, a whole number of pieces each, so that no
+ * piece straddles two slabs.
+ */
+const SLAB_BYTES = 16 * PIECE_BYTES;
 
 /**
  * The content of a store file as it will be written: the text pieces that make it up, in order.
@@ -31,46 +36,52 @@ export class StoreCipher {
   private readonly keys = new Map<string, Buffer>();
   private readonly salt = randomBytes(SALT_BYTES);
   /**
-   * The bytes of the last write, kept for the next: a write is on its way for a while, and
+   * The slabs of the last write, kept for the next: a write is on its way for a while, and
    * buffers of its own would outlive the young generation and stay until a full collection,
-   * megabytes a write for a large game.
+   * megabytes a write for a large game. Slabs are added, never grown: a large buffer given back
+   * to the C allocator makes it keep later ones for itself instead of returning them.
    */
-  private spare: Buffer | undefined;
+  private spare: Buffer[] | undefined;
 
   constructor(private readonly secret: string) {}
 
   /**
-   * Seals the text at once, piece by piece, into one buffer outside the collector's heap; the
-   * Base64 text is made one piece at a time as it is written.
+   * Seals the text at once, piece by piece, into slabs outside the collector's heap; the Base64
+   * text is made one piece at a time as it is written.
    */
   seal(text: Iterable<string>): SealedText {
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key(this.salt), iv);
-    let bytes = this.spare ?? Buffer.allocUnsafeSlow(64 * 1024);
+    const slabs = this.spare ?? [];
     this.spare = undefined;
-    let length = HEAD_BYTES;
-    const put = (sealed: Buffer) => {
-      if (length + sealed.length > bytes.length) {
-        const larger = Buffer.allocUnsafeSlow(Math.max(length + sealed.length, 2 * bytes.length));
-        bytes.copy(larger, 0, 0, length);
-        bytes = larger;
+    let length = 0;
+    const put = (bytes: Buffer) => {
+      for (let from = 0; from < bytes.length; ) {
+        const slab = Math.floor(length / SLAB_BYTES);
+        if (slab === slabs.length) slabs.push(Buffer.allocUnsafeSlow(SLAB_BYTES));
+        const copied = bytes.copy(slabs[slab]!, length % SLAB_BYTES, from);
+        from += copied;
+        length += copied;
       }
-      length += sealed.copy(bytes, length);
     };
+    put(this.salt);
+    put(iv);
+    // The tag is known at the end; its place comes first.
+    put(Buffer.alloc(TAG_BYTES));
     for (const piece of text) put(cipher.update(piece, 'utf8'));
     put(cipher.final());
-    this.salt.copy(bytes, 0);
-    iv.copy(bytes, SALT_BYTES);
-    cipher.getAuthTag().copy(bytes, SALT_BYTES + IV_BYTES);
+    cipher.getAuthTag().copy(slabs[0]!, SALT_BYTES + IV_BYTES);
     return {
       *pieces() {
         for (let at = 0; at < length; at += PIECE_BYTES) {
-          const encoded = bytes.toString('base64', at, Math.min(length, at + PIECE_BYTES));
+          const slab = slabs[Math.floor(at / SLAB_BYTES)]!;
+          const start = at % SLAB_BYTES;
+          const encoded = slab.toString('base64', start, start + Math.min(PIECE_BYTES, length - at));
           yield at === 0 ? MAGIC + encoded : encoded;
         }
       },
       release: () => {
-        this.spare = bytes;
+        this.spare = slabs;
       },
     };
   }

@@ -154,7 +154,7 @@ describe('version store file', () => {
     expect(pieces.join('')).toBe(JSON.stringify(record));
   });
 
-  it.each([1, 7, 5000])('a store of %i files is written in the layout of one sealed string, and reads what was written so', async (count) => {
+  it.each([1, 7, 8000])('a store of %i files is written in the layout of one sealed string, and reads what was written so', async (count) => {
     const files = many(count);
     const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
     store.update({ files, version: 'a8c57b5' });
