@@ -4,7 +4,7 @@ import { log } from '../../utils/logger.js';
 import { DownloadState, type DownloadProgress } from './download-progress.js';
 import { downloadUrl, localPath } from './game-installer-paths.js';
 import { RefusedEntryError, TransferCanceledError, WriteError } from './transfer-lane-protocol.js';
-import type { TransferLane } from './transfer-lane.js';
+import { LaneFailure, type TransferLane } from './transfer-lane.js';
 import { laneForTransfer } from './transfer-lanes.js';
 
 export { RefusedEntryError, TransferCanceledError } from './transfer-lane-protocol.js';
@@ -61,7 +61,6 @@ export class FileTransfer {
     this.runCanceled.addEventListener('abort', cancel, { once: true });
     host.streams.set(entry.filePath, this);
     const lane = (this.lane = laneForTransfer());
-    let requested = false;
     try {
       const bytes = await lane.lane.transfer(
         lane.id,
@@ -79,22 +78,21 @@ export class FileTransfer {
         {
           // A notice that crosses a pause on its way is not reported: the run is paused.
           notice: (received) => host.paused || this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: entry.filePath }),
-          requesting: () => {
-            requested = true;
-            host.madeFolders.add(folder);
-          },
         },
       );
+      host.madeFolders.add(folder);
       host.updateVersionStore(entry);
       this.report({ state: DownloadState.DOWNLOADED, bytes, filePath: entry.filePath });
-    } catch (error) {
+    } catch (failure) {
+      // What fails here after the transfer (the record, a report) fails the attempt as the transfer would.
+      const { error, requested } = failure instanceof LaneFailure ? failure : { error: failure as Error, requested: true };
       if (this.canceled || error instanceof TransferCanceledError) throw new TransferCanceledError(entry.filePath);
       // A refusal, or a fault on the way to the file or in making its folder: no transfer failed.
       if (!requested) throw error;
       // Someone may have removed the folder meanwhile: the next attempt makes it again.
       host.madeFolders.delete(folder);
       if (error instanceof WriteError) log.error(`Could not write file to system: ${error.message}`);
-      else log.error(`Download failed: ${(error as Error).message}`);
+      else log.error(`Download failed: ${error.message}`);
       throw error;
     } finally {
       this.lane = undefined;

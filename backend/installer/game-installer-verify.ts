@@ -1,4 +1,5 @@
-import { stat, unlink } from 'node:fs/promises';
+import { statSync, unlinkSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { hashFileOffThread } from './file-hash-threads.js';
@@ -51,12 +52,13 @@ export async function verifyDownload(localPath: string, entry: FileObject): Prom
 /**
  * The check of a file just written, whose SHA-1 was taken from the very bytes written: the size
  * comes from the file system, the hash from the stream, so the file is not read a second time.
- * A mismatch deletes the file, as `verifyDownload` does.
+ * A mismatch deletes the file, as `verifyDownload` does. Made with blocking calls: a transfer
+ * lane's thread makes it, and waits for nothing else meanwhile.
  */
-export async function verifyWritten(localPath: string, entry: FileObject, streamedHash: string): Promise<string> {
-  const { size } = await stat(localPath);
+export function verifyWrittenSync(localPath: string, entry: FileObject, streamedHash: string): string {
+  const { size } = statSync(localPath);
   if (size === Number(entry.size) && streamedHash === entry.hash) return streamedHash;
-  await unlink(localPath);
+  unlinkSync(localPath);
   throw new VerificationError(
     `${entry.filePath}: size on disk ${size}, index size ${entry.size}, hash ${streamedHash}, index hash ${entry.hash}`,
   );

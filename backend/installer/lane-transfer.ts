@@ -4,7 +4,7 @@ import path from 'node:path';
 import { log } from '../../utils/logger.js';
 import type { CdnBody } from '../cdn/cdn-http.js';
 import { cdnGet } from '../cdn/cdn-request.js';
-import { verifyWritten } from './game-installer-verify.js';
+import { verifyWrittenSync } from './game-installer-verify.js';
 import { reachesInside } from './install-folder-links.js';
 import { RefusedEntryError, TRANSFER_TIMEOUTS, TransferCanceledError, WriteError, type LaneJob } from './transfer-lane-protocol.js';
 
@@ -12,7 +12,6 @@ import { RefusedEntryError, TRANSFER_TIMEOUTS, TransferCanceledError, WriteError
 export interface LaneTransferEvents {
   /** A progress notice with the bytes received so far; not called while the run is paused. */
   notice(bytes: number): void;
-  requesting(): void;
 }
 
 /**
@@ -28,6 +27,8 @@ export class LaneTransfer {
   private wake: (() => void) | undefined;
   private stall: NodeJS.Timeout | undefined;
   private canceled = false;
+  /** The way to the file is checked and its folder made: what fails from now on is the transfer's. */
+  requested = false;
 
   constructor(
     private readonly job: LaneJob,
@@ -48,7 +49,7 @@ export class LaneTransfer {
     // check above still looks at the whole way to every file.
     if (job.makeFolder) mkdirSync(path.dirname(job.local), { recursive: true });
     if (this.canceled) throw new TransferCanceledError(job.filePath);
-    this.events.requesting();
+    this.requested = true;
     let fd: number | undefined;
     try {
       const response = await cdnGet(job.url, {
@@ -64,7 +65,7 @@ export class LaneTransfer {
       const written = fd;
       fd = undefined;
       writeFailure(() => closeSync(written));
-      await verifyWritten(job.local, { filePath: job.filePath, size: job.size, hash: job.hash, mtime: '' }, hash);
+      verifyWrittenSync(job.local, { filePath: job.filePath, size: job.size, hash: job.hash, mtime: '' }, hash);
       return Number.isFinite(length) ? length : received;
     } catch (error) {
       if (fd !== undefined) closeQuietly(fd);

@@ -41,14 +41,16 @@ export type LaneCommand =
   | { type: 'resume'; id: number }
   | { type: 'cancel'; id: number };
 
+/**
+ * `notices`: the bytes received so far at each progress notice since the last message of the
+ * transfer, in order. A small file's notices come with its outcome, in one message.
+ */
 export type LaneReply =
-  /** The way to the file is checked and its folder made: the request goes out. */
-  | { type: 'requesting'; id: number }
-  /** The bytes received so far at each progress notice since the last such message, in order. */
-  | { type: 'notices'; id: number; bytes: number[] }
+  | { type: 'notices'; id: number; notices: number[] }
   /** Written and verified; `bytes` is the announced length, or what was received without one. */
-  | { type: 'done'; id: number; bytes: number }
-  | { type: 'failed'; id: number; failure: TransferFailure };
+  | { type: 'done'; id: number; notices: number[]; bytes: number }
+  /** `requested`: the way to the file was checked and its folder made, so the transfer itself failed. */
+  | { type: 'failed'; id: number; notices: number[]; failure: TransferFailure; requested: boolean };
 
 /** An index entry whose path is refused: it is never fetched, so retrying it is pointless. */
 export class RefusedEntryError extends Error {}

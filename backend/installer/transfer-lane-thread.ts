@@ -19,7 +19,7 @@ function send(reply: LaneReply): void {
 
 function flushNotices(): void {
   flushing = false;
-  for (const [id, bytes] of unsent) send({ type: 'notices', id, bytes });
+  for (const [id, notices] of unsent) send({ type: 'notices', id, notices });
   unsent.clear();
 }
 
@@ -33,19 +33,23 @@ function notice(id: number, bytes: number): void {
   }
 }
 
+/** The notices not sent yet, which go with the outcome. */
+function takeNotices(id: number): number[] {
+  const notices = unsent.get(id) ?? [];
+  unsent.delete(id);
+  return notices;
+}
+
 async function start(id: number, transfer: LaneTransfer): Promise<void> {
   transfers.set(id, transfer);
   let outcome: LaneReply;
   try {
-    outcome = { type: 'done', id, bytes: await transfer.run() };
+    const bytes = await transfer.run();
+    outcome = { type: 'done', id, notices: takeNotices(id), bytes };
   } catch (error) {
-    outcome = { type: 'failed', id, failure: failureOf(error) };
+    outcome = { type: 'failed', id, notices: takeNotices(id), failure: failureOf(error), requested: transfer.requested };
   }
   transfers.delete(id);
-  // Its last notices go before its outcome.
-  const pending = unsent.get(id);
-  unsent.delete(id);
-  if (pending) send({ type: 'notices', id, bytes: pending });
   send(outcome);
 }
 
@@ -60,7 +64,6 @@ port.on('message', (command: LaneCommand) => {
       if (job.logFile !== undefined && job.logFile !== log.filePath) log.setFile(job.logFile);
       const transfer = new LaneTransfer(job, pauseFlag, {
         notice: (bytes) => notice(id, bytes),
-        requesting: () => send({ type: 'requesting', id }),
       });
       void start(id, transfer);
       break;

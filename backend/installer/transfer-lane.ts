@@ -27,12 +27,22 @@ function threadArgs(): string[] | undefined {
 /** What the owner of one transfer hears of it. */
 export interface LaneListener {
   notice(bytes: number): void;
-  /** The way to the file is checked and its folder made; what fails from now on is the transfer's. */
-  requesting(): void;
+}
+
+/** A failed attempt, and whether it failed in the transfer itself (after the way to the file was checked and its folder made). */
+export class LaneFailure extends Error {
+  constructor(
+    readonly error: Error,
+    readonly requested: boolean,
+  ) {
+    super(error.message);
+  }
 }
 
 interface Running {
   listener: LaneListener;
+  /** The error of a report that failed. */
+  failed?: Error;
   resolve(bytes: number): void;
   reject(error: Error): void;
 }
@@ -54,7 +64,7 @@ export class TransferLane {
       this.leave();
       const running = [...this.running.values()];
       this.running.clear();
-      for (const transfer of running) transfer.reject(new Error('transfer thread ended'));
+      for (const transfer of running) transfer.reject(new LaneFailure(new Error('transfer thread ended'), true));
     });
   }
 
@@ -63,7 +73,7 @@ export class TransferLane {
     return this.running.size;
   }
 
-  /** Runs one attempt; resolves with its byte count once the file is written and verified. */
+  /** Runs one attempt; resolves with its byte count once the file is written and verified, or fails with a `LaneFailure`. */
   transfer(id: number, job: LaneJob, paused: Int32Array, listener: LaneListener): Promise<number> {
     clearTimeout(this.idleTimer);
     return new Promise((resolve, reject) => {
@@ -97,22 +107,21 @@ export class TransferLane {
   private received(reply: LaneReply): void {
     const transfer = this.running.get(reply.id);
     if (!transfer) return;
-    switch (reply.type) {
-      case 'notices':
-        for (const bytes of reply.bytes) transfer.listener.notice(bytes);
-        return;
-      case 'requesting':
-        transfer.listener.requesting();
-        return;
-      case 'done':
-        this.settled(reply.id);
-        transfer.resolve(reply.bytes);
-        return;
-      case 'failed':
-        this.settled(reply.id);
-        transfer.reject(errorOf(reply.failure));
-        return;
+    for (const bytes of reply.notices) {
+      if (transfer.failed) break;
+      try {
+        transfer.listener.notice(bytes);
+      } catch (error) {
+        // A report that fails fails the attempt, as it would on the loop: the thread stops it.
+        transfer.failed = error as Error;
+        this.cancel(reply.id);
+      }
     }
+    if (reply.type === 'notices') return;
+    this.settled(reply.id);
+    if (transfer.failed) transfer.reject(new LaneFailure(transfer.failed, true));
+    else if (reply.type === 'done') transfer.resolve(reply.bytes);
+    else transfer.reject(new LaneFailure(errorOf(reply.failure), reply.requested));
   }
 
   private settled(id: number): void {
