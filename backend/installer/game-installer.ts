@@ -17,6 +17,7 @@ import { downloadLauncherImages, getLauncherImage } from './game-installer-image
 import { readFileIndex, UnusableIndex } from './game-installer-index.js';
 import { calcTotalBytes, localPath } from './game-installer-paths.js';
 import { emptyInstallFolder, installPlan, repairPlan } from './game-installer-plans.js';
+import { startTransferLanes } from './transfer-lanes.js';
 import { staysInside } from './install-folder-links.js';
 import { deleteOutdatedFiles, updateVersionStore } from './game-installer-run.js';
 import { pearDownload } from './pear-download.js';
@@ -243,9 +244,15 @@ export class GameInstaller {
     }
   }
 
+  /** A plan is under way: "checking", and the transfer lanes start loading, as its run follows. */
+  private planning(): void {
+    this.progress({ message: DownloadMessage.CHECKING });
+    startTransferLanes(this.maxParallelDownloads);
+  }
+
   /** Install (the files not yet downloaded) or full download (everything). */
   async downloadGame(fullDownload = false): Promise<FileObject[]> {
-    this.progress({ message: DownloadMessage.CHECKING });
+    this.planning();
     const index = await this.fetchFileIndexContent();
     if (!index) return [];
     const plan = installPlan(this.versionStore, index, fullDownload);
@@ -258,7 +265,7 @@ export class GameInstaller {
 
   /** Update: the diff's `filesToUpdate`. */
   async downloadUpdate(): Promise<FileObject[]> {
-    this.progress({ message: DownloadMessage.CHECKING });
+    this.planning();
     try {
       await this.checkGameUpdate(false);
     } catch (error) {
@@ -277,7 +284,7 @@ export class GameInstaller {
    * read first: without one nothing could be fetched again, so nothing is removed.
    */
   async repairClient(): Promise<FileObject[]> {
-    this.progress({ message: DownloadMessage.CHECKING });
+    this.planning();
     const index = await this.fetchFileIndexContent();
     if (!index) return [];
     try {

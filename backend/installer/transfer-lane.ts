@@ -56,6 +56,7 @@ export class TransferLane {
   private pauseFlag: Int32Array | undefined;
 
   constructor(private readonly retire: (lane: TransferLane) => void) {
+    this.armIdle();
     this.worker.unref();
     // The exit that follows fails the lane's transfers; the run retries them.
     this.worker.on('error', () => undefined);
@@ -126,7 +127,10 @@ export class TransferLane {
 
   private settled(id: number): void {
     this.running.delete(id);
-    if (this.running.size > 0) return;
+    if (this.running.size === 0) this.armIdle();
+  }
+
+  private armIdle(): void {
     this.idleTimer = setTimeout(() => this.end(), IDLE_MS);
     this.idleTimer.unref();
   }

@@ -11,17 +11,29 @@ const MAX_LANES = 8;
 const lanes: TransferLane[] = [];
 let nextTransfer = 0;
 
+function newLane(): TransferLane {
+  return new TransferLane((gone) => {
+    const at = lanes.indexOf(gone);
+    if (at !== -1) lanes.splice(at, 1);
+  });
+}
+
 export function laneForTransfer(): { lane: TransferLane; id: number } {
   const least = lanes.reduce<TransferLane | undefined>((best, lane) => (!best || lane.load < best.load ? lane : best), undefined);
   let lane = least;
   if (!lane || (lane.load > 0 && lanes.length < MAX_LANES)) {
-    lane = new TransferLane((gone) => {
-      const at = lanes.indexOf(gone);
-      if (at !== -1) lanes.splice(at, 1);
-    });
+    lane = newLane();
     lanes.push(lane);
   }
   return { lane, id: nextTransfer++ };
+}
+
+/**
+ * Starts lanes up to `count` ahead of a run: a thread takes some tens of milliseconds to load,
+ * and a plan is made right before its run. A lane not used ends after its idle time.
+ */
+export function startTransferLanes(count: number): void {
+  while (lanes.length < Math.min(count, MAX_LANES)) lanes.push(newLane());
 }
 
 /** Ends every lane: the back end is quitting, and its transfers with it. */
