@@ -19,9 +19,11 @@ fi
 
 xvfb_pid=''
 wm_pid=''
+wm_log=''
 cleanup() {
   [ -n "$wm_pid" ] && kill "$wm_pid" 2>/dev/null
   [ -n "$xvfb_pid" ] && kill "$xvfb_pid" 2>/dev/null
+  [ -n "$wm_log" ] && rm -f "$wm_log"
   true
 }
 if [ -z "${DISPLAY:-}" ] && command -v Xvfb >/dev/null; then
@@ -35,17 +37,34 @@ if [ -z "${DISPLAY:-}" ] && command -v Xvfb >/dev/null; then
   rm -f "$fifo"
   export DISPLAY=":$display_number"
   if command -v openbox >/dev/null; then
-    openbox >/dev/null 2>&1 &
+    wm_log=$(mktemp)
+    openbox >"$wm_log" 2>&1 &
     wm_pid=$!
-    # Window-state tests need the window manager to own the screen before they start.
-    for _ in $(seq 1 50); do
-      xprop -root _NET_SUPPORTING_WM_CHECK 2>/dev/null | grep -q 'window id' && break
+    # Window-state tests need the window manager to own the screen before they start. On a busy
+    # machine it can take several seconds to get there; without it those tests would fail for a
+    # reason they cannot name.
+    wm_ready=''
+    for _ in $(seq 1 600); do
+      if xprop -root _NET_SUPPORTING_WM_CHECK 2>/dev/null | grep -q 'window id'; then wm_ready=1; break; fi
+      kill -0 "$wm_pid" 2>/dev/null || break
       sleep 0.1
     done
+    if [ -z "$wm_ready" ]; then
+      echo "with-display: openbox did not take the screen ${DISPLAY} within 60 s, or ended; its output:" >&2
+      cat "$wm_log" >&2
+      cleanup
+      exit 1
+    fi
   fi
 fi
 
 "$@"
 status=$?
+# A window manager gone during the run fails every window-state test after it: say so.
+if [ -n "$wm_pid" ] && ! kill -0 "$wm_pid" 2>/dev/null; then
+  wait "$wm_pid"
+  echo "with-display: openbox ended during the run (status $?); its output:" >&2
+  cat "$wm_log" >&2
+fi
 cleanup
 exit $status

@@ -52,6 +52,8 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
   let other: AppWindow;
 
   beforeAll(async () => {
+    // Without one every test here fails, each for a reason of its own.
+    expect(xprop('-root', '_NET_SUPPORTING_WM_CHECK'), 'a window manager owns the screen').toContain('window id');
     userData = tempDir('states');
     app = await startApp(userData, [], { headless: false });
     main = await app.createWindow({ width: 900, height: 600, show: false });
