@@ -358,6 +358,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     return [
       `pages the driver has:`, ...seen,
       `targets the browser lists:`, ...targets,
+      `driver connected: ${browser?.isConnected() ?? false}`,
       `launcher exited: ${hasExited}; its last lines:`, ...lines(output).slice(-30),
     ].join('\n');
   };
@@ -371,10 +372,13 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Laun
     env,
     exited,
     async window(role, timeoutMs = DEFAULT_TIMEOUT) {
-      if (!browser) throw new Error(`the launcher ended before any window; output:\n${output}`);
+      const driver = browser;
+      if (!driver) throw new Error(`the launcher ended before any window; output:\n${output}`);
       return until(
         async () => {
           for (const page of pages()) if (!page.isClosed() && (await roleOf(page)) === role) return page;
+          // No window comes to a driver whose browser has gone.
+          if (!driver.isConnected()) throw new Error(`the driver lost the launcher's browser while waiting for the ${role} window`);
           return undefined;
         },
         `the ${role} window`,
