@@ -11,9 +11,11 @@
 // Both sides keep Node's compiled code from round to round (`--no-kept-code`: neither does, every
 // round is a first start).
 // Each pair runs the bare Chromium and the launcher one right after the other, so both see the
-// same load; the ratio is given per pair (median and range) beside the ratio of the medians.
+// same load; the ratio is given per pair (median and range) beside the ratio of the medians, and
+// the processor time that all processes of each side took until its line (the work that waits
+// for a core when the machine is busy).
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,13 +25,49 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TIMEOUT_MS = 120_000;
 
-/** Milliseconds from spawning the command to the first output line that matches. */
-function timeToLine(command: string, args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<number> {
+const CLOCK_TICK_MS = 10;
+
+/**
+ * The processor time (user and system, ms) that a process and all its descendants have taken so
+ * far, children already reaped included: under contention, this work is what waits for a core.
+ */
+function treeCpuMs(rootPid: number): number {
+  const procs = new Map<number, { ppid: number; ticks: number }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The fields after the command name, which may hold spaces: state, ppid, …, utime (14), stime, cutime, cstime.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+    procs.set(Number(entry), { ppid: Number(fields[1]), ticks });
+  }
+  let ticks = 0;
+  const wanted = new Set([rootPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, proc] of procs) {
+      if (wanted.has(pid) || !wanted.has(proc.ppid)) continue;
+      wanted.add(pid);
+      grew = true;
+    }
+  }
+  for (const pid of wanted) ticks += procs.get(pid)?.ticks ?? 0;
+  return ticks * CLOCK_TICK_MS;
+}
+
+/** Milliseconds from spawning the command to the first output line that matches, and the processor time its processes took until then. */
+function timeToLine(command: string, args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ ms: number; cpuMs: number }> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let output = '';
     let took: number | undefined;
+    let cpuMs = 0;
     const stopAll = () => {
       try {
         process.kill(-child.pid!, 'SIGTERM');
@@ -46,6 +84,7 @@ function timeToLine(command: string, args: string[], env: NodeJS.ProcessEnv, pat
       output += chunk.toString('utf8');
       if (took === undefined && pattern.test(output)) {
         took = performance.now() - start;
+        cpuMs = treeCpuMs(child.pid!);
         stopAll();
       }
     };
@@ -54,7 +93,7 @@ function timeToLine(command: string, args: string[], env: NodeJS.ProcessEnv, pat
     child.on('exit', () => {
       clearTimeout(timer);
       if (took === undefined) reject(new Error(`ended before ${pattern}; output:\n${output}`));
-      else resolve(took);
+      else resolve({ ms: took, cpuMs });
     });
   });
 }
@@ -88,6 +127,8 @@ const stackDir = mkdtempSync(path.join(os.tmpdir(), 'vdr-bench-stack-'));
 const stack = await startStack({ dir: stackDir, env: 'dev' });
 const bare: number[] = [];
 const launcher: number[] = [];
+const bareCpu: number[] = [];
+const launcherCpu: number[] = [];
 // Every round has a fresh home, browser profile and user data folder, but Node's compiled code
 // is carried from round to round, as it stays on a player's machine from one start to the next:
 // the launcher's compile cache (below the player's cache folder, which it turns on itself) and
@@ -110,13 +151,14 @@ try {
         cpSync(bareCompiledCode, bareCacheFolder, { recursive: true });
       }
       const bareEnv = { ...env, NODE_COMPILE_CACHE: bareCacheFolder };
-      const bareMs = await timeToLine(process.execPath, [path.join(root, 'bench', 'bare-chromium.ts'), path.join(home, 'bare-profile')], bareEnv, /^page loaded$/m);
+      const bareRun = await timeToLine(process.execPath, [path.join(root, 'bench', 'bare-chromium.ts'), path.join(home, 'bare-profile')], bareEnv, /^page loaded$/m);
       timeline = [];
       const profile = process.argv.includes('--cpu-prof') && round === ROUNDS ? ['--cpu-prof', '--cpu-prof-dir', path.join(root, 'bench', 'profiles'), '--cpu-prof-name', 'startup-back-end.cpuprofile', '--cpu-prof-interval', '500'] : [];
-      const launcherMs = await timeToLine(process.execPath, [...profile, path.join(root, 'dist', 'backend', 'main.js')], env, /show main window/);
+      const launcherRun = await timeToLine(process.execPath, [...profile, path.join(root, 'dist', 'backend', 'main.js')], env, /show main window/);
       if (keepCode && existsSync(cacheFolder)) cpSync(cacheFolder, compiledCode, { recursive: true });
       if (keepCode && existsSync(bareCacheFolder)) cpSync(bareCacheFolder, bareCompiledCode, { recursive: true });
-      const pair = `bare Chromium ${bareMs.toFixed(0)} ms, launcher ${launcherMs.toFixed(0)} ms, ${(launcherMs / bareMs).toFixed(2)}, load average ${os.loadavg()[0]!.toFixed(1)}`;
+      const [bareMs, launcherMs] = [bareRun.ms, launcherRun.ms];
+      const pair = `bare Chromium ${bareMs.toFixed(0)} ms (processor ${bareRun.cpuMs} ms), launcher ${launcherMs.toFixed(0)} ms (processor ${launcherRun.cpuMs} ms), ${(launcherMs / bareMs).toFixed(2)}, load average ${os.loadavg()[0]!.toFixed(1)}`;
       if (round === 0) {
         first = { bare: bareMs, launcher: launcherMs };
         process.stdout.write(`round 0 (no compiled code kept yet, not counted): ${pair}\n`);
@@ -124,6 +166,8 @@ try {
       }
       bare.push(bareMs);
       launcher.push(launcherMs);
+      bareCpu.push(bareRun.cpuMs);
+      launcherCpu.push(launcherRun.cpuMs);
       process.stdout.write(`round ${round}/${ROUNDS}: ${pair}\n`);
     } finally {
       // The browser of a stopped launcher may still hold its profile for a moment.
@@ -143,4 +187,5 @@ console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l
 console.log(`  launcher to "show main window" ${median(launcher).toFixed(0)} ms  bare Chromium to a trivial page ${median(bare).toFixed(0)} ms`);
 const ratios = launcher.map((ms, i) => ms / bare[i]!);
 console.log(`  launcher/bare ${(median(launcher) / median(bare)).toFixed(2)} (medians), per pair ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
+console.log(`  processor time of all their processes until then: launcher ${median(launcherCpu).toFixed(0)} ms, bare Chromium ${median(bareCpu).toFixed(0)} ms, ${(median(launcherCpu) / median(bareCpu)).toFixed(2)}`);
 if (first) console.log(`  first start, no compiled code kept: launcher ${first.launcher.toFixed(0)} ms, bare ${first.bare.toFixed(0)} ms, ${(first.launcher / first.bare).toFixed(2)}`);
