@@ -68,12 +68,14 @@ describe('one run at a time', () => {
 describe('transfer threads that end mid-run', () => {
   it('fail the attempts they carried, which are retried on new threads, and the run finishes', async () => {
     const installer = world.make();
-    world.cdn.faults.trickle = { bytes: 16 * 1024, intervalMs: 5 };
     const plan = await installer.downloadGame();
+    // The large files come slowly enough (seconds each) to be on their threads when those end.
+    const slow = plan.filter((f) => f.size >= 260_000).map(cdnPathOf);
+    world.cdn.faults.trickle = { bytes: 4 * 1024, intervalMs: 50, paths: slow };
     const logged = captureLog();
     try {
       const run = installer.downloadFiles(false, plan);
-      await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === 'downloading');
+      await vi.waitFor(() => expect(world.cdn.stats.requests.some((r) => slow.includes(r.path))).toBe(true), { timeout: 30_000, interval: 10 });
       endTransferLanes();
       world.cdn.faults.trickle = null;
       await run;
