@@ -20,10 +20,23 @@ fi
 xvfb_pid=''
 wm_pid=''
 wm_log=''
+# Waits for the server to be gone: a server still going away when the next one takes its display
+# number can remove the newcomer's socket as it leaves, and the next step's clients (the window
+# manager first) then cannot open the display.
 cleanup() {
   [ -n "$wm_pid" ] && kill "$wm_pid" 2>/dev/null
-  [ -n "$xvfb_pid" ] && kill "$xvfb_pid" 2>/dev/null
+  if [ -n "$xvfb_pid" ]; then
+    kill "$xvfb_pid" 2>/dev/null
+    for _ in $(seq 1 100); do
+      kill -0 "$xvfb_pid" 2>/dev/null || break
+      sleep 0.1
+    done
+  fi
   [ -n "$wm_log" ] && rm -f "$wm_log"
+  # Once only: the exit trap runs it again, and by then these numbers may be other processes'.
+  wm_pid=''
+  xvfb_pid=''
+  wm_log=''
   true
 }
 if [ -z "${DISPLAY:-}" ] && command -v Xvfb >/dev/null; then
