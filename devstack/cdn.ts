@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { generateSampleBuild, type SampleBuild, type SampleBuildOptions, type SampleVariant } from './sample-build.js';
 import type { StackContext, StackService, StartService } from './stack-service.js';
-import { closeServer, listenOnLoopback } from './loopback-server.js';
+import { closeServer, listenOnLoopback, REFUSING_PORT } from './loopback-server.js';
 
 /**
  * Fault knobs of the CDN stand-in. Paths are relative to the prefix, with "/" separators, e.g.
@@ -252,11 +252,7 @@ export async function startCdn(options: CdnOptions): Promise<Cdn> {
 
 /** An address on 127.0.0.1 where nothing listens: requests to it fail with a refused connection. */
 export async function unreachablePrefix(env = 'dev'): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}/clients/${env}`;
+  return `http://127.0.0.1:${REFUSING_PORT}/clients/${env}`;
 }
 
 /**

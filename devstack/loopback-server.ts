@@ -44,3 +44,10 @@ export async function debuggingPort(): Promise<number> {
     if (free) return port;
   }
 }
+
+/**
+ * A loopback port where nothing listens, for requests that must be refused. A port freed after a
+ * probe can be taken by the next server that asks the system for one (a test beside it, say); no
+ * server of ours takes a port below 1024 (and fetch refuses some low ports outright, 9 among them).
+ */
+export const REFUSING_PORT = 1023;

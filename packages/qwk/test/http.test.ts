@@ -1,21 +1,12 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REFUSING_PORT } from '../../../devstack/loopback-server.js';
 import { HttpClient } from '../src/http.js';
-
-/** A loopback port on which nothing listens any more. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe('a request that gets no answer', () => {
   it('names the cause of the failed fetch, not only "fetch failed", and keeps it', async () => {
-    const client = new HttpClient(`http://127.0.0.1:${await closedPort()}/liquid/api`, 'The chain API', false);
+    const client = new HttpClient(`http://127.0.0.1:${REFUSING_PORT}/liquid/api`, 'The chain API', false);
     const failure = await client.request('GET', 'blocks/tip/height').catch((error: unknown) => error as Error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure.message).toMatch(/^The chain API is unreachable \(GET \/liquid\/api\/blocks\/tip\/height\): fetch failed \(.*ECONNREFUSED.*\)$/);
