@@ -9,15 +9,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { DesktopApp, type AppWindow } from '../packages/desktop-runtime/src/index.js';
+import { DesktopApp, devToolsEndpoint, type AppWindow } from '../packages/desktop-runtime/src/index.js';
 import { auth0Login, type CredentialStore } from '../packages/vdr-auth0-login/src/index.js';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
-import { debuggingPort } from '../devstack/loopback-server.js';
 import { startOidcProvider } from '../devstack/oidc.js';
 
 const rounds = Number(process.argv[2] ?? 7);
-const cdpPort = await debuggingPort();
-
 const dir = await mkdtemp(path.join(os.tmpdir(), 'vdr-login-bench-'));
 const provider = await startOidcProvider({ dir, env: 'dev', settings: {} });
 const appRoot = path.join(import.meta.dirname, '../packages/desktop-runtime/test/fixtures/app');
@@ -25,13 +22,18 @@ const app = new DesktopApp({
   appRoot,
   serve: { '/': path.join(appRoot, 'ui') },
   log: () => undefined,
-  debug: { headless: true, noOutbound: true, cdpPort },
+  debug: { headless: true, noOutbound: true, cdpPort: 0 },
 });
-app.setPath('userData', path.join(dir, 'user-data'));
+const userData = path.join(dir, 'user-data');
+app.setPath('userData', userData);
 await app.whenReady();
 const main = await app.createWindow({ width: 900, height: 600 });
 await main.loadApp('index.html');
-const driver = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { noDefaults: true });
+// The system picks the DevTools port and Chromium names it with its browser's id, so the driver
+// reaches this browser and no other one that took a port named up front.
+const endpoint = devToolsEndpoint(userData);
+if (!endpoint) throw new Error('the browser named no DevTools endpoint');
+const driver = await chromium.connectOverCDP(endpoint.browserURL, { noDefaults: true });
 
 const secrets = new Map<string, string>();
 const store: CredentialStore = {
