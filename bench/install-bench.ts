@@ -145,6 +145,8 @@ async function checkOutput(side: string, build: SampleBuild, folder: string, dir
 
 interface ChildResult {
   finished: boolean;
+  /** The install alone, inside the process, without its start and exit. */
+  installMs: number;
   /** The check alone, inside the process, without its start. */
   verifyMs: number;
   verifyPeakRssKiB: number;
@@ -174,7 +176,7 @@ async function runChild(mode: 'http' | 'verify', userData: string, prefix: strin
   const line = out.split('\n').find((l) => l.startsWith('BENCH '));
   if (!line) throw new Error('the installer child printed no result');
   const result = JSON.parse(line.slice(6)) as ChildResult;
-  if ((mode === 'http' && !result.finished) || !result.verified) throw new Error(`installer did not complete: ${line}`);
+  if (mode === 'http' ? !result.finished : !result.verified) throw new Error(`installer did not complete: ${line}`);
   return { ms, ...result };
 }
 
@@ -183,6 +185,7 @@ interface Rounds {
   perFileCurlMs: number[];
   aria2Ms: number[];
   installMs: number[];
+  installInProcessMs: number[];
   verifyMs: number[];
   verifyInProcessMs: number[];
   sha1sumMs: number[];
@@ -240,7 +243,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
+      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], installInProcessMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
       let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
       let verifyPeakKiB = 0;
@@ -277,6 +280,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const tag = label.replace(/\W+/g, '');
         const installer = await runChild('http', userData, server.prefix, installDir, `CPU.install-${tag}-${round}`);
         rounds.installMs.push(installer.ms);
+        rounds.installInProcessMs.push(installer.installMs);
         rounds.peakMiB.push(installer.maxRssKiB / 1024);
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
@@ -336,6 +340,7 @@ for (const f of figures) {
   const r = f.rounds;
   console.log(`${f.label} (${(f.bytes / MiB).toFixed(0)} MiB, ${f.files} files), load average ${spread(r.loads, 1)} at the rounds' ends`);
   console.log(`  install ${s(r.installMs)}  kept-alive lanes + sha1sum -c ${s(r.lanesMs)}  install/lanes ${ratios(r.installMs, r.lanesMs)}`);
+  console.log(`  the install alone, inside its process: ${s(r.installInProcessMs)}, before and after it (Node, the imports, the stores' opening, the exit) ${s(r.installMs.map((ms, i) => ms - r.installInProcessMs[i]!))}`);
   console.log(`  per-file cost: install ${spread(r.installMs.map((ms) => ms / f.files), 3, ' ms')}  lanes ${spread(r.lanesMs.map((ms) => ms / f.files), 3, ' ms')}`);
   if (r.perFileCurlMs.length) {
     console.log(`  5 × curl + sha1sum per file ${s(r.perFileCurlMs)}  install/that ${ratios(r.installMs, r.perFileCurlMs)}`);

@@ -1,8 +1,10 @@
 // The installer of the launcher, alone in a process, for the install benchmarks: installs the
-// build below the CDN prefix into a folder, then verifies it in full, and prints one JSON line.
-// Arguments: user data folder, CDN prefix, install folder, and "p2p" to install through the drive
-// reader instead of HTTP (the peer-to-peer settings come from the environment), or "verify" to
-// only verify what an earlier run installed with the same user data folder.
+// build below the CDN prefix into a folder, or verifies it in full, and prints one JSON line.
+// Arguments: user data folder, CDN prefix, install folder, and "http" to install it, "p2p" to
+// install through the drive reader instead (the peer-to-peer settings come from the environment),
+// or "verify" to only verify what an earlier run installed with the same user data folder. An
+// install ends with its files recorded, as a player's does; it does not hash them all a second
+// time (the benchmark checks its output with `sha1sum`, and times the verification apart).
 // It runs the build (dist/) as the launcher does, and is plain JavaScript itself: a compiler in
 // the same process, Node's own type stripping included (some 20 MiB), would count in its memory
 // and its time.
@@ -70,11 +72,9 @@ if (mode !== 'verify') {
 }
 const installMs = performance.now() - installStart;
 
-// The install's own peak: the verification below starts the hashing threads, which the
-// verification's own process reports.
 const installPeakRssKiB = peakRssKiB();
 const verifyStart = performance.now();
-const state = await installer.checkGameInstalled();
+const state = mode === 'verify' ? await installer.checkGameInstalled() : undefined;
 const verifyMs = performance.now() - verifyStart;
 
 process.stdout.write(
