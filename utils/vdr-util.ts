@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { log } from './logger.js';
@@ -42,7 +41,9 @@ export class VdrUtil {
       RULE,
       JSON.stringify(process.versions, null, 4),
       RULE,
-      `maxSockets: ${http.globalAgent.maxSockets}`,
+      // Looked up here, not imported: the module's import form loads Node's whole HTTP stack
+      // (its fetch client, HTTP/2, compression) into every process that reads this folder.
+      `maxSockets: ${process.getBuiltinModule('node:http').globalAgent.maxSockets}`,
       RULE,
       `Process.platform: ${process.platform}.`,
       `User: ${os.userInfo().username}`,
