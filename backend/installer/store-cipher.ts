@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync } from 'node:crypto';
 
 const MAGIC = 'vdr-gcm1:';
 const SALT_BYTES = 16;
@@ -43,7 +43,24 @@ export class StoreCipher {
    */
   private spare: Buffer[] | undefined;
 
-  constructor(private readonly secret: string) {}
+  /**
+   * Settles once the key of this process's salt, the one every write seals with, is derived. It is
+   * derived on the I/O pool from the start: scrypt takes some tens of milliseconds of a core, and
+   * on the event loop they would hold up what follows the store's opening (at a launcher's start
+   * its window, before an install the plan and the first transfers), for a write that can wait.
+   */
+  readonly sealing: Promise<void>;
+
+  constructor(private readonly secret: string) {
+    const id = this.salt.toString('hex');
+    this.sealing = new Promise((resolve) => {
+      scrypt(secret, this.salt, 32, (error, key) => {
+        // Should it fail, the first seal derives the key itself, and fails as it would have.
+        if (!error && !this.keys.has(id)) this.keys.set(id, key);
+        resolve();
+      });
+    });
+  }
 
   /**
    * Seals the text at once, piece by piece, into slabs outside the collector's heap; the Base64
