@@ -9,6 +9,7 @@ import { installVCRedist } from './game-installer-run.js';
 import { lastingFault } from './install-folder-errors.js';
 import { realInstallFolder } from './install-folder-links.js';
 import type { TransferGuard } from './transfer-guard.js';
+import { endIdleTransferLanes } from './transfer-lanes.js';
 
 /** What a download run uses of the installer: its limits and the steps it takes; none of it changes during a run. */
 export interface RunInstaller {
@@ -169,6 +170,7 @@ export class DownloadRun implements TransferHost {
       log.print(`download run failed: ${String(error)}`);
     } finally {
       [...owned].forEach(release);
+      endIdleTransferLanes();
     }
     if (this.stoppedBy !== undefined) {
       sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.NOT_INSTALLED, error: this.stoppedBy });

@@ -36,6 +36,15 @@ export function startTransferLanes(count: number): void {
   while (lanes.length < Math.min(count, MAX_LANES)) lanes.push(newLane());
 }
 
+/**
+ * Ends the lanes that carry no transfer: a run is over, and the next one starts lanes of its own
+ * when it is planned. Idle threads would hold their memory until their idle time is up, and a
+ * launcher that quits meanwhile would wait for each of them to stop.
+ */
+export function endIdleTransferLanes(): void {
+  for (const lane of [...lanes]) if (lane.load === 0) lane.end();
+}
+
 /** Ends every lane: the back end is quitting, and its transfers with it. */
 export function endTransferLanes(): void {
   for (const lane of [...lanes]) lane.end();
