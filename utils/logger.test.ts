@@ -50,3 +50,49 @@ describe('a line that ends in a JSON text', () => {
     await rm(dir, { recursive: true, force: true });
   });
 });
+
+describe('lines gathered in a turn', () => {
+  async function written(steps: (logger: Logger) => Promise<void> | void) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'vdr-log-'));
+    const logger = new Logger();
+    logger.setFile(path.join(dir, 'main.log'));
+    const writes: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      writes.push(String(chunk));
+      return true;
+    });
+    try {
+      await steps(logger);
+    } finally {
+      spy.mockRestore();
+    }
+    const file = await readFile(path.join(dir, 'main.log'), 'utf8');
+    await rm(dir, { recursive: true, force: true });
+    const text = (chunk: string) => chunk.split('\n').filter(Boolean).map((line) => line.replace(/^\[[^\]]*\] \[\w+\] /, ''));
+    return { writes: writes.map(text), file: text(file) };
+  }
+
+  it('are written at the end of the turn, all in one write, to the standard output and the log file', async () => {
+    const out = await written(async (logger) => {
+      logger.infoLinesInTurn('a has been downloaded', 'remaining files to be download: 2');
+      logger.infoLinesInTurn('b has been downloaded', 'remaining files to be download: 1');
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    const lines = ['a has been downloaded', 'remaining files to be download: 2', 'b has been downloaded', 'remaining files to be download: 1'];
+    expect(out.writes).toEqual([lines]);
+    expect(out.file).toEqual(lines);
+  });
+
+  it('come before any line logged after them, and a flush writes them at once', async () => {
+    const out = await written((logger) => {
+      logger.infoLinesInTurn('a has been downloaded');
+      logger.error('Download failed: b');
+      logger.infoLinesInTurn('c has been downloaded');
+      logger.print('diagnostic');
+      logger.infoLinesInTurn('d has been downloaded');
+      logger.flush();
+    });
+    expect(out.writes.flat()).toEqual(['a has been downloaded', 'Download failed: b', 'c has been downloaded', 'diagnostic', 'd has been downloaded']);
+    expect(out.file).toEqual(['a has been downloaded', 'Download failed: b', 'c has been downloaded', 'd has been downloaded']);
+  });
+});

@@ -38,6 +38,9 @@ function standardOutput(text: string | Uint8Array): void {
  */
 export class Logger {
   private file: string | undefined;
+  /** Lines of this turn of the event loop not written yet (`infoLinesInTurn`). */
+  private gathered = '';
+  private exitHooked = false;
 
   /** Lines logged before this call reached the standard output only. */
   setFile(file: string): void {
@@ -79,6 +82,7 @@ export class Logger {
   }
 
   print(...args: unknown[]): void {
+    this.flush();
     standardOutput(format(...args) + '\n');
   }
 
@@ -88,11 +92,39 @@ export class Logger {
     this.put(lines.map((line) => `[${at}] [info] ${line}\n`).join(''));
   }
 
+  /**
+   * Lines that belong together, stamped now and written at the end of this turn of the event loop
+   * with the others of the turn, in one write. A run records thousands of files a second: a write
+   * per file to the standard output, which wakes whoever reads it each time, cost the event loop
+   * more than the record itself. Any other line of this logger, `flush` and the process's exit
+   * write them first, so the order of the lines stays as they were logged.
+   */
+  infoLinesInTurn(...lines: string[]): void {
+    const at = stamp(new Date());
+    if (this.gathered === '') {
+      setImmediate(() => this.flush());
+      if (!this.exitHooked) {
+        this.exitHooked = true;
+        process.on('exit', () => this.flush());
+      }
+    }
+    for (const line of lines) this.gathered += `[${at}] [info] ${line}\n`;
+  }
+
+  /** Writes the lines gathered in this turn now. */
+  flush(): void {
+    if (this.gathered === '') return;
+    const text = this.gathered;
+    this.gathered = '';
+    this.put(text);
+  }
+
   private write(level: Level, args: unknown[]): void {
     this.put(`[${stamp(new Date())}] [${level}] ${format(...args)}\n`);
   }
 
   private put(text: string | Uint8Array): void {
+    if (this.gathered !== '') this.flush();
     standardOutput(text);
     if (this.file === undefined) return;
     try {

@@ -143,7 +143,11 @@ export class DownloadRun implements TransferHost {
       owned.size,
       (transferredBytes, totalBytes) =>
         sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.DOWNLOADING, totalBytes, transferredBytes }, false),
-      () => sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH }),
+      () => {
+        // The records' lines are out before anyone hears that the run is complete.
+        log.flush();
+        sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH });
+      },
     );
     owned.forEach((filePath) => guard.claim(filePath));
     const release = (filePath: string) => {
@@ -171,6 +175,8 @@ export class DownloadRun implements TransferHost {
     } finally {
       [...owned].forEach(release);
       endIdleTransferLanes();
+      // What the run recorded is in the log before the run is over.
+      log.flush();
     }
     if (this.stoppedBy !== undefined) {
       sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.NOT_INSTALLED, error: this.stoppedBy });

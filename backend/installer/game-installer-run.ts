@@ -31,7 +31,7 @@ export function updateVersionStore(store: VersionStore, guard: TransferGuard, en
   const remaining = store.markDownloaded(entry.filePath);
   if (remaining === undefined) return;
   guard.recorded(entry.filePath);
-  log.infoLines(`${entry.filePath} has been downloaded`, `remaining files to be download: ${remaining}`);
+  log.infoLinesInTurn(`${entry.filePath} has been downloaded`, `remaining files to be download: ${remaining}`);
 }
 
 /** Deletes the local files that left the index, once per run, before any transfer. */

@@ -39,7 +39,8 @@ export class LaneTransfer {
   /** Yields the announced length, or the bytes received when none was announced. */
   async run(): Promise<number> {
     const { job } = this;
-    log.infoLines(`downloading ${job.url} `, ` in ${job.local}`);
+    // Written while the request is on its way rather than before it is sent.
+    log.infoLinesInTurn(`downloading ${job.url} `, ` in ${job.local}`);
     this.removeLinkAt();
     if (!reachesInside(job.root, job.local)) {
       log.warn(`refused index path through a link out of the install folder, not downloaded: ${job.filePath}`);

@@ -50,6 +50,8 @@ async function start(id: number, transfer: LaneTransfer): Promise<void> {
     outcome = { type: 'failed', id, notices: takeNotices(id), failure: failureOf(error), requested: transfer.requested };
   }
   transfers.delete(id);
+  // The transfer's lines are in the log before its record can be.
+  log.flush();
   send(outcome);
 }
 

@@ -56,9 +56,11 @@ export function captureLog(): { lines: string[]; restore(): void } {
         lines.push(args.map(String).join(' '));
       }),
     ),
-    vi.spyOn(log, 'infoLines').mockImplementation((...written: string[]) => {
-      lines.push(...written);
-    }),
+    ...(['infoLines', 'infoLinesInTurn'] as const).map((name) =>
+      vi.spyOn(log, name).mockImplementation((...written: string[]) => {
+        lines.push(...written);
+      }),
+    ),
     vi.spyOn(log, 'infoWithJson').mockImplementation((text: string, value: unknown) => {
       lines.push(text + JSON.stringify(value));
     }),
