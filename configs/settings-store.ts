@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync, type BigIntStats } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { JsonValue } from '../shared/contract.js';
@@ -16,6 +16,18 @@ type SettingsData = Record<string, JsonValue>;
  */
 const pending = new Map<string, string>();
 const writers = new Map<string, Promise<void>>();
+
+/**
+ * The text last read from each file, with the state of the file it was read from. The installer
+ * reads its folder at every transfer, thousands a second, to follow a folder chosen meanwhile: a
+ * look at the file's state costs a fraction of reading it again. A file replaced (every writer of
+ * this store renames a new one over it) or rewritten in place has another identity, size or time.
+ */
+const lastRead = new Map<string, { stats: BigIntStats; text: string | undefined }>();
+
+function sameFile(a: BigIntStats, b: BigIntStats): boolean {
+  return a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
+}
 
 /**
  * Puts the pending content of a file on the disk, durably: a temporary file, synced, then
@@ -141,10 +153,16 @@ export class SettingsStore {
 
   private readFile(): string | undefined {
     try {
-      const text = readFileSync(this.path, 'utf8');
+      const stats = statSync(this.path, { bigint: true });
+      const known = lastRead.get(this.path);
+      if (known && sameFile(known.stats, stats)) return known.text;
+      const read = readFileSync(this.path, 'utf8');
       // An empty file is what a store that was never written holds.
-      return text.trim() === '' ? undefined : text;
+      const text = read.trim() === '' ? undefined : read;
+      lastRead.set(this.path, { stats, text });
+      return text;
     } catch (error) {
+      lastRead.delete(this.path);
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
