@@ -18,7 +18,8 @@ export default defineConfig({
           ...shared,
           name: 'unit',
           include: ['**/*.test.ts'],
-          exclude: ['**/node_modules/**', '**/dist/**', 'ui/**', 'e2e/**', '**/*.s3.test.ts'],
+          // The UI's own tests run in its build (`npm test -w ui`); its build scripts' tests run here.
+          exclude: ['**/node_modules/**', '**/dist/**', 'ui/src/**', 'e2e/**', '**/*.s3.test.ts'],
         },
       },
       {
