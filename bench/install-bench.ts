@@ -7,6 +7,7 @@
 //   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB
 //   npx node --import tsx bench/install-bench.ts --files=20000   that many files of 4 to 64 KiB
 //   --cpu-prof   also writes a CPU profile of each installer run into bench/profiles/
+//   --before=<another checkout's dist/>   also runs that build's installer in every round, paired
 // BENCH_ROUNDS (default 3) sets the rounds.
 //
 // Every side is a whole process (or a set of them) timed from its start to its end, from the same
@@ -157,8 +158,15 @@ interface ChildResult {
   externalAtPeakKiB: number;
 }
 
+/**
+ * Another build's `dist/` folder (`--before=<folder>`), whose installer runs in every round beside
+ * this one's, from the same empty start: a change is judged by pairs of runs under the same load.
+ */
+const beforeArg = process.argv.find((a) => a.startsWith('--before='));
+const beforeDist = beforeArg ? path.resolve(beforeArg.slice(9)) : undefined;
+
 /** The installer child in one mode ("http" installs, "verify" checks), timed as a whole process. */
-async function runChild(mode: 'http' | 'verify', userData: string, prefix: string, installDir: string, profileName: string) {
+async function runChild(mode: 'http' | 'verify', userData: string, prefix: string, installDir: string, profileName: string, dist?: string) {
   spawnSync('sync');
   // A folder per run: the hashing threads write profiles of their own beside the main thread's
   // (the one whose thread number, the fourth part of the name, is 0).
@@ -166,6 +174,7 @@ async function runChild(mode: 'http' | 'verify', userData: string, prefix: strin
   const start = performance.now();
   const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.mjs'), userData, prefix, installDir, mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: dist ? { ...process.env, BENCH_INSTALLER_DIST: dist } : process.env,
   });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => {
@@ -186,6 +195,8 @@ interface Rounds {
   aria2Ms: number[];
   installMs: number[];
   installInProcessMs: number[];
+  /** The `--before` build's install, in the same rounds. */
+  beforeMs: number[];
   verifyMs: number[];
   verifyInProcessMs: number[];
   sha1sumMs: number[];
@@ -243,7 +254,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], installInProcessMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
+      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], installInProcessMs: [], beforeMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
       let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
       let verifyPeakKiB = 0;
@@ -275,6 +286,13 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         }
 
         const installDir = path.join(dir, 'Veydrath');
+        if (beforeDist) {
+          const beforeData = path.join(dir, `round-${round}`, 'user-data-before');
+          await mkdir(beforeData, { recursive: true });
+          rounds.beforeMs.push((await runChild('http', beforeData, server.prefix, installDir, `CPU.before-${label.replace(/\W+/g, '')}-${round}`, beforeDist)).ms);
+          await checkOutput('installer (before)', build, installDir, dir, 'installed');
+          await rm(installDir, { recursive: true, force: true });
+        }
         const userData = path.join(dir, `round-${round}`, 'user-data');
         await mkdir(userData, { recursive: true });
         const tag = label.replace(/\W+/g, '');
@@ -340,6 +358,9 @@ for (const f of figures) {
   const r = f.rounds;
   console.log(`${f.label} (${(f.bytes / MiB).toFixed(0)} MiB, ${f.files} files), load average ${spread(r.loads, 1)} at the rounds' ends`);
   console.log(`  install ${s(r.installMs)}  kept-alive lanes + sha1sum -c ${s(r.lanesMs)}  install/lanes ${ratios(r.installMs, r.lanesMs)}`);
+  if (r.beforeMs.length) {
+    console.log(`  install of the build at ${beforeDist} ${s(r.beforeMs)}, ÷ lanes ${ratios(r.beforeMs, r.lanesMs)}; this build ÷ that one ${ratios(r.installMs, r.beforeMs)}`);
+  }
   console.log(`  the install alone, inside its process: ${s(r.installInProcessMs)}, before and after it (Node, the imports, the stores' opening, the exit) ${s(r.installMs.map((ms, i) => ms - r.installInProcessMs[i]!))}`);
   console.log(`  per-file cost: install ${spread(r.installMs.map((ms) => ms / f.files), 3, ' ms')}  lanes ${spread(r.lanesMs.map((ms) => ms / f.files), 3, ' ms')}`);
   if (r.perFileCurlMs.length) {

@@ -9,8 +9,10 @@
 // the same process, Node's own type stripping included (some 20 MiB), would count in its memory
 // and its time.
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 
-const dist = new URL('../dist/', import.meta.url);
+// BENCH_INSTALLER_DIST: another build's dist/ folder, to set a change against the code before it.
+const dist = process.env.BENCH_INSTALLER_DIST ? pathToFileURL(`${process.env.BENCH_INSTALLER_DIST}/`) : new URL('../dist/', import.meta.url);
 const { AWSService } = await import(new URL('backend/cdn/aws-service.js', dist).href);
 const { GameInstaller, SetupState } = await import(new URL('backend/installer/game-installer.js', dist).href);
 const { SettingsStore } = await import(new URL('configs/settings-store.js', dist).href);
