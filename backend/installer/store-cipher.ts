@@ -43,23 +43,26 @@ export class StoreCipher {
    */
   private spare: Buffer[] | undefined;
 
+  private sealingKey: Promise<void> | undefined;
+
+  constructor(private readonly secret: string) {}
+
   /**
-   * Settles once the key of this process's salt, the one every write seals with, is derived. It is
-   * derived on the I/O pool from the start: scrypt takes some tens of milliseconds of a core, and
+   * Settles once the key of this process's salt, the one every write seals with, is derived. The
+   * first call derives it on the I/O pool: scrypt takes some tens of milliseconds of a core, and
    * on the event loop they would hold up what follows the store's opening (at a launcher's start
    * its window, before an install the plan and the first transfers), for a write that can wait.
    */
-  readonly sealing: Promise<void>;
-
-  constructor(private readonly secret: string) {
-    const id = this.salt.toString('hex');
-    this.sealing = new Promise((resolve) => {
-      scrypt(secret, this.salt, 32, (error, key) => {
-        // Should it fail, the first seal derives the key itself, and fails as it would have.
+  readyToSeal(): Promise<void> {
+    this.sealingKey ??= new Promise((resolve) => {
+      const id = this.salt.toString('hex');
+      scrypt(this.secret, this.salt, 32, (error, key) => {
+        // Should it fail, the seal derives the key itself, and fails as it would have.
         if (!error && !this.keys.has(id)) this.keys.set(id, key);
         resolve();
       });
     });
+    return this.sealingKey;
   }
 
   /**

@@ -183,6 +183,15 @@ describe('version store file', () => {
     expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([entry]);
   });
 
+  it('a change made at once after the opening is in the file at exit, its write key still being derived', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    store.set('version', 'a8c57b5');
+    store.writeAtExit();
+    expect(JSON.parse(storeFile.open(TEST_STORE_KEY, await readFile(store.path, 'utf8')))).toEqual({ version: 'a8c57b5' });
+    await store.flush();
+    expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('version')).toBe('a8c57b5');
+  });
+
   it('the exit handler writes the same layout', async () => {
     const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
     store.set('version', 'a8c57b5');

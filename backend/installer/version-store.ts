@@ -189,7 +189,7 @@ export class VersionStore {
    * be sealed and written, and one write per file would make the run quadratic in its files.
    */
   private async writeOut(): Promise<void> {
-    await this.cipher.sealing;
+    await this.cipher.readyToSeal();
     while (this.dirty) {
       this.dirty = false;
       const started = performance.now();
