@@ -8,11 +8,14 @@
 // It runs the build (dist/) as the launcher does, and is plain JavaScript itself: a compiler in
 // the same process, Node's own type stripping included (some 20 MiB), would count in its memory
 // and its time.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 // BENCH_INSTALLER_DIST: another build's dist/ folder, to set a change against the code before it.
 const dist = process.env.BENCH_INSTALLER_DIST ? pathToFileURL(`${process.env.BENCH_INSTALLER_DIST}/`) : new URL('../dist/', import.meta.url);
+// First, as the back end's entry of that build does: the collector's settings of the launcher's process.
+const youngGeneration = new URL('utils/young-generation.js', dist);
+if (existsSync(youngGeneration)) (await import(youngGeneration.href)).holdYoungGeneration();
 const { AWSService } = await import(new URL('backend/cdn/aws-service.js', dist).href);
 const { GameInstaller, SetupState } = await import(new URL('backend/installer/game-installer.js', dist).href);
 const { SettingsStore } = await import(new URL('configs/settings-store.js', dist).href);

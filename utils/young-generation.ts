@@ -1,0 +1,15 @@
+import { setFlagsFromString } from 'node:v8';
+
+/**
+ * Keeps the collector's young generation of every thread of the process at the size it starts
+ * with. V8 doubles it each time the bytes that survived its collections since the last doubling
+ * add up to its size, and a young generation once grown stays while the thread allocates. A large
+ * game's plan, tens of thousands of entries read, recorded and looked up at once, survives in
+ * megabytes and so grows the back end's young generation to many times its size for the rest
+ * of the process's life, for a few milliseconds of fewer collections. Held, each minor collection
+ * has less to sweep and they come more often. The growth factor is read at each growth: set
+ * before any worker starts, it holds for every thread of the process.
+ */
+export function holdYoungGeneration(): void {
+  setFlagsFromString('--semi-space-growth-factor=1');
+}
