@@ -65,6 +65,10 @@ export class DownloadRun implements TransferHost {
     return this.installer.cdnPrefix;
   }
 
+  get maxParallelDownloads(): number {
+    return this.installer.maxParallelDownloads;
+  }
+
   installFolder(): string {
     return this.installer.installFolder();
   }
@@ -160,9 +164,11 @@ export class DownloadRun implements TransferHost {
         if (background) sink.sendStatusToWindow(MessageConfig.NEW_BACKGROUND, background, false);
       }
       await installer.deleteOutdatedFiles();
+      // Each lane is given its next file while it runs one (see `transfer-lanes.ts`): the five
+      // transfers never wait for the event loop between two files, and no more than five run.
       await runLimited(
         files,
-        installer.maxParallelDownloads,
+        2 * installer.maxParallelDownloads,
         async (entry) => {
           if ((await this.transferWithRetries(entry, progress)) === 'given-up') givenUp++;
           release(entry.filePath);

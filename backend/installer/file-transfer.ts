@@ -12,6 +12,8 @@ export { RefusedEntryError, TransferCanceledError } from './transfer-lane-protoc
 /** What a transfer needs of its run. */
 export interface TransferHost {
   readonly cdnPrefix: string;
+  /** Transfers that may run at once: one per transfer lane. */
+  readonly maxParallelDownloads: number;
   readonly paused: boolean;
   /** The pause flag on shared memory (1 while paused), which the lanes read at each notice. */
   readonly pauseFlag: Int32Array;
@@ -60,7 +62,7 @@ export class FileTransfer {
     const cancel = () => this.destroy();
     this.runCanceled.addEventListener('abort', cancel, { once: true });
     host.streams.set(entry.filePath, this);
-    const lane = (this.lane = laneForTransfer());
+    const lane = (this.lane = laneForTransfer(host.maxParallelDownloads));
     try {
       const bytes = await lane.lane.transfer(
         lane.id,

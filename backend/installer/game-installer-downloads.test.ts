@@ -2,7 +2,7 @@ import { readFile, stat, writeFile, mkdir } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConfig, type DownloadEvent, type FileObject } from '../../shared/contract.js';
 import type { GameInstaller } from './game-installer.js';
 import { captureLog, cdnPathOf, exists, flagged, installerWorld, type InstallerWorld } from './test-support/installer-fixture.js';
@@ -229,6 +229,24 @@ describe('an HTTP run', () => {
     expect(world.cdn.requestsFor(cdnPathOf(entry))).toHaveLength(1);
     expect(await sha1(localOf(entry))).toBe(entry.hash);
     expect(messages().at(-1)).toBe('finish');
+  });
+
+  it('runs no more transfers than its limit, the next files waiting on the lanes; a cancel drops those unfetched', async () => {
+    const installer = world.make(50, 2);
+    world.cdn.faults.trickle = { bytes: 8 * 1024, intervalMs: 10 };
+    const plan = planOf(installer, world.cdn.builds.base.files.filter((f) => f.size > 60_000));
+    expect(plan.length).toBeGreaterThan(4);
+    const run = installer.downloadFiles(false, plan);
+    await vi.waitFor(() => expect(world.cdn.stats.openTransfers).toBe(2), { timeout: 10_000, interval: 2 });
+    installer.cancelDownload();
+    await run;
+    // The cancel came before any file was whole: only the two files under way were asked for.
+    expect(plan.filter((f) => world.cdn.requestsFor(cdnPathOf(f)).length > 0)).toHaveLength(2);
+    expect(installer.streams.size).toBe(0);
+    world.cdn.faults.trickle = { bytes: 32 * 1024, intervalMs: 2 };
+    await installer.downloadFiles(false, await installer.downloadGame());
+    expect(world.cdn.stats.maxOpenTransfers).toBeLessThanOrEqual(2);
+    for (const entry of plan) expect(await sha1(localOf(entry))).toBe(entry.hash);
   });
 
   it('cancel stops the run, leaves partial files and no "finish"; the next plan lists them again', async () => {

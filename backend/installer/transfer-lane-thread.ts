@@ -3,10 +3,16 @@
 import { parentPort } from 'node:worker_threads';
 import { log } from '../../utils/logger.js';
 import { LaneTransfer } from './lane-transfer.js';
-import { failureOf, type LaneCommand, type LaneReply } from './transfer-lane-protocol.js';
+import { failureOf, TransferCanceledError, type LaneCommand, type LaneJob, type LaneReply } from './transfer-lane-protocol.js';
 
 const port = parentPort!;
 const transfers = new Map<number, LaneTransfer>();
+/**
+ * Attempts given to this lane while another runs, in order: a lane runs one at a time, one
+ * connection, and starts the next the moment the last one is over instead of waiting for the
+ * event loop to hear of it and answer.
+ */
+const waiting: { id: number; job: LaneJob }[] = [];
 /** Zero until the first run's flag arrives: not paused. */
 let pauseFlag: Int32Array = new Int32Array(1);
 /** Notices not sent yet, by transfer: those of one turn of this thread's loop go in one message. */
@@ -53,6 +59,25 @@ async function start(id: number, transfer: LaneTransfer): Promise<void> {
   // The transfer's lines are in the log before its record can be.
   log.flush();
   send(outcome);
+  startNext();
+}
+
+function startNext(): void {
+  if (transfers.size > 0) return;
+  const next = waiting.shift();
+  if (!next) return;
+  const { id, job } = next;
+  // The lines go straight to the log, in this thread, and so cost the event loop nothing.
+  if (job.logFile !== undefined && job.logFile !== log.filePath) log.setFile(job.logFile);
+  void start(id, new LaneTransfer(job, pauseFlag, { notice: (bytes) => notice(id, bytes) }));
+}
+
+/** A canceled attempt that had not started: nothing of it was done. */
+function dropWaiting(id: number): void {
+  const at = waiting.findIndex((entry) => entry.id === id);
+  if (at === -1) return;
+  const { job } = waiting.splice(at, 1)[0]!;
+  send({ type: 'failed', id, notices: [], failure: failureOf(new TransferCanceledError(job.filePath)), requested: false });
 }
 
 port.on('message', (command: LaneCommand) => {
@@ -60,21 +85,16 @@ port.on('message', (command: LaneCommand) => {
     case 'pause-flag':
       pauseFlag = command.flag;
       break;
-    case 'start': {
-      const { id, job } = command;
-      // The lines go straight to the log, in this thread, and so cost the event loop nothing.
-      if (job.logFile !== undefined && job.logFile !== log.filePath) log.setFile(job.logFile);
-      const transfer = new LaneTransfer(job, pauseFlag, {
-        notice: (bytes) => notice(id, bytes),
-      });
-      void start(id, transfer);
+    case 'start':
+      waiting.push({ id: command.id, job: command.job });
+      startNext();
       break;
-    }
     case 'resume':
       transfers.get(command.id)?.resume();
       break;
     case 'cancel':
       transfers.get(command.id)?.cancel();
+      dropWaiting(command.id);
       break;
   }
 });

@@ -41,6 +41,9 @@ export class LaneFailure extends Error {
 
 interface Running {
   listener: LaneListener;
+  /** The file's size in the index, and the bytes received of it so far. */
+  size: number;
+  received: number;
   /** The error of a report that failed. */
   failed?: Error;
   resolve(bytes: number): void;
@@ -69,16 +72,23 @@ export class TransferLane {
     });
   }
 
-  /** Transfers under way on this lane. */
+  /** Attempts under way on this lane, or waiting for their turn on it. */
   get load(): number {
     return this.running.size;
+  }
+
+  /** The bytes this lane has yet to receive of its attempts, as far as the index tells. */
+  get bytesAhead(): number {
+    let bytes = 0;
+    for (const transfer of this.running.values()) bytes += Math.max(0, transfer.size - transfer.received);
+    return bytes;
   }
 
   /** Runs one attempt; resolves with its byte count once the file is written and verified, or fails with a `LaneFailure`. */
   transfer(id: number, job: LaneJob, paused: Int32Array, listener: LaneListener): Promise<number> {
     clearTimeout(this.idleTimer);
     return new Promise((resolve, reject) => {
-      this.running.set(id, { listener, resolve, reject });
+      this.running.set(id, { listener, size: Number.isFinite(job.size) ? job.size : 0, received: 0, resolve, reject });
       if (paused !== this.pauseFlag) {
         this.pauseFlag = paused;
         this.send({ type: 'pause-flag', flag: paused });
@@ -110,6 +120,7 @@ export class TransferLane {
     if (!transfer) return;
     for (const bytes of reply.notices) {
       if (transfer.failed) break;
+      transfer.received = bytes;
       try {
         transfer.listener.notice(bytes);
       } catch (error) {

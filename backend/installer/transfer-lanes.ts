@@ -1,13 +1,11 @@
 import { TransferLane } from './transfer-lane.js';
 
 /**
- * The transfer lanes of the back end. A transfer takes an idle lane, or a new one: a run keeps
- * five transfers at once, so there are as many lanes as that, one connection each. Should more
- * transfers overlap (a canceled run's last ones beside a new run's), lanes are shared beyond
- * `MAX_LANES`.
+ * The transfer lanes of the back end. A lane runs one attempt at a time, over one connection, and
+ * holds the attempts given to it meanwhile in order: with as many lanes as transfers may run at
+ * once, no more ever run, whatever the runs (a canceled run's last attempts beside a new run's
+ * share the same lanes).
  */
-const MAX_LANES = 8;
-
 const lanes: TransferLane[] = [];
 let nextTransfer = 0;
 
@@ -18,12 +16,22 @@ function newLane(): TransferLane {
   });
 }
 
-export function laneForTransfer(): { lane: TransferLane; id: number } {
-  const least = lanes.reduce<TransferLane | undefined>((best, lane) => (!best || lane.load < best.load ? lane : best), undefined);
-  let lane = least;
-  if (!lane || (lane.load > 0 && lanes.length < MAX_LANES)) {
-    lane = newLane();
-    lanes.push(lane);
+/**
+ * The lane for the next attempt: while fewer than `count` lanes have attempts, an idle lane or a
+ * new one; else the busy lane with the fewest bytes left to receive, which runs it after those
+ * (a small file is not put behind a large one while another lane is about to be free).
+ */
+export function laneForTransfer(count: number): { lane: TransferLane; id: number } {
+  const busy = lanes.filter((lane) => lane.load > 0);
+  let lane: TransferLane | undefined;
+  if (busy.length < count) {
+    lane = lanes.find((candidate) => candidate.load === 0);
+    if (!lane) {
+      lane = newLane();
+      lanes.push(lane);
+    }
+  } else {
+    lane = busy.reduce((best, candidate) => (candidate.bytesAhead < best.bytesAhead ? candidate : best));
   }
   return { lane, id: nextTransfer++ };
 }
@@ -33,7 +41,7 @@ export function laneForTransfer(): { lane: TransferLane; id: number } {
  * and a plan is made right before its run. A lane not used ends after its idle time.
  */
 export function startTransferLanes(count: number): void {
-  while (lanes.length < Math.min(count, MAX_LANES)) lanes.push(newLane());
+  while (lanes.length < count) lanes.push(newLane());
 }
 
 /**
