@@ -9,7 +9,8 @@
 // the launcher's output lines of the last round with their times, to see where the start goes;
 // `--cpu-prof` writes a CPU profile of the launcher's back end in the last round to bench/profiles/.
 // Both sides keep Node's compiled code from round to round (`--no-kept-code`: neither does, every
-// round is a first start).
+// round is a first start). `--ui=<folder>` has the launcher serve that build of the UI instead of
+// dist/app, to set two builds of the UI against the same back end, one run each.
 // Each pair runs the bare Chromium and the launcher one right after the other, so both see the
 // same load; the ratio is given per pair (median and range) beside the ratio of the medians, and
 // the processor time that all processes of each side took until its line (the work that waits
@@ -23,6 +24,7 @@ import { startStack } from '../devstack/stack.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const uiFolder = process.argv.find((arg) => arg.startsWith('--ui='))?.slice('--ui='.length);
 const TIMEOUT_MS = 120_000;
 
 const CLOCK_TICK_MS = 10;
@@ -118,6 +120,7 @@ function launcherEnv(home: string, settingsFile: string): NodeJS.ProcessEnv {
     VDR_DEV_ENV: 'dev',
     VDR_NO_OUTBOUND: '1',
     VDR_HEADLESS: '1',
+    ...(uiFolder ? { VDR_UI_DIR: path.resolve(uiFolder) } : {}),
   };
 }
 
@@ -183,7 +186,7 @@ try {
 }
 if (timeline.length) console.log(timeline.join('\n'));
 console.log('');
-console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end, medians of ${bare.length} pairs, ${keepCode ? 'compiled code kept by both' : 'no compiled code kept'}`);
+console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end, medians of ${bare.length} pairs, ${keepCode ? 'compiled code kept by both' : 'no compiled code kept'}${uiFolder ? `, the UI from ${uiFolder}` : ''}`);
 console.log(`  launcher to "show main window" ${median(launcher).toFixed(0)} ms  bare Chromium to a trivial page ${median(bare).toFixed(0)} ms`);
 const ratios = launcher.map((ms, i) => ms / bare[i]!);
 console.log(`  launcher/bare ${(median(launcher) / median(bare)).toFixed(2)} (medians), per pair ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
