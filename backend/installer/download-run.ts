@@ -153,10 +153,8 @@ export class DownloadRun implements TransferHost {
         sink.sendStatusToWindow(MessageConfig.DOWNLOAD_UPDATE_PROGRESS, { message: DownloadMessage.FINISH });
       },
     );
-    owned.forEach((filePath) => guard.claim(filePath));
-    const release = (filePath: string) => {
-      if (owned.delete(filePath)) guard.release(filePath);
-    };
+    const claim = guard.claim(owned);
+    const release = (filePath: string) => owned.delete(filePath);
     let givenUp = 0;
     try {
       if (await installer.downloadLauncherImages()) {
@@ -179,7 +177,8 @@ export class DownloadRun implements TransferHost {
       // The run ends here; whether the game is there is for the disk to say, not for this error.
       log.print(`download run failed: ${String(error)}`);
     } finally {
-      [...owned].forEach(release);
+      owned.clear();
+      claim.end();
       endIdleTransferLanes();
       // What the run recorded is in the log before the run is over.
       log.flush();

@@ -133,7 +133,7 @@ describe('detection while a download runs', () => {
     await truncate(openPath, 100);
     const installer = world.make();
     installer.versionStore.update({ files: flagged(build.files, true).map((f) => (f.filePath === open.filePath ? { ...f, downloaded: false } : f)) });
-    installer.guard.claim(open.filePath);
+    installer.guard.claim(new Set([open.filePath]));
     expect(await installer.checkGameInstalled()).toBe(SetupState.RESUME);
     expect((await stat(openPath)).size).toBe(100);
     expect(installer.versionStore.get('files').find((f) => f.filePath === open.filePath)!.downloaded).toBe(false);

@@ -60,6 +60,7 @@ const AHEAD_AT_MOST = 256;
  * so that a detection of a large game takes as long as its bytes take on every hashing thread.
  */
 export async function checkGameInstalled(store: VersionStore, guard: TransferGuard, folder: string): Promise<SetupState> {
+  const watch = guard.watch();
   try {
     const files = store.get('files');
     if (files.length === 0) return SetupState.INIT;
@@ -123,6 +124,8 @@ export async function checkGameInstalled(store: VersionStore, guard: TransferGua
   } catch (error) {
     log.error(`================== checkGameInstalled catch error ${String(error)}`);
     return SetupState.INIT;
+  } finally {
+    watch.end();
   }
 }
 

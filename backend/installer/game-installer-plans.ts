@@ -19,17 +19,20 @@ export function installPlan(store: VersionStore, index: FileIndex, fullDownload:
   const done = store.downloadedPaths();
   const files = index.files;
   for (const entry of files) entry.downloaded = !fullDownload && done.has(entry.filePath);
+  // The store takes the index's entries themselves, and the plan names them: the run and the
+  // window only read them, and the store alone flags them.
+  const plan = files.filter((f) => !f.downloaded);
   if (fullDownload) {
-    store.update({ filesToDelete: [], filesToUpdate: [], version: INITIAL_VERSION, installed: false, files });
+    store.take({ filesToDelete: [], filesToUpdate: [], version: INITIAL_VERSION, installed: false, files });
   } else {
-    store.set('files', files);
+    store.take({ files });
   }
-  return files.filter((f) => !f.downloaded);
+  return plan;
 }
 
 /** Repair: everything of the index, on a store that knows no version and no pending work. */
 export function repairPlan(store: VersionStore, index: FileIndex): FileObject[] {
-  store.update({ filesToDelete: [], filesToUpdate: [], version: INITIAL_VERSION, files: index.files });
+  store.take({ filesToDelete: [], filesToUpdate: [], version: INITIAL_VERSION, files: index.files });
   return index.files;
 }
 

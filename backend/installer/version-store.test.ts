@@ -112,6 +112,18 @@ describe('version store records', () => {
     expect(new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY }).get('files')).toEqual([file('e', true)]);
   });
 
+  it('takes a list handed over as it is: its own records are flagged, and the file has them once flushed', async () => {
+    const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    const list = [file('a', false), file('b', false)];
+    store.take({ files: list, version: 'b1' });
+    expect(store.markDownloaded('\\client-a8c57b5\\b')).toBe(1);
+    expect(list.map((f) => f.downloaded)).toEqual([false, true]);
+    await store.flush();
+    const reopened = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
+    expect(reopened.get('files')).toEqual([file('a', false), file('b', true)]);
+    expect(reopened.get('version')).toBe('b1');
+  });
+
   it('a change made right after a write reaches the file with the next one', async () => {
     const store = new VersionStore({ dir: world.userData, encryptionKey: TEST_STORE_KEY });
     store.set('files', [file('a', false), file('b', false)]);

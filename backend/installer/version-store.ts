@@ -90,6 +90,18 @@ export class VersionStore {
   }
 
   /**
+   * Several keys in one write, stored as given instead of as copies: for values made afresh that
+   * the caller hands over and no longer changes (a plan's list, read from an index fetched for
+   * it). A large game's list is tens of thousands of records, and a copy of each would be one
+   * more of them.
+   */
+  take(values: Partial<VersionStoreData>): void {
+    Object.assign(this.data, values);
+    if ('files' in values) this.byPath = undefined;
+    this.write();
+  }
+
+  /**
    * Flags one stored file downloaded, in place: this runs after every transferred file, so it
    * spares the copies that `get` and `set` make. Yields the number of files still not downloaded,
    * or undefined when no stored file has that path.
