@@ -200,19 +200,39 @@ describe.runIf(process.env.DISPLAY)('window states under a window manager', () =
     const session = await page.context().newCDPSession(page);
     try {
       const { windowId } = await session.send('Browser.getWindowForTarget');
-      // The page sees every size it is given, however soon the maximise is taken back.
+      // The page sees every size it is given, however soon the maximise is taken back, and every
+      // key that reaches it.
       await page.evaluate(() => {
-        const widths: number[] = [];
-        (window as unknown as { widths: number[] }).widths = widths;
-        addEventListener('resize', () => widths.push(innerWidth));
+        const given = { widths: [] as number[], keys: [] as string[] };
+        (window as unknown as { given: typeof given }).given = given;
+        addEventListener('resize', () => given.widths.push(innerWidth));
+        addEventListener('keydown', (event) => given.keys.push(event.key));
       });
       // The player maximises it from the window manager's window menu (Alt+Space, "Maximize").
-      execFileSync('xdotool', ['windowactivate', '--sync', await xWindowOf(title), 'key', 'alt+space', 'sleep', '0.5', 'key', 'x']);
+      const maximise = async () => execFileSync('xdotool', ['windowactivate', '--sync', await xWindowOf(title), 'key', 'alt+space', 'sleep', '0.5', 'key', 'x']);
+      await maximise();
+      let seen = '';
+      let repeats = 0;
       await eventually(async () => {
         const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-        const widths = await page.evaluate(() => (window as unknown as { widths: number[] }).widths);
-        return widths.some((w) => w > 700) && `${bounds.windowState} ${bounds.width}x${bounds.height}` === 'normal 700x435' ? true : undefined;
-      }, 'the window to be maximised and come back to normal at 700x435');
+        const { widths, keys } = await page.evaluate(() => (window as unknown as { given: { widths: number[]; keys: string[] } }).given);
+        const now = `${bounds.windowState} ${bounds.width}x${bounds.height}`;
+        seen = `${now}, the page saw the widths ${JSON.stringify(widths)} and the keys ${JSON.stringify(keys)}`;
+        if (widths.some((w) => w > 700) && now === 'normal 700x435') return true;
+        // On a busy machine the window manager can open its menu only after the "x" went to the
+        // page: the gesture never reached the menu, and is made again (at most twice). A menu that
+        // opened late is closed first.
+        if (keys.includes('x') && repeats < 2) {
+          repeats++;
+          console.log(`the window menu missed its key (${seen}); the maximise is made again`);
+          await page.evaluate(() => void ((window as unknown as { given: { keys: string[] } }).given.keys.length = 0));
+          execFileSync('xdotool', ['key', 'Escape']);
+          await maximise();
+        }
+        return undefined;
+      }, 'the window to be maximised and come back to normal at 700x435').catch((error: unknown) => {
+        throw new Error(`${(error as Error).message}; last seen: ${seen}`);
+      });
     } finally {
       await session.detach();
     }
