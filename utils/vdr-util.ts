@@ -36,7 +36,9 @@ export class VdrUtil {
       '',
       '',
       RULE,
-      `$ ${new Date().toLocaleString()}`,
+      // The runtime's long form: the locale's form would start the date formatting of the
+      // internationalisation library, some 10 ms at every development start, for this line alone.
+      `$ ${String(new Date())}`,
       '$ Hello, developer!',
       RULE,
       JSON.stringify(process.versions, null, 4),
