@@ -286,13 +286,17 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         }
 
         const installDir = path.join(dir, 'Veydrath');
-        if (beforeDist) {
+        const runBefore = async () => {
           const beforeData = path.join(dir, `round-${round}`, 'user-data-before');
           await mkdir(beforeData, { recursive: true });
           rounds.beforeMs.push((await runChild('http', beforeData, server.prefix, installDir, `CPU.before-${label.replace(/\W+/g, '')}-${round}`, beforeDist)).ms);
           await checkOutput('installer (before)', build, installDir, dir, 'installed');
           await rm(installDir, { recursive: true, force: true });
-        }
+        };
+        // Whichever of the two ran second was some 15 % slower, in either order, at 200 MiB: they
+        // take turns at going first.
+        const beforeFirst = round % 2 === 1;
+        if (beforeDist && beforeFirst) await runBefore();
         const userData = path.join(dir, `round-${round}`, 'user-data');
         await mkdir(userData, { recursive: true });
         const tag = label.replace(/\W+/g, '');
@@ -311,6 +315,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
         rounds.opensslMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 openssl dgst -sha1 > /dev/null`]));
         await rm(installDir, { recursive: true, force: true });
+        if (beforeDist && !beforeFirst) await runBefore();
         rounds.loads.push(os.loadavg()[0]!);
       }
       return {
