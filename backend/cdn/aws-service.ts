@@ -1,7 +1,7 @@
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { MessageConfig, type FileIndexResponse } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
-import { UnsupportedAddressError } from './cdn-http.js';
+import { UnsupportedAddressError, type CdnBody } from './cdn-http.js';
 import { addressForLog, cdnGet, HttpStatusError, type CdnResponse } from './cdn-request.js';
 import { reportToCrashReporting } from '../crash/crash-report.js';
 import type { StatusSink } from '../../utils/status-sink.js';
@@ -31,7 +31,15 @@ export class AWSService {
     private readonly config: AWSServiceConfig = defaultConfig,
   ) {}
 
-  async getFileByUrl(url: string, attempts = 1): Promise<FileIndexResponse> {
+  async getFileByUrl(url: string): Promise<FileIndexResponse> {
+    return { Body: (await this.readFileByUrl(url, (body) => body.text())) ?? '' };
+  }
+
+  /**
+   * The file as `read` makes it of the response body, each attempt from its start; undefined when
+   * the fetch gave up, which is reported. A body that `read` fails on counts as a lost connection.
+   */
+  async readFileByUrl<T>(url: string, read: (body: CdnBody) => Promise<T>, attempts = 1): Promise<T | undefined> {
     let target: string;
     try {
       const prefix = this.config.prefix();
@@ -51,28 +59,28 @@ export class AWSService {
       if (error instanceof UnsupportedAddressError) return this.giveUp(error);
       // An error page is no index: the status counts as a failed fetch, like a lost connection.
       if (error instanceof HttpStatusError) log.error(`CDN fetch of ${addressForLog(target)} answered ${error.status}`);
-      return this.retryOrGiveUp(target, attempts, error);
+      return this.retryOrGiveUp(target, read, attempts, error);
     }
     try {
-      return { Body: await response.body.text() };
+      return await read(response.body);
     } catch (error) {
       // A body cut short is no file either: handing back "" without a word would leave the
       // caller, and the player's screen, waiting on an index that never comes.
       log.error(`error ${String(error)}`);
-      return this.retryOrGiveUp(target, attempts, error);
+      return this.retryOrGiveUp(target, read, attempts, error);
     }
   }
 
-  private retryOrGiveUp(target: string, attempts: number, error: unknown): Promise<FileIndexResponse> | FileIndexResponse {
+  private retryOrGiveUp<T>(target: string, read: (body: CdnBody) => Promise<T>, attempts: number, error: unknown): Promise<T | undefined> | undefined {
     if (attempts >= this.config.maxAttempts) return this.giveUp(error);
     log.info(`retry ${String(error)}`);
-    return this.getFileByUrl(target, attempts + 1);
+    return this.readFileByUrl(target, read, attempts + 1);
   }
 
-  private giveUp(error: unknown): FileIndexResponse {
+  private giveUp(error: unknown): undefined {
     log.error(`CDN fetch gave up: ${String(error)}`);
     (this.config.reportError ?? reportToCrashReporting)(error instanceof Error ? error : new Error(String(error)));
     this.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.FETCH_VERSION_INFO_FAILED });
-    return { Body: '' };
+    return undefined;
   }
 }

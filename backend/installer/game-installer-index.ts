@@ -1,5 +1,6 @@
 import type { FileIndex, FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
+import type { IndexTextReader } from './index-text-reader.js';
 
 /** Why a fetched index cannot be used; the plans and detection stop on it. */
 export class UnusableIndex {
@@ -26,14 +27,11 @@ export function isFileEntry(value: unknown): value is FileObject {
  * launcher could fetch or verify. An index without a list of files is unusable, never an empty
  * build: read as one, the next update would delete the whole install.
  */
-export function readFileIndex(body: string | undefined): FileIndex | UnusableIndex {
-  if (!body) return new UnusableIndex('the file index is empty');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return new UnusableIndex(`the file index is not JSON (it starts with ${JSON.stringify(body.slice(0, 40))})`);
-  }
+export function readFileIndex(body: IndexTextReader): FileIndex | UnusableIndex {
+  if (body.empty) return new UnusableIndex('the file index is empty');
+  const read = body.end();
+  if (!read) return new UnusableIndex(`the file index is not JSON (it starts with ${JSON.stringify(body.head)})`);
+  const parsed = read.value;
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return new UnusableIndex('the file index is not a record');
   const { version, files } = parsed as { version?: unknown; files?: unknown };
   if (typeof version !== 'string') return new UnusableIndex('the file index names no version');

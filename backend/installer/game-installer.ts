@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { AWSConfig } from '../../configs/aws-config.js';
 import { CommonConfigDev } from '../../configs/common-config-dev.js';
 import { settings } from '../../configs/settings.js';
-import { DownloadMessage, MessageConfig, type DownloadEvent, type FileIndex, type FileIndexResponse, type FileObject } from '../../shared/contract.js';
+import { DownloadMessage, MessageConfig, type DownloadEvent, type FileIndex, type FileObject } from '../../shared/contract.js';
 import { freeSpaceTarget, pearPreferencesPath } from '../../utils/os-platform.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
 import { log } from '../../utils/logger.js';
@@ -15,6 +15,7 @@ import type { FileTransfer } from './file-transfer.js';
 import { checkGameInstalled, checkGameUpdate, SetupState, type UpdateCheck } from './game-installer-detection.js';
 import { downloadLauncherImages, getLauncherImage } from './game-installer-images.js';
 import { readFileIndex, UnusableIndex } from './game-installer-index.js';
+import { IndexTextReader } from './index-text-reader.js';
 import { calcTotalBytes, localPath } from './game-installer-paths.js';
 import { emptyInstallFolder, installPlan, repairPlan } from './game-installer-plans.js';
 import { startTransferLanes } from './transfer-lanes.js';
@@ -177,22 +178,25 @@ export class GameInstaller {
   }
 
   /**
-   * Reads and checks the index; nothing when it cannot be used. A body that came but is no usable
-   * index is reported to the window, which would otherwise wait on "checking" for ever; a fetch
-   * that gave up has reported itself.
+   * Reads and checks the index, parsed as it arrives; nothing when it cannot be used. A body that
+   * came but is no usable index is reported to the window, which would otherwise wait on
+   * "checking" for ever; a fetch that gave up has reported itself.
    */
   async fetchFileIndexContent(): Promise<FileIndex | undefined> {
-    const { Body } = await this.getFileIndex();
-    const index = readFileIndex(Body);
+    const body = await this.aws.readFileByUrl(AWSConfig.LAUNCHER_FILE_INDEX, async (response) => {
+      const reader = new IndexTextReader();
+      for await (const chunk of response) {
+        reader.write(chunk);
+        response.release(chunk);
+      }
+      return reader;
+    });
+    if (!body || body.empty) return undefined;
+    const index = readFileIndex(body);
     if (!(index instanceof UnusableIndex)) return index;
-    if (!Body) return undefined;
     log.error(`file index not usable: ${index.reason}`);
     this.sink.sendStatusToWindow(MessageConfig.CONNECTION_FAILED, { message: MessageConfig.CHECK_GAME_UPDATE_FAILED });
     return undefined;
-  }
-
-  getFileIndex(): Promise<FileIndexResponse> {
-    return this.aws.getFileByUrl(AWSConfig.LAUNCHER_FILE_INDEX);
   }
 
   checkInstallationLocationIsValid(folder: string): boolean {
