@@ -7,7 +7,7 @@
 //   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB
 //   npx node --import tsx bench/install-bench.ts --files=20000   that many files of 4 to 64 KiB
 //   --cpu-prof   also writes a CPU profile of each installer run into bench/profiles/
-//   --before=<another checkout's dist/>   also runs that build's installer in every round, paired
+//   --before=<another checkout's dist/>   also runs that build's installer in every round: its time and peak memory, paired
 // BENCH_ROUNDS (default 3) sets the rounds.
 //
 // Every side is a whole process (or a set of them) timed from its start to its end, from the same
@@ -197,6 +197,8 @@ interface Rounds {
   installInProcessMs: number[];
   /** The `--before` build's install, in the same rounds. */
   beforeMs: number[];
+  /** The `--before` build's peak resident memory, MiB. */
+  beforePeakMiB: number[];
   verifyMs: number[];
   verifyInProcessMs: number[];
   sha1sumMs: number[];
@@ -254,7 +256,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], installInProcessMs: [], beforeMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
+      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], installInProcessMs: [], beforeMs: [], beforePeakMiB: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
       let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
       let verifyPeakKiB = 0;
@@ -289,7 +291,9 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const runBefore = async () => {
           const beforeData = path.join(dir, `round-${round}`, 'user-data-before');
           await mkdir(beforeData, { recursive: true });
-          rounds.beforeMs.push((await runChild('http', beforeData, server.prefix, installDir, `CPU.before-${label.replace(/\W+/g, '')}-${round}`, beforeDist)).ms);
+          const before = await runChild('http', beforeData, server.prefix, installDir, `CPU.before-${label.replace(/\W+/g, '')}-${round}`, beforeDist);
+          rounds.beforeMs.push(before.ms);
+          rounds.beforePeakMiB.push(before.maxRssKiB / 1024);
           await checkOutput('installer (before)', build, installDir, dir, 'installed');
           await rm(installDir, { recursive: true, force: true });
         };
@@ -375,6 +379,7 @@ for (const f of figures) {
   console.log(`  verification ${s(r.verifyMs)}  openssl dgst -sha1 ${s(r.opensslMs)}  sha1sum ${s(r.sha1sumMs)}`);
   console.log(`  verification/openssl ${ratios(r.verifyMs, r.opensslMs)}  verification/sha1sum ${ratios(r.verifyMs, r.sha1sumMs)}`);
   console.log(`  the check alone, inside the process: ${s(r.verifyInProcessMs)}, ÷ openssl ${ratios(r.verifyInProcessMs, r.opensslMs)}`);
+  if (r.beforePeakMiB.length) console.log(`  peak memory of the build at ${beforeDist} ${spread(r.beforePeakMiB, 0, ' MiB')}; this build's ÷ that one's ${ratios(r.peakMiB, r.beforePeakMiB)}`);
   console.log(`  installer peak memory ${spread(r.peakMiB, 0, ' MiB')}, highest ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB), the verification's ${f.verifyPeakMiB.toFixed(0)} MiB`);
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
 }
