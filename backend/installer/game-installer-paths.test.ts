@@ -40,6 +40,13 @@ describe('path mapping of an index entry', () => {
     expect(localPath(install, entry(filePath))).toBeUndefined();
   });
 
+  it('joins below a folder that is the root of its file system, and below each of two folders in turn', () => {
+    const root = path.parse(install).root;
+    expect(localPath(root, entry('\\client-a8c57b5\\Configs\\a.cfg'))).toBe(path.join(root, 'Configs', 'a.cfg'));
+    expect(localPath(install, entry('\\client-a8c57b5\\Configs\\a.cfg'))).toBe(path.join(install, 'Configs', 'a.cfg'));
+    expect(localPath(root, entry('\\client-a8c57b5\\..\\a.cfg'))).toBeUndefined();
+  });
+
   it('refuses outdated entries whose key leaves the folder', () => {
     expect(outdatedLocalPath(install, entry('\\client-a8c57b5\\..\\evil.txt'))).toBeUndefined();
     expect(outdatedLocalPath(install, entry('\\client-a8c57b5\\Data\\old.dat'))).toBe(path.join(install, 'Data', 'old.dat'));

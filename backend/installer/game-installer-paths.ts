@@ -40,16 +40,33 @@ export function versionTagOf(filePath: string): string {
 }
 
 /**
+ * The install folder resolved, kept for the next call: every file of a run lies below the same
+ * folder, and a run of a large game asks for tens of thousands of them.
+ */
+let resolved: { folder: string; cwd: string; root: string; prefix: string } | undefined;
+
+function resolvedFolder(installFolder: string): { root: string; prefix: string } {
+  const cwd = process.cwd();
+  if (resolved?.folder !== installFolder || resolved.cwd !== cwd) {
+    const root = path.resolve(installFolder);
+    resolved = { folder: installFolder, cwd, root, prefix: root.endsWith(path.sep) ? root : root + path.sep };
+  }
+  return resolved;
+}
+
+/**
  * Joins a path taken from the index below the install folder, or refuses it: a ".." segment, a
  * drive or stream colon, a NUL, or anything that would land outside the folder comes from a broken
- * or hostile index, and such a path is never written, verified or deleted.
+ * or hostile index, and such a path is never written, verified or deleted. The joined path is
+ * inside when it is the folder's own path followed by more: both come from one resolution.
  */
 function below(installFolder: string, relative: string): string | undefined {
   const segments = relative.split(/[\\/]/);
   if (segments.some((s) => s === '..' || s.includes(':') || s.includes('\0'))) return undefined;
-  const root = path.resolve(installFolder);
+  const { root, prefix } = resolvedFolder(installFolder);
   const target = path.resolve(root, ...segments.filter((s) => s !== '' && s !== '.'));
-  const inside = path.relative(root, target);
+  if (!target.startsWith(prefix)) return undefined;
+  const inside = target.slice(prefix.length);
   if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) return undefined;
   return target;
 }
