@@ -18,6 +18,24 @@ if [ -z "${VDR_IN_RELEASE_SANDBOX:-}" ]; then
 fi
 
 ip link set lo up
+# A /tmp of its own. An X server started in here binds its abstract socket in this network
+# namespace, where display 0 is always free, and so takes display 0 every time, removing the socket
+# file of whichever server outside (or in another sandbox) has that number, and later the socket
+# file of the next one: their next clients then cannot open their display. A display given from
+# outside is reached through its socket file (its abstract socket is in the other namespace), so
+# the folder of socket files comes along then.
+own_tmp=$(mktemp -d)
+chmod 1777 "$own_tmp"
+if [ -n "${DISPLAY:-}" ] && [ -d /tmp/.X11-unix ]; then
+  mkdir "$own_tmp/.X11-unix"
+  mount --bind /tmp/.X11-unix "$own_tmp/.X11-unix"
+fi
+mount --rbind "$own_tmp" /tmp
+# Its own folder of compiled keymaps too: the server writes its keymap there under its display
+# number, and servers of other sandboxes, all on display 0, would write over it as it is read.
+if [ -d /var/lib/xkb ]; then
+  mount --bind "$(mktemp -d)" /var/lib/xkb
+fi
 hosts=$(mktemp)
 {
   echo "127.0.0.1 localhost $domain$(for b in $buckets; do printf ' %s.%s' "$b" "$domain"; done)"
@@ -30,4 +48,8 @@ set +e
 status=$?
 umount /etc/hosts
 rm -f "$hosts"
+mountpoint -q /var/lib/xkb && umount /var/lib/xkb
+umount -R /tmp
+# The folder of socket files brought in is the machine's own: it goes before the rest is removed.
+if ! mountpoint -q "$own_tmp/.X11-unix" || umount "$own_tmp/.X11-unix"; then rm -rf "$own_tmp"; fi
 exit $status

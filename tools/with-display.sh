@@ -18,6 +18,7 @@ if command -v gnome-keyring-daemon >/dev/null && [ -n "${DBUS_SESSION_BUS_ADDRES
 fi
 
 xvfb_pid=''
+xvfb_log=''
 wm_pid=''
 wm_log=''
 # Waits for the server to be gone: a server still going away when the next one takes its display
@@ -32,22 +33,34 @@ cleanup() {
       sleep 0.1
     done
   fi
-  [ -n "$wm_log" ] && rm -f "$wm_log"
+  for log in "$wm_log" "$xvfb_log"; do [ -n "$log" ] && rm -f "$log"; done
   # Once only: the exit trap runs it again, and by then these numbers may be other processes'.
   wm_pid=''
   xvfb_pid=''
   wm_log=''
+  xvfb_log=''
   true
 }
 if [ -z "${DISPLAY:-}" ] && command -v Xvfb >/dev/null; then
-  # -displayfd lets Xvfb pick a free display itself, so parallel runs never collide.
+  # -displayfd lets Xvfb pick a free display itself, so parallel runs never collide. -noreset: by
+  # default the server resets once its last client has gone and turns away whoever connects
+  # meanwhile; the first look at the screen below can be that client, and the window manager,
+  # connecting a moment later, then fails to open the display.
   fifo=$(mktemp -u)
   mkfifo "$fifo"
-  Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"$fifo" >/dev/null 2>&1 &
+  xvfb_log=$(mktemp)
+  Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp -noreset 3>"$fifo" >"$xvfb_log" 2>&1 &
   xvfb_pid=$!
   trap cleanup EXIT INT TERM
+  display_number=''
   read -r display_number <"$fifo"
   rm -f "$fifo"
+  if [ -z "$display_number" ]; then
+    echo "with-display: Xvfb named no display; its output:" >&2
+    cat "$xvfb_log" >&2
+    cleanup
+    exit 1
+  fi
   export DISPLAY=":$display_number"
   if command -v openbox >/dev/null; then
     wm_log=$(mktemp)
