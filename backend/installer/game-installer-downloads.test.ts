@@ -233,7 +233,8 @@ describe('an HTTP run', () => {
 
   it('runs no more transfers than its limit, the next files waiting on the lanes; a cancel drops those unfetched', async () => {
     const installer = world.make(50, 2);
-    world.cdn.faults.trickle = { bytes: 8 * 1024, intervalMs: 10 };
+    // Seconds a file until the cancel: on a busy machine the test may see the two transfers late.
+    world.cdn.faults.trickle = { bytes: 1024, intervalMs: 50 };
     const plan = planOf(installer, world.cdn.builds.base.files.filter((f) => f.size > 60_000));
     expect(plan.length).toBeGreaterThan(4);
     const run = installer.downloadFiles(false, plan);
