@@ -51,6 +51,8 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   private context: BrowserContext | undefined;
   private browserSession: CDPSession | undefined;
   private launching: Promise<void> | undefined;
+  /** The set-up of the pages (bridge, origin, web views) that follows the browser's start. */
+  private pagesSetUp: Promise<void> = Promise.resolve();
   private initialPage: Page | undefined;
   private readonly windows = new Map<Page, ChromiumWindow>();
   private nextId = 1;
@@ -228,10 +230,21 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     if (!headless) context.on('dialog', () => undefined);
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser handle');
+    // A window can be placed once the browser session is there. The pages' set-up goes on
+    // meanwhile: every window waits for it before it is handed out, and a new window before it
+    // is opened, so no page of ours loads without it.
+    const [browserSession, initialPage] = await Promise.all([browser.newBrowserCDPSession(), context.pages()[0] ?? context.waitForEvent('page')]);
+    this.browserSession = browserSession;
+    this.initialPage = initialPage;
+    this.pagesSetUp = this.setUpPages(context, browserSession, files);
+    this.pagesSetUp.catch(() => undefined);
+  }
+
+  /** The bridge, the origin's files and the web views, for every page of the context. */
+  private async setUpPages(context: BrowserContext, browserSession: CDPSession, files: OriginFiles): Promise<void> {
     // Independent set-ups go out together; the bridge script comes after the binding, since
     // in frames it takes the binding away again.
-    const [browserSession] = await Promise.all([
-      browser.newBrowserCDPSession(),
+    await Promise.all([
       context.grantPermissions(['local-network-access'], { origin: this.origin }),
       (async () => {
         await context.exposeBinding(BINDING_NAME, (source, json: unknown) => this.router.call(source, json));
@@ -246,8 +259,6 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       })(),
       context.route(`${this.origin}/**`, (route) => this.answerOrigin(route, files)),
     ]);
-    this.browserSession = browserSession;
-    this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.webViews = new WebViews(this.origin, this.gateWindows, (url) => this.openExternal(url), this.log);
     await this.webViews.attach(context, browserSession);
   }
@@ -272,7 +283,10 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     const context = this.context!;
     let page = this.initialPage;
     this.initialPage = undefined;
-    page ??= await this.openPopup(context, options, opened);
+    if (!page) {
+      await this.pagesSetUp;
+      page = await this.openPopup(context, options, opened);
+    }
     const host: WindowHost = {
       origin: this.origin,
       browserSession: this.browserSession!,
@@ -286,7 +300,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     const win = new ChromiumWindow(this.nextId++, page, options, host);
     this.windows.set(page, win);
     try {
-      await Promise.all([win.init(), this.webViews?.watch(page)]);
+      await Promise.all([win.init(), this.pagesSetUp.then(() => this.webViews?.watch(page))]);
     } catch (error) {
       await win.destroy();
       throw error;
