@@ -7,7 +7,8 @@ import { setFlagsFromString } from 'node:v8';
  * game's plan, tens of thousands of entries read, recorded and looked up at once, survives in
  * megabytes and so grows the back end's young generation to many times its size for the rest
  * of the process's life, for a few milliseconds of fewer collections. Held, each minor collection
- * has less to sweep and they come more often. The growth factor is read at each growth: set
+ * has less to sweep and they come more often. V8 may still grow it once now and then on a busy
+ * machine, but far less than it would. The growth factor is read at each growth: set
  * before any worker starts, it holds for every thread of the process.
  */
 export function holdYoungGeneration(): void {
