@@ -1,6 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -255,22 +254,6 @@ export async function unreachablePrefix(env = 'dev'): Promise<string> {
   return `http://127.0.0.1:${REFUSING_PORT}/clients/${env}`;
 }
 
-/**
- * The installation's version-store key for the local stack: 12 letters and digits, made once per
- * stack folder and kept, so that the launcher's version store stays readable across restarts.
- */
-async function stackStoreKey(dir: string): Promise<string> {
-  const file = path.join(dir, 'version-store-key.txt');
-  try {
-    return (await readFile(file, 'utf8')).trim();
-  } catch {
-    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-    const key = Array.from(randomBytes(12), (b) => alphabet[b % alphabet.length]).join('');
-    await writeFile(file, key, { mode: 0o600 });
-    return key;
-  }
-}
-
 export const startCdnService: StartService = async (ctx: StackContext): Promise<StackService> => {
   const cdn = await startCdn({ dir: ctx.dir, env: ctx.env });
   return {
@@ -278,7 +261,6 @@ export const startCdnService: StartService = async (ctx: StackContext): Promise<
     settings: {
       CDN_ADDRESS_PREFIX: cdn.prefix,
       CDN_CONTROL_ADDRESS: `${cdn.origin}/__control`,
-      VERSION_STORE_ENCRYPTION_KEY: await stackStoreKey(ctx.dir),
     },
     stop: () => cdn.close(),
   };

@@ -11,7 +11,7 @@ const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz
  * user data folder can only be read again with the key it was written with.
  */
 export const startInstallationSettings: StartService = async (ctx: StackContext): Promise<StackService> => {
-  const file = path.join(ctx.dir, 'version-store-key');
+  const file = path.join(ctx.dir, 'version-store-key.txt');
   let key = (await readFile(file, 'utf8').catch(() => '')).trim();
   if (!/^[A-Za-z0-9]{12}$/.test(key)) {
     key = Array.from({ length: 12 }, () => LETTERS_AND_DIGITS[randomInt(LETTERS_AND_DIGITS.length)]).join('');
