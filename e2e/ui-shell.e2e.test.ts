@@ -349,7 +349,14 @@ describe('the launcher shell in real Chromium', () => {
   it('"Sign in" with an account without game access lands on onboarding', async () => {
     await givenSignedOut();
     await signIn(noAccessPlayer.email);
-    await eventually(() => hash(main), DEADLINE.start).toBe('#/onboarding');
+    await eventually(() => hash(main), DEADLINE.start)
+      .toBe('#/onboarding')
+      .catch(async (error: Error) => {
+        // Where the sign-in stopped: the windows open, what the main window says, the back end's state.
+        const pages = launcher!.pages().map((p) => (p.isClosed() ? 'closed' : p.url()));
+        const said = await main.locator('body').innerText({ timeout: 1_000 }).catch(() => '');
+        throw new Error(`${error.message}; pages ${JSON.stringify(pages)}; login status ${JSON.stringify(await loginStatus().catch(() => undefined))}; main window says ${JSON.stringify(said.slice(0, 300))}`);
+      });
   });
 
   it('error reports, analytics and the support chat reach the local collectors only', async () => {
