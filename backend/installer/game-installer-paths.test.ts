@@ -47,6 +47,10 @@ describe('path mapping of an index entry', () => {
     expect(localPath(root, entry('\\client-a8c57b5\\..\\a.cfg'))).toBeUndefined();
   });
 
+  it('joins a name that begins with two dots: it is a name in the folder, not a step out of it', () => {
+    expect(localPath(install, entry('\\client-a8c57b5\\..hidden.cfg'))).toBe(path.join(install, '..hidden.cfg'));
+  });
+
   it('refuses outdated entries whose key leaves the folder', () => {
     expect(outdatedLocalPath(install, entry('\\client-a8c57b5\\..\\evil.txt'))).toBeUndefined();
     expect(outdatedLocalPath(install, entry('\\client-a8c57b5\\Data\\old.dat'))).toBe(path.join(install, 'Data', 'old.dat'));

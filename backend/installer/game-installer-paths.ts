@@ -65,10 +65,7 @@ function below(installFolder: string, relative: string): string | undefined {
   if (segments.some((s) => s === '..' || s.includes(':') || s.includes('\0'))) return undefined;
   const { root, prefix } = resolvedFolder(installFolder);
   const target = path.resolve(root, ...segments.filter((s) => s !== '' && s !== '.'));
-  if (!target.startsWith(prefix)) return undefined;
-  const inside = target.slice(prefix.length);
-  if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) return undefined;
-  return target;
+  return target.startsWith(prefix) && target.length > prefix.length ? target : undefined;
 }
 
 /** Whether the entry has the shape the installer relies on (a text path it may use). */
