@@ -348,14 +348,18 @@ describe('the launcher shell in real Chromium', () => {
 
   it('"Sign in" with an account without game access lands on onboarding', async () => {
     await givenSignedOut();
+    const from = launcher!.output().length;
     await signIn(noAccessPlayer.email);
     await eventually(() => hash(main), DEADLINE.start)
       .toBe('#/onboarding')
       .catch(async (error: Error) => {
-        // Where the sign-in stopped: the windows open, what the main window says, the back end's state.
+        // Where the sign-in stopped: the windows open, what the main window says, the back end's state and log.
         const pages = launcher!.pages().map((p) => (p.isClosed() ? 'closed' : p.url()));
         const said = await main.locator('body').innerText({ timeout: 1_000 }).catch(() => '');
-        throw new Error(`${error.message}; pages ${JSON.stringify(pages)}; login status ${JSON.stringify(await loginStatus().catch(() => undefined))}; main window says ${JSON.stringify(said.slice(0, 300))}`);
+        const printed = launcher!.output().slice(from).slice(-4000);
+        throw new Error(
+          `${error.message}; pages ${JSON.stringify(pages)}; login status ${JSON.stringify(await loginStatus().catch(() => undefined))}; main window says ${JSON.stringify(said.slice(0, 300))}; the launcher printed since the sign-in:\n${printed}`,
+        );
       });
   });
 

@@ -1,5 +1,5 @@
 import { NO_OUTBOUND_SWITCHES } from 'desktop-runtime';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { LoginWindow, LoginWindowConfig } from '../src/types.js';
 
 export interface OpenedWindow {
@@ -26,6 +26,37 @@ export interface BrowserWindows {
   close(): Promise<void>;
 }
 
+/** Longer than a close takes on a busy machine when Chromium does not drop it. */
+const CLOSE_RESEND_MS = 1000;
+const CLOSE_WAIT_MS = 10_000;
+
+async function targetIdOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Closes a page as the desktop runtime destroys a window: Chromium now and then drops a close
+ * that comes while the page commits a navigation (the provider's redirect), and the page then
+ * stays open for good, so a close not answered soon is sent again. The page's own close cannot
+ * be sent twice, so the second goes to the browser.
+ */
+async function closeForGood(page: Page, browserSession: CDPSession, targetId: string): Promise<void> {
+  const gone = new Promise<void>((resolve) => page.once('close', () => resolve()));
+  page.close().catch(() => undefined);
+  const end = Date.now() + CLOSE_WAIT_MS;
+  while (!page.isClosed() && Date.now() < end) {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([gone, new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_RESEND_MS)))]);
+    clearTimeout(timer);
+    if (!page.isClosed()) await browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+}
+
 export async function startBrowserWindows(): Promise<BrowserWindows> {
   const browser: Browser = await chromium.launch({
     executablePath: process.env.VDR_CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -33,15 +64,18 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
     args: [...NO_OUTBOUND_SWITCHES],
   });
   const context: BrowserContext = await browser.newContext();
+  const browserSession = await browser.newBrowserCDPSession();
   const opened: OpenedWindow[] = [];
   const waiting: ((window: OpenedWindow) => void)[] = [];
-  const leftOpen = new Set<Page>();
+  /** Open pages nobody has asked to close, with their targets. */
+  const leftOpen = new Map<Page, string>();
 
   const openWindow = async (config: LoginWindowConfig): Promise<FocusableLoginWindow> => {
     const page = await context.newPage();
-    leftOpen.add(page);
     page.on('close', () => leftOpen.delete(page));
     await page.setViewportSize({ width: config.width, height: config.height });
+    const targetId = await targetIdOf(page);
+    if (!page.isClosed()) leftOpen.set(page, targetId);
     const window: FocusableLoginWindow = {
       loadURL: async (url) => {
         const record = { config, page, url: new URL(url) };
@@ -59,7 +93,7 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
       },
       destroy: () => {
         leftOpen.delete(page);
-        return page.close();
+        return closeForGood(page, browserSession, targetId);
       },
       isDestroyed: () => page.isClosed(),
       focus: () => page.bringToFront(),
@@ -75,7 +109,7 @@ export async function startBrowserWindows(): Promise<BrowserWindows> {
       waiting.length = 0;
       const pages = [...leftOpen];
       leftOpen.clear();
-      await Promise.all(pages.map((page) => page.close()));
+      await Promise.all(pages.map(([page, targetId]) => closeForGood(page, browserSession, targetId)));
     },
     close: () => browser.close(),
   };
