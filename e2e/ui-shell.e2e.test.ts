@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD, fixtureAccounts } from '../devstack/oidc-accounts.js';
 import { localStackFacts } from '../devstack/ui-facing.js';
@@ -349,18 +349,26 @@ describe('the launcher shell in real Chromium', () => {
   it('"Sign in" with an account without game access lands on onboarding', async () => {
     await givenSignedOut();
     const from = launcher!.output().length;
-    await signIn(noAccessPlayer.email);
-    await eventually(() => hash(main), DEADLINE.start)
-      .toBe('#/onboarding')
-      .catch(async (error: Error) => {
-        // Where the sign-in stopped: the windows open, what the main window says, the back end's state and log.
-        const pages = launcher!.pages().map((p) => (p.isClosed() ? 'closed' : p.url()));
-        const said = await main.locator('body').innerText({ timeout: 1_000 }).catch(() => '');
-        const printed = launcher!.output().slice(from).slice(-4000);
-        throw new Error(
-          `${error.message}; pages ${JSON.stringify(pages)}; login status ${JSON.stringify(await loginStatus().catch(() => undefined))}; main window says ${JSON.stringify(said.slice(0, 300))}; the launcher printed since the sign-in:\n${printed}`,
-        );
-      });
+    const consoleLines: string[] = [];
+    const onConsole = (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`);
+    main.on('console', onConsole);
+    try {
+      await signIn(noAccessPlayer.email);
+      await eventually(() => hash(main), DEADLINE.start)
+        .toBe('#/onboarding')
+        .catch(async (error: Error) => {
+          // Where the sign-in stopped: the windows open and what they say, the back end's state and log, the UI's console.
+          const text = async (p: Page) => (await p.locator('body').innerText({ timeout: 1_000 }).catch(() => '')).slice(0, 300);
+          const pages = await Promise.all(launcher!.pages().map(async (p) => (p.isClosed() ? 'closed' : `${p.url()} says ${JSON.stringify(await text(p))}`)));
+          const printed = launcher!.output().slice(from).slice(-4000);
+          throw new Error(
+            `${error.message}; pages ${JSON.stringify(pages)}; login status ${JSON.stringify(await loginStatus().catch(() => undefined))}; ` +
+              `the main window's console ${JSON.stringify(consoleLines.slice(-20))}; the launcher printed since the sign-in:\n${printed}`,
+          );
+        });
+    } finally {
+      main.off('console', onConsole);
+    }
   });
 
   it('error reports, analytics and the support chat reach the local collectors only', async () => {
