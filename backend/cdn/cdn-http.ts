@@ -1,5 +1,5 @@
 import net from 'node:net';
-import tls from 'node:tls';
+import type tls from 'node:tls';
 import { ReceiveBlocks } from './cdn-http-blocks.js';
 import { abortError } from './cdn-http-body.js';
 import { Exchange, type CdnGetOptions, type CdnResponse, type ExchangeConnection } from './cdn-http-exchange.js';
@@ -91,7 +91,10 @@ class Connection implements ExchangeConnection {
       ALPNProtocols: ['http/1.1'],
       onread,
     };
-    this.socket = target.secure ? tls.connect(secure) : net.connect({ host: target.hostname, port: target.port, onread });
+    // TLS is looked up when an address asks for it rather than imported: its module and its
+    // dependencies are some tens of Node's own, loaded into every transfer thread at its start,
+    // and a CDN on plain HTTP never needs them.
+    this.socket = target.secure ? process.getBuiltinModule('node:tls').connect(secure) : net.connect({ host: target.hostname, port: target.port, onread });
     this.connectTimer = setTimeout(() => this.fail(new Error(`connection to ${target.host} not made within ${CONNECT_TIMEOUT_MS} ms`)), CONNECT_TIMEOUT_MS);
     this.socket.once(target.secure ? 'secureConnect' : 'connect', () => clearTimeout(this.connectTimer));
     this.socket.on('error', (error) => this.fail(error));
