@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashFileOffThread } from './file-hash-threads.js';
+import { hashFileOffThread, OutsideFolderError } from './file-hash-threads.js';
 
 const MiB = 1024 * 1024;
 const sha1 = (content: Buffer) => createHash('sha1').update(content).digest('hex');
@@ -54,5 +54,39 @@ describe('hashing a file on a hashing thread', () => {
     const content = randomBytes(5 * MiB);
     await writeFile(path.join(dir, 'after'), content);
     expect((await hashFileOffThread(path.join(dir, 'after'))).hash).toBe(sha1(content));
+  });
+
+  describe('with the install folder to stay inside, the thread checks the way to the file first', () => {
+    let folder: string;
+    let elsewhere: string;
+    const content = randomBytes(40_000);
+    beforeAll(async () => {
+      folder = path.join(dir, 'install');
+      elsewhere = path.join(dir, 'elsewhere');
+      await mkdir(path.join(folder, 'Data'), { recursive: true });
+      await mkdir(elsewhere, { recursive: true });
+      await writeFile(path.join(folder, 'Data', 'inside.pak'), content);
+      await writeFile(path.join(elsewhere, 'outside.pak'), content);
+      await symlink(elsewhere, path.join(folder, 'Levels'));
+      await symlink(path.join(elsewhere, 'outside.pak'), path.join(folder, 'Data', 'linked.pak'));
+    });
+
+    it.each([
+      ['a file inside', ['Data', 'inside.pak'], 'hashed'],
+      ['a file below a folder that is a link out', ['Levels', 'outside.pak'], 'outside'],
+      ['a file that is itself a link out', ['Data', 'linked.pak'], 'outside'],
+      ['a missing file inside', ['Data', 'missing.pak'], 'ENOENT'],
+      ['a missing file below a link out', ['Levels', 'missing.pak'], 'outside'],
+    ])('%s', async (_name, parts, outcome) => {
+      const digest = hashFileOffThread(path.join(folder, ...parts), content.length, { root: await realpath(folder) });
+      if (outcome === 'hashed') await expect(digest).resolves.toEqual({ size: content.length, hash: sha1(content) });
+      else if (outcome === 'outside') await expect(digest).rejects.toBeInstanceOf(OutsideFolderError);
+      else await expect(digest).rejects.toMatchObject({ code: outcome });
+    });
+
+    it('no install folder yet: nothing below it can lead out; one that cannot be resolved: nothing is inside', async () => {
+      await expect(hashFileOffThread(path.join(folder, 'Levels', 'outside.pak'), 0, { root: null })).resolves.toEqual({ size: content.length, hash: sha1(content) });
+      await expect(hashFileOffThread(path.join(folder, 'Data', 'inside.pak'), 0, { root: undefined })).rejects.toBeInstanceOf(OutsideFolderError);
+    });
   });
 });

@@ -2,8 +2,8 @@ import type { FileIndex, FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
 import { diffKey, fileNameOf, localPath, versionTagOf } from './game-installer-paths.js';
 import { HASHED_IN_PLACE_UP_TO, VerificationError, verifyDownload } from './game-installer-verify.js';
-import { reachesInside, realInstallFolder } from './install-folder-links.js';
-import { HASH_THREADS } from './file-hash-threads.js';
+import { realInstallFolder } from './install-folder-links.js';
+import { endIdleHashThreads, HASH_THREADS, OutsideFolderError, startHashThreads } from './file-hash-threads.js';
 import type { TransferGuard } from './transfer-guard.js';
 import { INITIAL_VERSION, type VersionStore } from './version-store.js';
 
@@ -37,11 +37,13 @@ async function judge(entry: FileObject, guard: TransferGuard, folder: string, ro
   const verdict: Verdict = { entry, owned: guard.isOwned(entry.filePath), refused: false, downloaded: false, records: guard.recordCount(entry.filePath) };
   if (verdict.owned) return verdict;
   const local = localPath(folder, entry);
-  if (!local || !reachesInside(root, local)) return { ...verdict, refused: true };
+  if (!local) return { ...verdict, refused: true };
   try {
-    await verifyDownload(local, entry);
+    // The hashing thread checks the way to the file before it reads it.
+    await verifyDownload(local, entry, { root });
     return { ...verdict, downloaded: true };
   } catch (error) {
+    if (error instanceof OutsideFolderError) return { ...verdict, refused: true };
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ...verdict, missing: true };
     if (error instanceof VerificationError) return { ...verdict, wrong: true };
     throw error;
@@ -64,6 +66,7 @@ export async function checkGameInstalled(store: VersionStore, guard: TransferGua
   try {
     const files = store.get('files');
     if (files.length === 0) return SetupState.INIT;
+    startHashThreads();
     log.info('================== checkGameInstalled start');
     const judged = new Map<string, { downloaded: boolean; records: number }>();
     const root = await realInstallFolder(folder);
@@ -126,6 +129,7 @@ export async function checkGameInstalled(store: VersionStore, guard: TransferGua
     return SetupState.INIT;
   } finally {
     watch.end();
+    endIdleHashThreads();
   }
 }
 

@@ -2,7 +2,7 @@ import { statSync, unlinkSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import type { FileObject } from '../../shared/contract.js';
 import { log } from '../../utils/logger.js';
-import { hashFileOffThread } from './file-hash-threads.js';
+import { hashFileOffThread, OutsideFolderError } from './file-hash-threads.js';
 
 /**
  * A transfer hashes a file up to this size from its stream, on the event loop; a larger one is
@@ -18,11 +18,11 @@ export class VerificationError extends Error {}
  * thousands of them, and spread over the threads they take a fraction of the time they take on
  * the event loop, which meanwhile only judges and logs.
  */
-async function fileDigest(localPath: string, expectedSize: number): Promise<{ size: number; hash: string }> {
+async function fileDigest(localPath: string, expectedSize: number, inside?: { root: string | null | undefined }): Promise<{ size: number; hash: string }> {
   try {
-    return await hashFileOffThread(localPath, expectedSize);
+    return await hashFileOffThread(localPath, expectedSize, inside);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('Create hash error', (error as Error).message);
+    if (!(error instanceof OutsideFolderError) && (error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('Create hash error', (error as Error).message);
     throw error;
   }
 }
@@ -38,10 +38,12 @@ export async function createHash(localPath: string): Promise<string> {
 /**
  * Checks a file against its index entry by size and SHA-1. A mismatch deletes the file and
  * fails with a `VerificationError`; a missing file fails at once with its ENOENT error, an
- * unreadable one with its read error.
+ * unreadable one with its read error. With `inside` (the install folder as `realInstallFolder`
+ * resolved it), a file whose way leaves that folder through a link is neither read nor deleted:
+ * it fails with an `OutsideFolderError`.
  */
-export async function verifyDownload(localPath: string, entry: FileObject): Promise<string> {
-  const { size, hash } = await fileDigest(localPath, Number(entry.size));
+export async function verifyDownload(localPath: string, entry: FileObject, inside?: { root: string | null | undefined }): Promise<string> {
+  const { size, hash } = await fileDigest(localPath, Number(entry.size), inside);
   if (size === Number(entry.size) && hash === entry.hash) return hash;
   await unlink(localPath);
   throw new VerificationError(

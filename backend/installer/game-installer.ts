@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { access, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ import { IndexTextReader } from './index-text-reader.js';
 import { calcTotalBytes, localPath } from './game-installer-paths.js';
 import { emptyInstallFolder, installPlan, repairPlan } from './game-installer-plans.js';
 import { startTransferLanes } from './transfer-lanes.js';
+import { startHashThreads } from './file-hash-threads.js';
 import { staysInside } from './install-folder-links.js';
 import { deleteOutdatedFiles, updateVersionStore } from './game-installer-run.js';
 import { pearDownload } from './pear-download.js';
@@ -105,6 +107,10 @@ export class GameInstaller {
     this.imageServiceUrl = options.imageServiceUrl;
     this.reportError = options.reportError ?? reportToCrashReporting;
     const encryptionKey = options.encryptionKey ?? CommonConfigDev.VERSION_STORE_ENCRYPTION_KEY;
+    // Where a store was kept, the launcher's start checks the game's files (the handshake's
+    // detection) on every hashing thread: the threads come up while the store's key is derived
+    // and its list read, rather than after. Unused, they end after their idle time.
+    if (existsSync(VersionStore.fileIn(this.userDataPath, CommonConfigDev.VERSION_STORE_NAME))) startHashThreads();
     this.versionStore = new VersionStore({
       dir: this.userDataPath,
       name: CommonConfigDev.VERSION_STORE_NAME,

@@ -1,6 +1,4 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { moduleThread } from './thread-entry.js';
 import { errorOf, type LaneCommand, type LaneJob, type LaneReply } from './transfer-lane-protocol.js';
 
 /**
@@ -13,16 +11,6 @@ import { errorOf, type LaneCommand, type LaneJob, type LaneReply } from './trans
 
 /** A lane left without a transfer this long ends, so an installer at rest holds none. */
 const IDLE_MS = 30_000;
-
-/** Running from the sources (the tests do), the thread loads them through the same compiler. */
-const fromSources = import.meta.url.endsWith('.ts');
-const threadEntry = new URL(`./transfer-lane-thread.${fromSources ? 'ts' : 'js'}`, import.meta.url);
-
-function threadArgs(): string[] | undefined {
-  if (!fromSources) return undefined;
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return [...process.execArgv, '--import', loader];
-}
 
 /** What the owner of one transfer hears of it. */
 export interface LaneListener {
@@ -51,7 +39,7 @@ interface Running {
 }
 
 export class TransferLane {
-  private readonly worker = new Worker(threadEntry, { execArgv: threadArgs() });
+  private readonly worker = moduleThread(import.meta.url, 'transfer-lane-thread');
   private readonly running = new Map<number, Running>();
   private idleTimer: NodeJS.Timeout | undefined;
   private gone = false;

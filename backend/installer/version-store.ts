@@ -57,9 +57,14 @@ export class VersionStore {
    */
   setAside = false;
 
+  /** The store's file in a folder, as a store opened with that folder and name reads and writes it. */
+  static fileIn(dir: string, name = 'version'): string {
+    return path.join(dir, `${name}.json`);
+  }
+
   constructor(options: VersionStoreOptions) {
     this.cipher = new StoreCipher(options.encryptionKey);
-    this.path = path.join(options.dir, `${options.name ?? 'version'}.json`);
+    this.path = VersionStore.fileIn(options.dir, options.name);
     this.temporary = `${this.path}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
     mkdirSync(options.dir, { recursive: true });
     removeStaleTemporaries(this.path);
