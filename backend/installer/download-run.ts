@@ -164,12 +164,17 @@ export class DownloadRun implements TransferHost {
       await installer.deleteOutdatedFiles();
       // Each lane is given its next file while it runs one (see `transfer-lanes.ts`): the five
       // transfers never wait for the event loop between two files, and no more than five run.
+      let started = 0;
       await runLimited(
         files,
         2 * installer.maxParallelDownloads,
         async (entry) => {
+          started++;
           if ((await this.transferWithRetries(entry, progress)) === 'given-up') givenUp++;
           release(entry.filePath);
+          // Every file has been given out: a lane left without one ends now, so that its thread
+          // stops beside the last transfers rather than after them, when the run is over.
+          if (started === files.length) endIdleTransferLanes();
         },
         () => this.canceled$.signal.aborted,
       );
