@@ -42,6 +42,26 @@ describe('detection', () => {
     expect(availability()).toEqual([{ installed: true, needUpdate: false }]);
   });
 
+  it('leaves the store file as it was when every flag is as stored, and writes it when one changes', async () => {
+    const build = world.cdn.builds.base;
+    await world.installBuild(build);
+    const installer = world.make();
+    installer.versionStore.update({ files: flagged(build.files, true), version: build.tag });
+    await installer.versionStore.flush();
+    const written = await readFile(installer.versionStore.path);
+    expect(await installer.checkGameInstalled()).toBe(SetupState.DOWNLOADED);
+    await installer.versionStore.flush();
+    // Every write seals with a fresh IV: the same bytes mean no write.
+    expect(await readFile(installer.versionStore.path)).toEqual(written);
+
+    const gone = build.files.find((f) => f.size > 0)!;
+    await rm(path.join(world.installDir, relative(gone)));
+    expect(await installer.checkGameInstalled()).toBe(SetupState.RESUME);
+    await installer.versionStore.flush();
+    expect(await readFile(installer.versionStore.path)).not.toEqual(written);
+    expect(world.make().versionStore.get('files').filter((f) => f.downloaded !== true).map((f) => f.filePath)).toEqual([gone.filePath]);
+  });
+
   it('reports an update for a complete install of an older build', async () => {
     const build = world.cdn.builds.base;
     await world.installBuild(build);

@@ -110,12 +110,17 @@ export async function checkGameInstalled(store: VersionStore, guard: TransferGua
     }
     // Transfers may have recorded files meanwhile: merge into what is stored now.
     const current = store.get('files');
+    let changed = false;
     for (const entry of current) {
       const verdict = judged.get(entry.filePath);
       if (!verdict || guard.isOwned(entry.filePath) || guard.recordCount(entry.filePath) !== verdict.records) continue;
+      if (entry.downloaded === verdict.downloaded) continue;
       entry.downloaded = verdict.downloaded;
+      changed = true;
     }
-    store.set('files', current);
+    // A check that found every flag as stored leaves the file alone: for a large game a write is
+    // megabytes, at every start of the launcher.
+    if (changed) store.set('files', current);
     const missing = current.filter((f) => f.downloaded !== true).length;
     log.info(`================== checkGameInstalled nb not downloaded: ${missing}`);
     log.info(`================== checkGameInstalled nb downloaded: ${current.length - missing}`);
