@@ -8,6 +8,7 @@
 //   npx node --import tsx bench/install-bench.ts --files=20000   that many files of 4 to 64 KiB
 //   --cpu-prof   also writes a CPU profile of each installer run into bench/profiles/
 //   --before=<another checkout's dist/>   also runs that build's installer in every round: its time and peak memory, paired
+//   --no-kept-code   the installer keeps no compiled code from run to run (by default it keeps it, as the launcher does)
 // BENCH_ROUNDS (default 3) sets the rounds.
 //
 // Every side is a whole process (or a set of them) timed from its start to its end, from the same
@@ -18,7 +19,8 @@
 // median with the lowest and the highest.
 //
 // The sides: the installer (plan, five transfers, SHA-1 of each file, records) in a process of its
-// own, whose peak memory it reports; five kept-alive curl lanes, each one curl process fetching
+// own, whose peak memory it reports, keeping Node's compiled code from run to run as the launcher
+// does (the first run of a build fills it); five kept-alive curl lanes, each one curl process fetching
 // its fifth of the files over one connection and then `sha1sum -c` of them (about the limit of
 // network, disk and one hash pass); for the builds given by size also five parallel curl
 // processes per file, each followed by sha1sum, and aria2c -j5 with each file's SHA-1. Then the
@@ -165,8 +167,12 @@ interface ChildResult {
 const beforeArg = process.argv.find((a) => a.startsWith('--before='));
 const beforeDist = beforeArg ? path.resolve(beforeArg.slice(9)) : undefined;
 
-/** The installer child in one mode ("http" installs, "verify" checks), timed as a whole process. */
-async function runChild(mode: 'http' | 'verify', userData: string, prefix: string, installDir: string, profileName: string, dist?: string) {
+/**
+ * The installer child in one mode ("http" installs, "verify" checks), timed as a whole process.
+ * `compileCache`: the folder where it keeps Node's compiled code from run to run, as the
+ * launcher does below the player's cache folder (empty: none, with `--no-kept-code`).
+ */
+async function runChild(mode: 'http' | 'verify', userData: string, prefix: string, installDir: string, compileCache: string, profileName: string, dist?: string) {
   spawnSync('sync');
   // A folder per run: the hashing threads write profiles of their own beside the main thread's
   // (the one whose thread number, the fourth part of the name, is 0).
@@ -174,7 +180,7 @@ async function runChild(mode: 'http' | 'verify', userData: string, prefix: strin
   const start = performance.now();
   const child = spawn(process.execPath, [...profile, path.join(here, 'install-child.mjs'), userData, prefix, installDir, mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: dist ? { ...process.env, BENCH_INSTALLER_DIST: dist } : process.env,
+    env: { ...process.env, ...(compileCache ? { BENCH_COMPILE_CACHE: compileCache } : {}), ...(dist ? { BENCH_INSTALLER_DIST: dist } : {}) },
   });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => {
@@ -266,6 +272,9 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       await mkdir(lanesDir);
       const lanesOut = path.join(dir, 'lanes-out');
       const lanes = await writeLanes(lanesDir, build, urls, lanesOut);
+      // One folder for every installer run of the build, this one's and the `--before` one's: the
+      // first run of each fills it.
+      const compileCache = process.argv.includes('--no-kept-code') ? '' : path.join(dir, 'compile-cache');
       for (let round = 1; round <= ROUNDS; round++) {
         process.stdout.write(`[${label}] round ${round}/${ROUNDS}\n`);
         rounds.lanesMs.push(timed('sh', [lanes]));
@@ -291,7 +300,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const runBefore = async () => {
           const beforeData = path.join(dir, `round-${round}`, 'user-data-before');
           await mkdir(beforeData, { recursive: true });
-          const before = await runChild('http', beforeData, server.prefix, installDir, `CPU.before-${label.replace(/\W+/g, '')}-${round}`, beforeDist);
+          const before = await runChild('http', beforeData, server.prefix, installDir, compileCache, `CPU.before-${label.replace(/\W+/g, '')}-${round}`, beforeDist);
           rounds.beforeMs.push(before.ms);
           rounds.beforePeakMiB.push(before.maxRssKiB / 1024);
           await checkOutput('installer (before)', build, installDir, dir, 'installed');
@@ -304,14 +313,14 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         const userData = path.join(dir, `round-${round}`, 'user-data');
         await mkdir(userData, { recursive: true });
         const tag = label.replace(/\W+/g, '');
-        const installer = await runChild('http', userData, server.prefix, installDir, `CPU.install-${tag}-${round}`);
+        const installer = await runChild('http', userData, server.prefix, installDir, compileCache, `CPU.install-${tag}-${round}`);
         rounds.installMs.push(installer.ms);
         rounds.installInProcessMs.push(installer.installMs);
         rounds.peakMiB.push(installer.maxRssKiB / 1024);
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         await checkOutput('installer', build, installDir, dir, 'installed');
-        const verification = await runChild('verify', userData, server.prefix, installDir, `CPU.verify-${tag}-${round}`);
+        const verification = await runChild('verify', userData, server.prefix, installDir, compileCache, `CPU.verify-${tag}-${round}`);
         rounds.verifyMs.push(verification.ms);
         rounds.verifyInProcessMs.push(verification.verifyMs);
         verifyPeakKiB = Math.max(verifyPeakKiB, verification.verifyPeakRssKiB);
