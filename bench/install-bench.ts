@@ -4,10 +4,10 @@
 // Build first (`npm run build`): the installer runs from dist/.
 //   npx node --import tsx bench/install-bench.ts          200 MiB build (a few minutes at most)
 //   npx node --import tsx bench/install-bench.ts --full   200 MiB, 1 GiB and 2 GiB builds
-//   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB
+//   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB (--size=200,1024: one after the other)
 //   npx node --import tsx bench/install-bench.ts --files=20000   that many files of 4 to 64 KiB
 //   --cpu-prof   also writes a CPU profile of each installer run into bench/profiles/
-//   --before=<another checkout's dist/>   also runs that build's installer in every round: its time and peak memory, paired
+//   --before=<another checkout's dist/>   also runs that build's installer in every round: its install's time and peak memory and its verification's time, paired
 //   --no-kept-code   the installer keeps no compiled code from run to run (by default it keeps it, as the launcher does)
 // BENCH_ROUNDS (default 3) sets the rounds.
 //
@@ -205,6 +205,8 @@ interface Rounds {
   beforeMs: number[];
   /** The `--before` build's peak resident memory, MiB. */
   beforePeakMiB: number[];
+  /** The `--before` build's verification of its own install, in a fresh process of its own. */
+  beforeVerifyMs: number[];
   verifyMs: number[];
   verifyInProcessMs: number[];
   sha1sumMs: number[];
@@ -262,7 +264,7 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       // Warm the server's page cache the same way for everyone.
       timed('sh', ['-c', `find "${build.root}" -type f -exec cat {} + > /dev/null`]);
 
-      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], installInProcessMs: [], beforeMs: [], beforePeakMiB: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
+      const rounds: Rounds = { lanesMs: [], perFileCurlMs: [], aria2Ms: [], installMs: [], installInProcessMs: [], beforeMs: [], beforePeakMiB: [], beforeVerifyMs: [], verifyMs: [], verifyInProcessMs: [], sha1sumMs: [], opensslMs: [], peakMiB: [], loads: [] };
       let peak: ChildResult | undefined;
       let baselineRssKiB = 0;
       let verifyPeakKiB = 0;
@@ -304,6 +306,8 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
           rounds.beforeMs.push(before.ms);
           rounds.beforePeakMiB.push(before.maxRssKiB / 1024);
           await checkOutput('installer (before)', build, installDir, dir, 'installed');
+          const check = await runChild('verify', beforeData, server.prefix, installDir, compileCache, `CPU.before-verify-${label.replace(/\W+/g, '')}-${round}`, beforeDist);
+          rounds.beforeVerifyMs.push(check.ms);
           await rm(installDir, { recursive: true, force: true });
         };
         // Whichever of the two ran second was some 15 % slower, in either order, at 200 MiB: they
@@ -361,7 +365,7 @@ if (filesArg) {
   for (const count of filesArg.slice(8).split(',').map(Number)) runs.push([`${count} small files`, { fileCount: count, sizes: SMALL_SIZES, perFile: false }]);
 } else {
   const bySize = (mib: number) => ({ fileCount: FILE_COUNT, sizes: sizesFor(mib * MiB), perFile: true });
-  if (sizeArg) runs.push([`${sizeArg.slice(7)} MiB`, bySize(Number(sizeArg.slice(7)))]);
+  if (sizeArg) for (const mib of sizeArg.slice(7).split(',').map(Number)) runs.push([`${mib} MiB`, bySize(mib)]);
   else runs.push(['200 MiB', bySize(200)]);
   if (process.argv.includes('--full')) runs.push(['1 GiB', bySize(1024)], ['2 GiB', bySize(2048)]);
 }
@@ -388,6 +392,9 @@ for (const f of figures) {
   console.log(`  verification ${s(r.verifyMs)}  openssl dgst -sha1 ${s(r.opensslMs)}  sha1sum ${s(r.sha1sumMs)}`);
   console.log(`  verification/openssl ${ratios(r.verifyMs, r.opensslMs)}  verification/sha1sum ${ratios(r.verifyMs, r.sha1sumMs)}`);
   console.log(`  the check alone, inside the process: ${s(r.verifyInProcessMs)}, ÷ openssl ${ratios(r.verifyInProcessMs, r.opensslMs)}`);
+  if (r.beforeVerifyMs.length) {
+    console.log(`  verification of the build at ${beforeDist} ${s(r.beforeVerifyMs)}, ÷ openssl ${ratios(r.beforeVerifyMs, r.opensslMs)}; this build's ÷ that one's ${ratios(r.verifyMs, r.beforeVerifyMs)}`);
+  }
   if (r.beforePeakMiB.length) console.log(`  peak memory of the build at ${beforeDist} ${spread(r.beforePeakMiB, 0, ' MiB')}; this build's ÷ that one's ${ratios(r.peakMiB, r.beforePeakMiB)}`);
   console.log(`  installer peak memory ${spread(r.peakMiB, 0, ' MiB')}, highest ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB), the verification's ${f.verifyPeakMiB.toFixed(0)} MiB`);
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
