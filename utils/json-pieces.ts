@@ -27,11 +27,32 @@ class Gatherer {
     return this.piece;
   }
 
+  /**
+   * The elements go through `JSON.stringify` a batch at a time, each batch sized after the text of
+   * the one before so that its text is about a piece, and that text is a piece of its own: made
+   * element by element, a piece would be several strings per element for the collector, and each
+   * would be copied once more when the piece is joined up.
+   */
   *list(list: readonly unknown[]): Generator<string> {
     this.piece += '[';
-    for (let at = 0; at < list.length; at++) {
-      this.piece += `${at === 0 ? '' : ','}${JSON.stringify(list[at]) ?? 'null'}`;
-      yield* this.full();
+    let batch = 16;
+    for (let at = 0; at < list.length; ) {
+      const end = Math.min(list.length, at + batch);
+      // The text of a slice is its elements' texts joined by commas, in brackets; a hole or a
+      // value without a text (undefined, a function) is "null" there, as in the whole list's.
+      const text = JSON.stringify(list.slice(at, end));
+      const elements = text.slice(1, -1);
+      if (at > 0) this.piece += ',';
+      // At most twice as many as the last, should the elements grow longer further on.
+      batch = Math.max(1, Math.min(2 * batch, Math.floor((PIECE_CHARS * (end - at)) / Math.max(1, text.length))));
+      at = end;
+      if (this.piece.length + elements.length < PIECE_CHARS) {
+        this.piece += elements;
+        continue;
+      }
+      if (this.piece !== '') yield this.piece;
+      this.piece = '';
+      yield elements;
     }
     this.piece += ']';
   }
