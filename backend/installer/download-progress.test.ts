@@ -42,6 +42,18 @@ describe('progress throttle', () => {
     expect(finishes()).toBe(1);
   });
 
+  it('a file completed twice counts once, and stays completed while it is fetched again', () => {
+    const { progress, sent, finishes } = recorder(200, 2);
+    progress.report({ state: DownloadState.DOWNLOADED, bytes: 100, filePath: 'a' });
+    progress.report({ state: DownloadState.DOWNLOADED, bytes: 100, filePath: 'a' });
+    progress.report({ state: DownloadState.DOWNLOADING, bytes: 50, filePath: 'a' });
+    progress.report({ state: DownloadState.DOWNLOADED, bytes: 100, filePath: 'b' });
+    expect(finishes()).toBe(0);
+    progress.report({ state: DownloadState.DOWNLOADED, bytes: 100, filePath: 'a' });
+    expect(sent).toEqual([100, 100, 50, 150, 200]);
+    expect(finishes()).toBe(1);
+  });
+
   it('a retried file overwrites its own figure instead of adding to it', () => {
     const { progress, sent, finishes } = recorder(100);
     progress.report({ state: DownloadState.DOWNLOADING, bytes: 70, filePath: 'a' });

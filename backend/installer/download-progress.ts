@@ -22,10 +22,15 @@ export const NOTICES_PER_REPORT = 50;
  */
 export class RunProgress {
   private ticks = 0;
-  private readonly bytes = new Map<string, number>();
-  /** The sum of `bytes`, kept as it changes: summing the map per report would be quadratic in the files. */
+  /**
+   * The bytes of each file as last passed on, and whether it has completed: a completed file's
+   * figure is kept as -1 - bytes. One table for both: a large game's is tens of thousands of
+   * entries, each table the collector's to keep and to grow.
+   */
+  private readonly files = new Map<string, number>();
+  /** The sum of the bytes in `files`, kept as it changes: summing the map per report would be quadratic in the files. */
   private sum = 0;
-  private readonly completed = new Set<string>();
+  private completed = 0;
   private finished = false;
 
   constructor(
@@ -40,19 +45,22 @@ export class RunProgress {
   }
 
   report(progress: DownloadProgress): void {
-    if (progress.state === DownloadState.DOWNLOADED) {
+    const done = progress.state === DownloadState.DOWNLOADED;
+    if (done) {
       this.ticks = 0;
-      this.completed.add(progress.filePath);
     } else {
       const pass = this.ticks % NOTICES_PER_REPORT === 0;
       this.ticks++;
       if (!pass) return;
     }
-    this.sum += progress.bytes - (this.bytes.get(progress.filePath) ?? 0);
-    this.bytes.set(progress.filePath, progress.bytes);
+    const known = this.files.get(progress.filePath);
+    const wasCompleted = known !== undefined && known < 0;
+    if (done && !wasCompleted) this.completed++;
+    this.sum += progress.bytes - (known === undefined ? 0 : wasCompleted ? -1 - known : known);
+    this.files.set(progress.filePath, done || wasCompleted ? -1 - progress.bytes : progress.bytes);
     const sum = this.sum;
     this.send(sum, this.totalBytes);
-    if (sum === this.totalBytes && this.completed.size >= this.fileCount && !this.finished) {
+    if (sum === this.totalBytes && this.completed >= this.fileCount && !this.finished) {
       this.finished = true;
       this.finish();
     }

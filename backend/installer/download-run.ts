@@ -211,6 +211,7 @@ export class DownloadRun implements TransferHost {
     if (this.stoppedBy !== undefined) return;
     this.stoppedBy = message;
     log.error(`download run stopped: ${error.message}`);
+    for (const transfer of this.streams.values()) transfer.destroy();
     this.canceled$.abort();
   }
 

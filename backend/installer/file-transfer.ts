@@ -42,7 +42,10 @@ export class FileTransfer {
     private readonly host: TransferHost,
     private readonly entry: FileObject,
     private readonly report: (progress: DownloadProgress) => void,
-    /** The run's cancel signal: it also ends a transfer that is not yet among the open ones. */
+    /**
+     * The run's cancel signal, looked at right before the transfer joins the run's open ones:
+     * whatever ends the run ends those.
+     */
     private readonly runCanceled: AbortSignal,
   ) {}
 
@@ -59,8 +62,6 @@ export class FileTransfer {
     const root = await host.realInstallFolder(installFolder);
     const folder = path.dirname(local);
     if (this.runCanceled.aborted) throw new TransferCanceledError(entry.filePath);
-    const cancel = () => this.destroy();
-    this.runCanceled.addEventListener('abort', cancel, { once: true });
     host.streams.set(entry.filePath, this);
     const lane = (this.lane = laneForTransfer(host.maxParallelDownloads));
     try {
@@ -98,7 +99,6 @@ export class FileTransfer {
       throw error;
     } finally {
       this.lane = undefined;
-      this.runCanceled.removeEventListener('abort', cancel);
       if (host.streams.get(entry.filePath) === this) host.streams.delete(entry.filePath);
     }
   }
