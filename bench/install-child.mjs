@@ -14,11 +14,13 @@ import { pathToFileURL } from 'node:url';
 
 // BENCH_INSTALLER_DIST: another build's dist/ folder, to set a change against the code before it.
 const dist = process.env.BENCH_INSTALLER_DIST ? pathToFileURL(`${process.env.BENCH_INSTALLER_DIST}/`) : new URL('../dist/', import.meta.url);
-// First, as the back end's entry of that build does: the collector's settings of the launcher's
-// process, and Node's compiled code kept from run to run, as it is on a player's machine
-// (BENCH_COMPILE_CACHE: the benchmark's folder for it; the first run fills it).
+// First, as the back end's entry of that build does: the collector's and the compilers' settings
+// of the launcher's process, and Node's compiled code kept from run to run, as it is on a
+// player's machine (BENCH_COMPILE_CACHE: the benchmark's folder for it; the first run fills it).
 const youngGeneration = new URL('utils/young-generation.js', dist);
 if (existsSync(youngGeneration)) (await import(youngGeneration.href)).holdYoungGeneration();
+const workerCompiles = new URL('utils/worker-compiles.js', dist);
+if (existsSync(workerCompiles)) (await import(workerCompiles.href)).compileWorkersOnTheirThreads();
 if (process.env.BENCH_COMPILE_CACHE) enableCompileCache(process.env.BENCH_COMPILE_CACHE);
 const { AWSService } = await import(new URL('backend/cdn/aws-service.js', dist).href);
 const { GameInstaller, SetupState } = await import(new URL('backend/installer/game-installer.js', dist).href);
