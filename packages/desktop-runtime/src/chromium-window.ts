@@ -1,11 +1,10 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import type { AppWindow, KeyDownEvent, WindowEvents, WindowOptions } from './api.js';
+import { closePageForGood } from './page-close.js';
 import { DISPATCH_NAME, HOLD_NAME, dispatchScript, globalsScript, holdScript } from './page-scripts.js';
 
 const DESTROY_WAIT_MS = 5000;
-/** Longer than a close takes on a busy machine when Chromium does not drop it. */
-const CLOSE_RESEND_MS = 1000;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -221,21 +220,9 @@ export class ChromiumWindow extends EventEmitter<WindowEvents> implements AppWin
     // The window is on its way out: its parent takes the player's input again now, not once
     // Chromium has let the page go, which a busy machine can stretch to seconds.
     this.releaseParent();
-    // Chromium drops now and then a close that comes while the page commits a navigation (a
-    // login window closed as the provider sends it back, more often on a busy machine), and the
-    // window stays on screen with its page alive. A close not answered soon is sent again.
-    // One still unanswered at the end counts as gone all the same, so that the app still sees
-    // its last window close.
-    const page = this.page;
-    const gone = new Promise<void>((resolve) => page.once('close', () => resolve()));
-    page.close().catch(() => undefined);
-    const end = Date.now() + DESTROY_WAIT_MS;
-    while (!page.isClosed() && Date.now() < end) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([gone, new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_RESEND_MS)))]);
-      clearTimeout(timer);
-      if (!page.isClosed()) await this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
-    }
+    // A close that Chromium drops is sent again (see `closePageForGood`). One still unanswered
+    // at the end counts as gone all the same, so that the app still sees its last window close.
+    await closePageForGood(this.page, this.host.browserSession, this.targetId, DESTROY_WAIT_MS);
     this.markClosed();
   }
 

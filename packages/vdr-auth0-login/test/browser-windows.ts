@@ -1,4 +1,4 @@
-import { NO_OUTBOUND_SWITCHES } from 'desktop-runtime';
+import { closePageForGood, NO_OUTBOUND_SWITCHES } from 'desktop-runtime';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { LoginWindow, LoginWindowConfig } from '../src/types.js';
 
@@ -26,8 +26,6 @@ export interface BrowserWindows {
   close(): Promise<void>;
 }
 
-/** Longer than a close takes on a busy machine when Chromium does not drop it. */
-const CLOSE_RESEND_MS = 1000;
 const CLOSE_WAIT_MS = 10_000;
 
 async function targetIdOf(page: Page): Promise<string> {
@@ -39,22 +37,9 @@ async function targetIdOf(page: Page): Promise<string> {
   }
 }
 
-/**
- * Closes a page as the desktop runtime destroys a window: Chromium now and then drops a close
- * that comes while the page commits a navigation (the provider's redirect), and the page then
- * stays open for good, so a close not answered soon is sent again. The page's own close cannot
- * be sent twice, so the second goes to the browser.
- */
-async function closeForGood(page: Page, browserSession: CDPSession, targetId: string): Promise<void> {
-  const gone = new Promise<void>((resolve) => page.once('close', () => resolve()));
-  page.close().catch(() => undefined);
-  const end = Date.now() + CLOSE_WAIT_MS;
-  while (!page.isClosed() && Date.now() < end) {
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([gone, new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_RESEND_MS)))]);
-    clearTimeout(timer);
-    if (!page.isClosed()) await browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
-  }
+/** Closes a page as the desktop runtime destroys a window: a close Chromium drops is sent again. */
+function closeForGood(page: Page, browserSession: CDPSession, targetId: string): Promise<void> {
+  return closePageForGood(page, browserSession, targetId, CLOSE_WAIT_MS);
 }
 
 export async function startBrowserWindows(): Promise<BrowserWindows> {
