@@ -252,7 +252,8 @@ describe('an HTTP run', () => {
 
   it('cancel stops the run, leaves partial files and no "finish"; the next plan lists them again', async () => {
     const installer = world.make();
-    world.cdn.faults.trickle = { bytes: 8 * 1024, intervalMs: 10 };
+    // Seconds a file until the cancel: on a busy machine a file could otherwise be whole before it.
+    world.cdn.faults.trickle = { bytes: 1024, intervalMs: 50 };
     const plan = planOf(installer, world.cdn.builds.base.files.filter((f) => f.size > 60_000));
     const run = installer.downloadFiles(false, plan);
     await world.sink.waitFor((e) => (e.payload as DownloadEvent).message === 'downloading');
