@@ -7,6 +7,7 @@ import { FileTransfer, RefusedEntryError, TransferCanceledError, type TransferHo
 import { SetupState } from './game-installer-detection.js';
 import { installVCRedist } from './game-installer-run.js';
 import { lastingFault } from './install-folder-errors.js';
+import { newRunState, RunWord } from './transfer-lane-protocol.js';
 import { realInstallFolder } from './install-folder-links.js';
 import type { TransferGuard } from './transfer-guard.js';
 import { endIdleTransferLanes } from './transfer-lanes.js';
@@ -39,8 +40,8 @@ type Outcome = 'done' | 'given-up' | 'canceled' | 'stopped';
  * its progress; a new start makes a new run, so nothing of an earlier one carries over.
  */
 export class DownloadRun implements TransferHost {
-  /** 1 while paused; on shared memory, where the transfer lanes read it at each notice. */
-  readonly pauseFlag = new Int32Array(new SharedArrayBuffer(4));
+  /** Paused, and ended by a cancel or a stop (`RunWord`); on shared memory, where the transfer lanes read it. */
+  readonly runState = newRunState();
   /** The open transfers, by the entry's index path. */
   readonly streams = new Map<string, FileTransfer>();
   /** Fired by a cancel, and by a fault that no retry can mend (`stoppedBy` then says which). */
@@ -58,7 +59,7 @@ export class DownloadRun implements TransferHost {
   ) {}
 
   get paused(): boolean {
-    return Atomics.load(this.pauseFlag, 0) === 1;
+    return Atomics.load(this.runState, RunWord.paused) === 1;
   }
 
   get cdnPrefix(): string {
@@ -101,17 +102,19 @@ export class DownloadRun implements TransferHost {
 
   /** Each running transfer pauses itself at its next progress notice; its connection stays open. */
   pause(): void {
-    Atomics.store(this.pauseFlag, 0, 1);
+    Atomics.store(this.runState, RunWord.paused, 1);
   }
 
   resume(): void {
-    Atomics.store(this.pauseFlag, 0, 0);
+    Atomics.store(this.runState, RunWord.paused, 0);
     for (const transfer of this.streams.values()) transfer.resume();
   }
 
   /** Stops the run; partial files stay on disk, not downloaded. No event is sent. */
   cancel(): void {
-    Atomics.store(this.pauseFlag, 0, 0);
+    Atomics.store(this.runState, RunWord.paused, 0);
+    // Before the transfers are told: no attempt held on a lane starts once the run has ended.
+    Atomics.store(this.runState, RunWord.ended, 1);
     for (const transfer of this.streams.values()) transfer.destroy();
     this.streams.clear();
     this.canceled$.abort();
@@ -211,6 +214,7 @@ export class DownloadRun implements TransferHost {
     if (this.stoppedBy !== undefined) return;
     this.stoppedBy = message;
     log.error(`download run stopped: ${error.message}`);
+    Atomics.store(this.runState, RunWord.ended, 1);
     for (const transfer of this.streams.values()) transfer.destroy();
     this.canceled$.abort();
   }

@@ -15,8 +15,8 @@ export interface TransferHost {
   /** Transfers that may run at once: one per transfer lane. */
   readonly maxParallelDownloads: number;
   readonly paused: boolean;
-  /** The pause flag on shared memory (1 while paused), which the lanes read at each notice. */
-  readonly pauseFlag: Int32Array;
+  /** The run's state on shared memory (`RunWord`), which the lanes read. */
+  readonly runState: Int32Array;
   readonly streams: Map<string, FileTransfer>;
   /** The folders this run has made; an attempt that fails takes its folder out again. */
   readonly madeFolders: Set<string>;
@@ -77,7 +77,7 @@ export class FileTransfer {
           hash: entry.hash,
           logFile: log.filePath,
         },
-        host.pauseFlag,
+        host.runState,
         {
           // A notice that crosses a pause on its way is not reported: the run is paused.
           notice: (received) => host.paused || this.report({ state: DownloadState.DOWNLOADING, bytes: received, filePath: entry.filePath }),

@@ -6,7 +6,7 @@ import type { CdnBody } from '../cdn/cdn-http.js';
 import { cdnGet } from '../cdn/cdn-request.js';
 import { verifyWrittenSync } from './game-installer-verify.js';
 import { reachesInside } from './install-folder-links.js';
-import { RefusedEntryError, TRANSFER_TIMEOUTS, TransferCanceledError, WriteError, type LaneJob } from './transfer-lane-protocol.js';
+import { RefusedEntryError, RunWord, TRANSFER_TIMEOUTS, TransferCanceledError, WriteError, type LaneJob } from './transfer-lane-protocol.js';
 
 /** What a transfer tells its lane's owner as it goes. */
 export interface LaneTransferEvents {
@@ -32,7 +32,8 @@ export class LaneTransfer {
 
   constructor(
     private readonly job: LaneJob,
-    private readonly paused: Int32Array,
+    /** The run's state (`RunWord`). */
+    private readonly runState: Int32Array,
     private readonly events: LaneTransferEvents,
   ) {}
 
@@ -110,7 +111,7 @@ export class LaneTransfer {
       // The chunk's memory goes back to the client once written.
       body.release(chunk);
       received += chunk.length;
-      if (Atomics.load(this.paused, 0) === 1) {
+      if (Atomics.load(this.runState, RunWord.paused) === 1) {
         this.stopStallTimer();
         await new Promise<void>((resolve) => (this.wake = resolve));
         if (this.canceled) throw new TransferCanceledError(this.job.filePath);

@@ -30,13 +30,23 @@ export interface LaneJob {
   logFile: string | undefined;
 }
 
+/**
+ * A run's state on shared memory, which its lanes read without waiting for a message: the word
+ * `paused` is 1 while the run is paused (read at each notice), `ended` is 1 once the run is
+ * canceled or stopped (read before a held attempt starts).
+ */
+export const RunWord = { paused: 0, ended: 1 } as const;
+
+export function newRunState(): Int32Array<SharedArrayBuffer> {
+  return new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
+}
+
 export type LaneCommand =
   /**
-   * The pause flag of the run whose transfers follow (one Int32 on shared memory, 1 while paused),
-   * read at each notice. Sent when it changes, not with every transfer: shared memory costs a
-   * message more than all the rest of it.
+   * The state of the run whose transfers follow (`RunWord`). Sent when it changes, not with every
+   * transfer: shared memory costs a message more than all the rest of it.
    */
-  | { type: 'pause-flag'; flag: Int32Array }
+  | { type: 'run-state'; state: Int32Array }
   | { type: 'start'; id: number; job: LaneJob }
   | { type: 'resume'; id: number }
   | { type: 'cancel'; id: number };

@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { log } from '../../utils/logger.js';
 import { LaneTransfer } from './lane-transfer.js';
-import { failureOf, TransferCanceledError, type LaneCommand, type LaneJob, type LaneReply } from './transfer-lane-protocol.js';
+import { failureOf, RunWord, TransferCanceledError, type LaneCommand, type LaneJob, type LaneReply } from './transfer-lane-protocol.js';
 
 const port = parentPort!;
 const transfers = new Map<number, LaneTransfer>();
@@ -13,8 +13,8 @@ const transfers = new Map<number, LaneTransfer>();
  * event loop to hear of it and answer.
  */
 const waiting: { id: number; job: LaneJob }[] = [];
-/** Zero until the first run's flag arrives: not paused. */
-let pauseFlag: Int32Array = new Int32Array(1);
+/** Zeros until the first run's state arrives: neither paused nor ended. */
+let runState: Int32Array = new Int32Array(2);
 /** Notices not sent yet, by transfer: those of one turn of this thread's loop go in one message. */
 const unsent = new Map<number, number[]>();
 let flushing = false;
@@ -64,26 +64,34 @@ async function start(id: number, transfer: LaneTransfer): Promise<void> {
 
 function startNext(): void {
   if (transfers.size > 0) return;
-  const next = waiting.shift();
+  let next = waiting.shift();
+  // The run's cancel reaches its attempts one message at a time, and the one that ends the
+  // running attempt may come before those of the attempts held behind it: none of them starts.
+  while (next && Atomics.load(runState, RunWord.ended) === 1) {
+    sendCanceled(next);
+    next = waiting.shift();
+  }
   if (!next) return;
   const { id, job } = next;
   // The lines go straight to the log, in this thread, and so cost the event loop nothing.
   if (job.logFile !== undefined && job.logFile !== log.filePath) log.setFile(job.logFile);
-  void start(id, new LaneTransfer(job, pauseFlag, { notice: (bytes) => notice(id, bytes) }));
+  void start(id, new LaneTransfer(job, runState, { notice: (bytes) => notice(id, bytes) }));
 }
 
 /** A canceled attempt that had not started: nothing of it was done. */
 function dropWaiting(id: number): void {
   const at = waiting.findIndex((entry) => entry.id === id);
-  if (at === -1) return;
-  const { job } = waiting.splice(at, 1)[0]!;
+  if (at !== -1) sendCanceled(waiting.splice(at, 1)[0]!);
+}
+
+function sendCanceled({ id, job }: { id: number; job: LaneJob }): void {
   send({ type: 'failed', id, notices: [], failure: failureOf(new TransferCanceledError(job.filePath)), requested: false });
 }
 
 port.on('message', (command: LaneCommand) => {
   switch (command.type) {
-    case 'pause-flag':
-      pauseFlag = command.flag;
+    case 'run-state':
+      runState = command.state;
       break;
     case 'start':
       waiting.push({ id: command.id, job: command.job });

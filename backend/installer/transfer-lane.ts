@@ -43,8 +43,8 @@ export class TransferLane {
   private readonly running = new Map<number, Running>();
   private idleTimer: NodeJS.Timeout | undefined;
   private gone = false;
-  /** The pause flag the thread has. */
-  private pauseFlag: Int32Array | undefined;
+  /** The run state the thread has. */
+  private runState: Int32Array | undefined;
 
   constructor(private readonly retire: (lane: TransferLane) => void) {
     this.armIdle();
@@ -73,13 +73,13 @@ export class TransferLane {
   }
 
   /** Runs one attempt; resolves with its byte count once the file is written and verified, or fails with a `LaneFailure`. */
-  transfer(id: number, job: LaneJob, paused: Int32Array, listener: LaneListener): Promise<number> {
+  transfer(id: number, job: LaneJob, runState: Int32Array, listener: LaneListener): Promise<number> {
     clearTimeout(this.idleTimer);
     return new Promise((resolve, reject) => {
       this.running.set(id, { listener, size: Number.isFinite(job.size) ? job.size : 0, received: 0, resolve, reject });
-      if (paused !== this.pauseFlag) {
-        this.pauseFlag = paused;
-        this.send({ type: 'pause-flag', flag: paused });
+      if (runState !== this.runState) {
+        this.runState = runState;
+        this.send({ type: 'run-state', state: runState });
       }
       this.send({ type: 'start', id, job });
     });
