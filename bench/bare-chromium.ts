@@ -3,18 +3,21 @@
 // trivial page. Prints "page loaded" once the page is there, then closes. Argument: the profile
 // folder. Runs on Node's type stripping, so only erasable TypeScript here.
 import { chromium } from 'playwright-core';
-import { appSwitches, DRIVER_SWITCHES_LEFT_OUT } from '../packages/desktop-runtime/src/app-switches.ts';
+import { appSwitches, browserSwitches } from '../packages/desktop-runtime/src/app-switches.ts';
 import { findOnPath } from '../packages/desktop-runtime/src/executables.ts';
 import { NO_OUTBOUND_SWITCHES } from '../packages/desktop-runtime/src/no-outbound.ts';
 
 const executablePath = process.env.VDR_BROWSER ?? findOnPath('chromium', 'chromium-browser', 'google-chrome');
-const context = await chromium.launchPersistentContext(process.argv[2]!, {
+const profile = process.argv[2]!;
+const sandbox = process.getuid?.() !== 0;
+const { before, after } = browserSwitches(profile, { headless: true, sandbox });
+const context = await chromium.launchPersistentContext(profile, {
   executablePath,
   headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
+  chromiumSandbox: sandbox,
   viewport: null,
-  args: [...appSwitches('bench'), ...NO_OUTBOUND_SWITCHES],
-  ignoreDefaultArgs: [...DRIVER_SWITCHES_LEFT_OUT],
+  args: [...before, ...appSwitches('bench'), ...NO_OUTBOUND_SWITCHES, ...after],
+  ignoreDefaultArgs: true,
   timeout: 0,
 });
 const page = context.pages()[0] ?? (await context.waitForEvent('page'));

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { parseDocument } from 'yaml';
 import { MessageConfig } from '../shared/contract.js';
 import { fixturesDir, repoRoot, startLauncher, startTestStack, type BridgeWindow, type Launcher, type TestStack } from './harness.js';
@@ -132,8 +132,13 @@ beforeAll(async () => {
   localFeed = readFileSync(path.join(project, 'release', 'latest.yml'), 'utf8');
 });
 
+// A case's launchers end with it, whatever became of it: the next case starts one on the same
+// home, which would otherwise only hand its command line over to the one still running.
+afterEach(async () => {
+  for (const launcher of launchers.splice(0)) await launcher.stop();
+});
+
 afterAll(async () => {
-  for (const launcher of launchers) await launcher.stop();
   await stack?.stop();
   rmSync(work, { recursive: true, force: true });
 });

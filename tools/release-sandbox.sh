@@ -30,6 +30,14 @@ if [ -n "${DISPLAY:-}" ] && [ -d /tmp/.X11-unix ]; then
   mkdir "$own_tmp/.X11-unix"
   mount --bind /tmp/.X11-unix "$own_tmp/.X11-unix"
 fi
+# The file that `npm test` gathers the failed tests' lines in (tools/test.sh) comes along too.
+failed_tests_inside=''
+if [ -n "${VDR_FAILED_TESTS:-}" ] && [ -f "$VDR_FAILED_TESTS" ] && [ "${VDR_FAILED_TESTS#/tmp/}" != "$VDR_FAILED_TESTS" ]; then
+  failed_tests_inside="$own_tmp/${VDR_FAILED_TESTS#/tmp/}"
+  mkdir -p "$(dirname "$failed_tests_inside")"
+  : >"$failed_tests_inside"
+  mount --bind "$VDR_FAILED_TESTS" "$failed_tests_inside"
+fi
 mount --rbind "$own_tmp" /tmp
 # Its own folder of compiled keymaps too: the server writes its keymap there under its display
 # number, and servers of other sandboxes, all on display 0, would write over it as it is read.
@@ -50,6 +58,7 @@ umount /etc/hosts
 rm -f "$hosts"
 mountpoint -q /var/lib/xkb && umount /var/lib/xkb
 umount -R /tmp
+[ -n "$failed_tests_inside" ] && umount "$failed_tests_inside"
 # The folder of socket files brought in is the machine's own: it goes before the rest is removed.
 if ! mountpoint -q "$own_tmp/.X11-unix" || umount "$own_tmp/.X11-unix"; then rm -rf "$own_tmp"; fi
 exit $status

@@ -14,5 +14,89 @@ export function appSwitches(title: string): string[] {
   ];
 }
 
-/** The browser driver's own switches that an app leaves out. Chromium's popup blocker stays on: a page gets no window without a click of the player. */
-export const DRIVER_SWITCHES_LEFT_OUT: readonly string[] = ['--enable-automation', 'about:blank', '--disable-popup-blocking'];
+/**
+ * The browser driver's usual switches, less three an app leaves out: `--enable-automation`, the
+ * driver's blank first page, and `--disable-popup-blocking` (a page gets no window without a
+ * click of the player). They stay the driver's set because a profile keeps what Chromium stored
+ * under them: with another password store, say, its cookies could no longer be read.
+ *
+ * The runtime names them itself and starts Chromium without the driver's defaults, since with
+ * those the driver's launch also waits for the first page's load. Chromium now and then reports
+ * that load while the driver is still attaching to the page, after the first look at the page's
+ * frames and before the driver listens for loads, and the launch then never returned.
+ */
+const DRIVER_SWITCHES: readonly string[] = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'TcpPortRandomizationWin',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'msForceBrowserSignIn',
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+const HEADLESS_SWITCHES: readonly string[] = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/**
+ * Every switch of a start but the app's own (`appSwitches` and the quiet ones): the driver's set,
+ * and the profile and the pipe the driver talks through. `sandbox` false: Chromium cannot sandbox
+ * itself (it runs as root).
+ */
+export function browserSwitches(profile: string, options: { headless: boolean; sandbox: boolean }): { before: string[]; after: string[] } {
+  return {
+    before: [...DRIVER_SWITCHES, ...(options.headless ? HEADLESS_SWITCHES : []), ...(options.sandbox ? [] : ['--no-sandbox'])],
+    after: [`--user-data-dir=${profile}`, '--remote-debugging-pipe'],
+  };
+}

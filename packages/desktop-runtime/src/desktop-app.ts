@@ -11,7 +11,7 @@ import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import { profileFolder } from './devtools-endpoint.js';
 import { errorLine, withoutQuery } from './log-text.js';
 import { NativeDialogs } from './native-dialogs.js';
-import { appSwitches, DRIVER_SWITCHES_LEFT_OUT } from './app-switches.js';
+import { appSwitches, browserSwitches } from './app-switches.js';
 import { NO_OUTBOUND_SWITCH, QUIET_SWITCHES } from './no-outbound.js';
 import { openInSystemBrowser } from './open-external.js';
 import { BLANK_PATH, OriginFiles } from './origin-files.js';
@@ -212,14 +212,16 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
     const headless = debug.headless === true;
+    // As root Chromium cannot sandbox itself.
+    const sandbox = typeof process.getuid !== 'function' || process.getuid() !== 0;
+    const { before, after } = browserSwitches(profile, { headless, sandbox });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: locateBrowser(this.options.browser),
       headless,
-      // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
-      chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
+      chromiumSandbox: sandbox,
       viewport: null,
-      args,
-      ignoreDefaultArgs: [...DRIVER_SWITCHES_LEFT_OUT],
+      args: [...before, ...args, ...after],
+      ignoreDefaultArgs: true,
       timeout: 0,
     });
     this.context = context;
