@@ -9,14 +9,11 @@ import { NO_OUTBOUND_SWITCHES } from '../packages/desktop-runtime/src/no-outboun
 
 const executablePath = process.env.VDR_BROWSER ?? findOnPath('chromium', 'chromium-browser', 'google-chrome');
 const profile = process.argv[2]!;
-const sandbox = process.getuid?.() !== 0;
-const { before, after } = browserSwitches(profile, { headless: true, sandbox });
 const context = await chromium.launchPersistentContext(profile, {
   executablePath,
   headless: true,
-  chromiumSandbox: sandbox,
   viewport: null,
-  args: [...before, ...appSwitches('bench'), ...NO_OUTBOUND_SWITCHES, ...after],
+  args: browserSwitches(profile, [...appSwitches('bench'), ...NO_OUTBOUND_SWITCHES], { headless: true }),
   ignoreDefaultArgs: true,
   timeout: 0,
 });

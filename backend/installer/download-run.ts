@@ -7,9 +7,9 @@ import { FileTransfer, RefusedEntryError, TransferCanceledError, type TransferHo
 import { SetupState } from './game-installer-detection.js';
 import { installVCRedist } from './game-installer-run.js';
 import { lastingFault } from './install-folder-errors.js';
-import { newRunState, RunWord } from './transfer-lane-protocol.js';
 import { realInstallFolder } from './install-folder-links.js';
 import type { TransferGuard } from './transfer-guard.js';
+import { newRunState, RunWord } from './transfer-lane-protocol.js';
 import { endIdleTransferLanes } from './transfer-lanes.js';
 
 /** What a download run uses of the installer: its limits and the steps it takes; none of it changes during a run. */

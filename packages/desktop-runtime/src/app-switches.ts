@@ -90,13 +90,18 @@ const HEADLESS_SWITCHES: readonly string[] = [
 ];
 
 /**
- * Every switch of a start but the app's own (`appSwitches` and the quiet ones): the driver's set,
- * and the profile and the pipe the driver talks through. `sandbox` false: Chromium cannot sandbox
- * itself (it runs as root).
+ * Every switch of a start: the driver's set, then the app's own (`appSwitches`, the quiet ones
+ * and the debug ones), then the profile and the pipe the driver talks through. As root Chromium
+ * cannot sandbox itself.
  */
-export function browserSwitches(profile: string, options: { headless: boolean; sandbox: boolean }): { before: string[]; after: string[] } {
-  return {
-    before: [...DRIVER_SWITCHES, ...(options.headless ? HEADLESS_SWITCHES : []), ...(options.sandbox ? [] : ['--no-sandbox'])],
-    after: [`--user-data-dir=${profile}`, '--remote-debugging-pipe'],
-  };
+export function browserSwitches(profile: string, app: readonly string[], options: { headless: boolean }): string[] {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return [
+    ...DRIVER_SWITCHES,
+    ...(options.headless ? HEADLESS_SWITCHES : []),
+    ...(asRoot ? ['--no-sandbox'] : []),
+    ...app,
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-pipe',
+  ];
 }

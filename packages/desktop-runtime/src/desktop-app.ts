@@ -212,15 +212,11 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
     const headless = debug.headless === true;
-    // As root Chromium cannot sandbox itself.
-    const sandbox = typeof process.getuid !== 'function' || process.getuid() !== 0;
-    const { before, after } = browserSwitches(profile, { headless, sandbox });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: locateBrowser(this.options.browser),
       headless,
-      chromiumSandbox: sandbox,
       viewport: null,
-      args: [...before, ...args, ...after],
+      args: browserSwitches(profile, args, { headless }),
       ignoreDefaultArgs: true,
       timeout: 0,
     });
