@@ -7,6 +7,8 @@ import { settings } from '../../configs/settings.js';
 import { MessageConfig } from '../../shared/contract.js';
 import { linksArriveOnCommandLine, quitsWhenLastWindowCloses } from '../../utils/os-platform.js';
 import { VdrUtil } from '../../utils/vdr-util.js';
+import { compileWorkersOnTheirThreads } from '../../utils/worker-compiles.js';
+import { holdYoungGeneration } from '../../utils/young-generation.js';
 import { BacktraceService } from '../crash/backtrace-service.js';
 import { CustomizeMenu } from '../windows/customize-menu.js';
 import type { EventHandler } from '../hub/event-handler.js';
@@ -75,17 +77,20 @@ if (!(await app.requestSingleInstanceLock())) {
   process.exit(0);
 }
 app.on('second-instance', onSecondInstance);
-// The hub's handlers and the login kit load while Chromium starts rather than before it (the
-// services behind the handlers come later still), and a second start, which only hands its
-// command line over, never loads them.
-const wiring = import('./wire-back-end.js');
-const loginKit = import('../login/auth-util.js');
+// Chromium reads the dump folder when it starts, so its crashes land where the crash reporter sends from.
+process.env.BREAKPAD_DUMP_LOCATION = BacktraceService.crashDumpFolder();
+// Chromium is started before anything else loads, and comes up while the browser driver does.
+const started = app.whenReady();
+started.then(createWindows).catch(fail);
+// The hub's handlers and the login kit load once the driver has: loading takes this one thread,
+// and the driver is what the first window waits for; these load while the driver attaches to
+// Chromium. The services behind the handlers come later still, and a second start, which only
+// hands its command line over, never loads them.
+const wiring = started.then(() => import('./wire-back-end.js'));
+const loginKit = started.then(() => import('../login/auth-util.js'));
 // A failure to load is reported where the windows wait for it.
 wiring.catch(() => undefined);
 loginKit.catch(() => undefined);
-// Chromium reads the dump folder when it starts, so its crashes land where the crash reporter sends from.
-process.env.BREAKPAD_DUMP_LOCATION = BacktraceService.crashDumpFolder();
-app.whenReady().then(createWindows).catch(fail);
 
 app.on('window-all-closed', () => {
   if (quitsWhenLastWindowCloses()) void app.quit();
@@ -114,6 +119,11 @@ async function createWindows(): Promise<void> {
   registerHandlers(app.ipc, ({ now }) => onFirstReadyNotice(now, () => void splashCreated.then(onAppLoaded)));
   // Every other handler, before the UI below can send a message.
   const { wireBackEnd } = await wiring;
+  // V8 settings changed at run time make Node refuse the code it ships compiled for its own
+  // modules, in every module loaded after them, so they wait until the start has loaded what
+  // the first window needs; the back end's services, and any worker thread, come after.
+  holdYoungGeneration();
+  compileWorkersOnTheirThreads();
   hub = wireBackEnd(app, main);
 
   log.print(`====================== >useRemoteUrl ${VdrUtil.useRemoteUrl}`);

@@ -3,12 +3,13 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { AppEvents, AppWindow, Dialogs, Ipc, LogLevel, MenuItem, RuntimeOptions, WindowOptions } from './api.js';
 import { BridgeRouter } from './bridge-router.js';
 import { locateBrowser } from './browser-locator.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import { profileFolder } from './devtools-endpoint.js';
+import { EarlyBrowser } from './early-browser.js';
 import { errorLine, withoutQuery } from './log-text.js';
 import { NativeDialogs } from './native-dialogs.js';
 import { appSwitches, browserSwitches } from './app-switches.js';
@@ -212,13 +213,21 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
     const headless = debug.headless === true;
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: locateBrowser(this.options.browser),
-      headless,
-      viewport: null,
-      args: browserSwitches(profile, args, { headless }),
-      ignoreDefaultArgs: true,
-      timeout: 0,
+    const executablePath = locateBrowser(this.options.browser);
+    const switches = browserSwitches(profile, args, { headless });
+    // The driver is loaded only now, while Chromium comes up: it is most of what the back end
+    // loads before its first window, and Chromium's own start is as long.
+    const early = new EarlyBrowser(executablePath, switches);
+    const context = await early.launchWith(async () => {
+      const { chromium } = await import('playwright-core');
+      return chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless,
+        viewport: null,
+        args: switches,
+        ignoreDefaultArgs: true,
+        timeout: 0,
+      });
     });
     this.context = context;
     context.on('close', () => this.browserGone(context));
