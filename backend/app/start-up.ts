@@ -110,14 +110,7 @@ async function createWindows(): Promise<void> {
   mainShown = false;
   const { AuthUtil } = await loginKit;
   AuthUtil.init(main, app);
-  // The splash window comes up while the UI loads behind it, rather than before the load
-  // starts; the ready notice and a failed load, which act on the splash, wait until it is there.
-  const splashCreated = createSplashWindow(app).then((splash) => {
-    splashWindow = splash;
-  }, fail);
-  main.on('did-fail-load', (errorText, url) => void splashCreated.then(() => onMainFailedLoad(main, errorText, url)));
-  registerHandlers(app.ipc, ({ now }) => onFirstReadyNotice(now, () => void splashCreated.then(onAppLoaded)));
-  // Every other handler, before the UI below can send a message.
+  // Every handler, before the UI below can send a message.
   const { wireBackEnd } = await wiring;
   // V8 settings changed at run time make Node refuse the code it ships compiled for its own
   // modules, in every module loaded after them, so they wait until the start has loaded what
@@ -133,6 +126,15 @@ async function createWindows(): Promise<void> {
   } else {
     void main.loadApp('index.html');
   }
+  // The splash window comes up while the UI loads behind it: opening a window holds Chromium's
+  // browser thread for a moment, so it is asked for once the load is under way. The ready notice
+  // and a failed load, which act on the splash, wait until it is there; both are registered before
+  // this turn ends, so before the page can send anything.
+  const splashCreated = createSplashWindow(app).then((splash) => {
+    splashWindow = splash;
+  }, fail);
+  main.on('did-fail-load', (errorText, url) => void splashCreated.then(() => onMainFailedLoad(main, errorText, url)));
+  registerHandlers(app.ipc, ({ now }) => onFirstReadyNotice(now, () => void splashCreated.then(onAppLoaded)));
   main.on('closed', () => {
     if (mainWindow === main) mainWindow = undefined;
   });
