@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { log } from '../../utils/logger.js';
 import { LaneTransfer } from './lane-transfer.js';
-import { failureOf, RunWord, TransferCanceledError, type LaneCommand, type LaneJob, type LaneReply } from './transfer-lane-protocol.js';
+import { failureOf, newRunState, RunWord, TransferCanceledError, type LaneCommand, type LaneJob, type LaneReply } from './transfer-lane-protocol.js';
 
 const port = parentPort!;
 const transfers = new Map<number, LaneTransfer>();
@@ -14,7 +14,7 @@ const transfers = new Map<number, LaneTransfer>();
  */
 const waiting: { id: number; job: LaneJob }[] = [];
 /** Zeros until the first run's state arrives: neither paused nor ended. */
-let runState: Int32Array = new Int32Array(2);
+let runState: Int32Array = newRunState();
 /** Notices not sent yet, by transfer: those of one turn of this thread's loop go in one message. */
 const unsent = new Map<number, number[]>();
 let flushing = false;

@@ -19,7 +19,6 @@ const DRIVER_SPAWN: SpawnOptions = {
  */
 export class EarlyBrowser {
   private readonly child: ChildProcess;
-  private closed = false;
   private handedOver = false;
   private readonly endWithProcess = (): void => this.stop();
 
@@ -30,9 +29,6 @@ export class EarlyBrowser {
     this.child = childProcess.spawn(executable, args, { ...DRIVER_SPAWN, env: process.env });
     // A process that could not start is not handed over: the driver's own spawn then fails as usual.
     this.child.on('error', () => undefined);
-    this.child.once('close', () => {
-      this.closed = true;
-    });
     // Until the driver has it, ending the browser with the app is ours to do.
     process.once('exit', this.endWithProcess);
   }
@@ -47,7 +43,7 @@ export class EarlyBrowser {
     childProcess.spawn = ((command: string, args?: readonly string[], options?: SpawnOptions) => {
       if (this.handedOver || command !== this.executable) return spawn(command, args ?? [], options ?? {});
       this.checkSameStart(args, options);
-      if (this.child.pid === undefined || this.closed) return spawn(command, args ?? [], options ?? {});
+      if (!this.running) return spawn(command, args ?? [], options ?? {});
       this.handedOver = true;
       process.off('exit', this.endWithProcess);
       return this.child;
@@ -63,7 +59,12 @@ export class EarlyBrowser {
   /** Ends the process unless the driver has it. */
   stop(): void {
     process.off('exit', this.endWithProcess);
-    if (!this.handedOver && !this.closed) this.child.kill('SIGKILL');
+    if (!this.handedOver && this.running) this.child.kill('SIGKILL');
+  }
+
+  /** Started, and not ended yet: Node notes the exit as it reaps the process. */
+  private get running(): boolean {
+    return this.child.pid !== undefined && this.child.exitCode === null && this.child.signalCode === null;
   }
 
   /**

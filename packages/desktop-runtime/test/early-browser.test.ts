@@ -105,6 +105,19 @@ describe('a browser started ahead of the driver', () => {
     await early.launchWith(launch).catch(() => undefined);
     await gone(pid!);
   });
+
+  it('is not handed over once it has ended: the driver starts the browser afresh', async () => {
+    const browser = program('ends.sh', 'exit 3');
+    const early = new EarlyBrowser(browser.file, ['--a']);
+    const [first] = await started(browser, 1);
+    await gone(first!);
+    let driverChild: ChildProcess | undefined;
+    await early.launchWith(async () => {
+      driverChild = childProcess.spawn(browser.file, ['--a'], DRIVER_OPTIONS);
+    });
+    expect(driverChild!.pid).not.toBe(Number(first));
+    expect(await started(browser, 2)).toContain(String(driverChild!.pid));
+  });
 });
 
 it('an app starts Chromium once: the driver takes the one started ahead', async () => {
