@@ -59,9 +59,24 @@ export function sampleContent(seed: string, size: number): Buffer {
   return Buffer.concat([keystream.update(Buffer.alloc(size)), keystream.final()]);
 }
 
+/**
+ * A file of the build, its bytes made only as it is written: a benchmark's build of gigabytes
+ * held at once would stay in the process's memory, and every process it starts afterwards would
+ * pay for copying that memory's page tables.
+ */
 interface PlannedFile {
   relative: string;
-  content: Buffer;
+  size: number;
+  content(): Buffer;
+}
+
+function planned(relative: string, seed: string, size: number): PlannedFile {
+  return { relative, size, content: () => sampleContent(seed, size) };
+}
+
+function plannedText(relative: string, text: string): PlannedFile {
+  const content = Buffer.from(text);
+  return { relative, size: content.length, content: () => content };
 }
 
 function baseFiles(options: SampleBuildOptions): PlannedFile[] {
@@ -72,7 +87,7 @@ function baseFiles(options: SampleBuildOptions): PlannedFile[] {
     const folder = FOLDERS[i % FOLDERS.length]!;
     const name = `asset-${String(i).padStart(4, '0')}.${['dat', 'cfg', 'bin', 'pak'][i % 4]}`;
     const relative = folder ? `${folder}/${name}` : name;
-    files.push({ relative, content: sampleContent(`file-${i}`, sizes[i % sizes.length]!) });
+    files.push(planned(relative, `file-${i}`, sizes[i % sizes.length]!));
   }
   return files;
 }
@@ -85,12 +100,12 @@ function nextFiles(options: SampleBuildOptions): PlannedFile[] {
   const files: PlannedFile[] = [];
   baseFiles(options).forEach((file, i) => {
     if (i % 40 === 7) return;
-    if (i % 25 === 3) files.push({ relative: file.relative, content: sampleContent(`changed-${i}`, file.content.length + 11) });
+    if (i % 25 === 3) files.push(planned(file.relative, `changed-${i}`, file.size + 11));
     else files.push(file);
   });
   for (let i = 0; i < 5; i++) {
     const folder = i < 2 ? 'Data/Expansion' : FOLDERS[i]!;
-    files.push({ relative: `${folder}/added-${i}.dat`, content: sampleContent(`added-${i}`, 3000 + i * 5000) });
+    files.push(planned(`${folder}/added-${i}.dat`, `added-${i}`, 3000 + i * 5000));
   }
   return files;
 }
@@ -108,25 +123,23 @@ export async function generateSampleBuild(
   options: SampleBuildOptions = {},
 ): Promise<SampleBuild> {
   const tag = variant === 'base' ? BASE_TAG : NEXT_TAG;
-  const planned = variant === 'base' ? baseFiles(options) : nextFiles(options);
+  const plan = variant === 'base' ? baseFiles(options) : nextFiles(options);
   const buildJson = JSON.stringify({ game_version: `${options.releasePrefix ?? '1.2.3-'}${tag}` });
-  planned.unshift(
-    { relative: 'build.json', content: Buffer.from(buildJson) },
-    { relative: 'vdr-game.exe', content: Buffer.from(fakeGameScript) },
-  );
+  plan.unshift(plannedText('build.json', buildJson), plannedText('vdr-game.exe', fakeGameScript));
   const root = path.join(dir, variant);
   await rm(root, { recursive: true, force: true });
   const mtime = new Date(Date.UTC(2026, 10, 3, 12, 0, 0)).toISOString();
   const files: SampleFile[] = [];
-  for (const file of planned) {
+  for (const file of plan) {
     const target = path.join(root, `client-${tag}`, file.relative);
     await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, file.content);
+    const content = file.content();
+    await writeFile(target, content);
     files.push({
       filePath: toIndexPath(tag, file.relative),
       mtime,
-      size: file.content.length,
-      hash: createHash('sha1').update(file.content).digest('hex'),
+      size: content.length,
+      hash: createHash('sha1').update(content).digest('hex'),
     });
   }
   return {
@@ -134,6 +147,6 @@ export async function generateSampleBuild(
     root,
     files,
     indexJson: JSON.stringify({ version: tag, files }),
-    relativePaths: planned.map((f) => f.relative),
+    relativePaths: plan.map((f) => f.relative),
   };
 }
