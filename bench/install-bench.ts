@@ -4,10 +4,11 @@
 // Build first (`npm run build`): the installer runs from dist/.
 //   npx node --import tsx bench/install-bench.ts          200 MiB build (a few minutes at most)
 //   npx node --import tsx bench/install-bench.ts --full   200 MiB, 1 GiB and 2 GiB builds
-//   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB (--size=200,1024: one after the other)
+//   npx node --import tsx bench/install-bench.ts --size=1024   one build of that many MiB (--size=200,1024: one after the other, and what each further MiB costs)
 //   npx node --import tsx bench/install-bench.ts --files=20000   that many files of 4 to 64 KiB
 //   --cpu-prof   also writes a CPU profile of each installer run into bench/profiles/
 //   --before=<another checkout's dist/>   also runs that build's installer in every round: its install's time and peak memory and its verification's time, paired
+//   --install-only   only the installer's install, round after round (with several sizes: what each further MiB costs it)
 //   --no-kept-code   the installer keeps no compiled code from run to run (by default it keeps it, as the launcher does)
 // BENCH_ROUNDS (default 3) sets the rounds.
 //
@@ -120,6 +121,11 @@ function timed(command: string, args: string[], input?: string): number {
 }
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/**
+ * Only the installer, round after round (`--install-only`): the other sides write and remove as
+ * many bytes between two installs, and the file system's work on them spreads the install's times.
+ */
+const INSTALL_ONLY = process.argv.includes('--install-only');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -279,11 +285,13 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
       const compileCache = process.argv.includes('--no-kept-code') ? '' : path.join(dir, 'compile-cache');
       for (let round = 1; round <= ROUNDS; round++) {
         process.stdout.write(`[${label}] round ${round}/${ROUNDS}\n`);
-        rounds.lanesMs.push(timed('sh', [lanes]));
-        await checkOutput('curl lanes', build, lanesOut, dir);
-        await rm(lanesOut, { recursive: true, force: true });
+        if (!INSTALL_ONLY) {
+          rounds.lanesMs.push(timed('sh', [lanes]));
+          await checkOutput('curl lanes', build, lanesOut, dir);
+          await rm(lanesOut, { recursive: true, force: true });
+        }
 
-        if (options.perFile) {
+        if (options.perFile && !INSTALL_ONLY) {
           const curlDir = path.join(dir, 'curl');
           const pairs = build.files.map((f, i) => `${urls[i]}\0${path.join(curlDir, relativeOf(f.filePath))}\0`).join('');
           rounds.perFileCurlMs.push(timed('xargs', ['-0', '-P5', '-n2', 'sh', '-c', 'curl -sf --create-dirs -o "$2" "$1" && sha1sum "$2" > /dev/null', '_'], pairs));
@@ -324,6 +332,11 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         await checkOutput('installer', build, installDir, dir, 'installed');
+        if (INSTALL_ONLY) {
+          await rm(installDir, { recursive: true, force: true });
+          rounds.loads.push(os.loadavg()[0]!);
+          continue;
+        }
         const verification = await runChild('verify', userData, server.prefix, installDir, compileCache, `CPU.verify-${tag}-${round}`);
         rounds.verifyMs.push(verification.ms);
         rounds.verifyInProcessMs.push(verification.verifyMs);
@@ -379,6 +392,10 @@ console.log(`${os.cpus().length} cores, ${ROUNDS} rounds; each figure: median (l
 for (const f of figures) {
   const r = f.rounds;
   console.log(`${f.label} (${(f.bytes / MiB).toFixed(0)} MiB, ${f.files} files), load average ${spread(r.loads, 1)} at the rounds' ends`);
+  if (INSTALL_ONLY) {
+    console.log(`  install ${s(r.installMs)}  the install alone, inside its process: ${s(r.installInProcessMs)}  installer peak memory ${spread(r.peakMiB, 0, ' MiB')}`);
+    continue;
+  }
   console.log(`  install ${s(r.installMs)}  kept-alive lanes + sha1sum -c ${s(r.lanesMs)}  install/lanes ${ratios(r.installMs, r.lanesMs)}`);
   if (r.beforeMs.length) {
     console.log(`  install of the build at ${beforeDist} ${s(r.beforeMs)}, ÷ lanes ${ratios(r.beforeMs, r.lanesMs)}; this build ÷ that one ${ratios(r.installMs, r.beforeMs)}`);
@@ -398,4 +415,16 @@ for (const f of figures) {
   if (r.beforePeakMiB.length) console.log(`  peak memory of the build at ${beforeDist} ${spread(r.beforePeakMiB, 0, ' MiB')}; this build's ÷ that one's ${ratios(r.peakMiB, r.beforePeakMiB)}`);
   console.log(`  installer peak memory ${spread(r.peakMiB, 0, ' MiB')}, highest ${f.maxRssMiB.toFixed(0)} MiB (the process before the install: ${f.baselineRssMiB.toFixed(0)} MiB), the verification's ${f.verifyPeakMiB.toFixed(0)} MiB`);
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
+}
+// Flat in size: what each further MiB costs, from one build to the next larger one, as the
+// difference of the medians; the fixed cost of a process drops out.
+const bySizeOrder = figures.filter((f) => f.files === FILE_COUNT + 2).sort((a, b) => a.bytes - b.bytes);
+if (bySizeOrder.length > 1) console.log('each further MiB, from one build to the next (difference of the medians):');
+for (let i = 1; i < bySizeOrder.length; i++) {
+  const [a, b] = [bySizeOrder[i - 1]!, bySizeOrder[i]!];
+  const perMiB = (pick: (r: Rounds) => number[]) => `${((median(pick(b.rounds)) - median(pick(a.rounds))) / ((b.bytes - a.bytes) / MiB)).toFixed(3)} ms`;
+  console.log(
+    `  ${a.label} to ${b.label}: install ${perMiB((r) => r.installMs)} (inside its process ${perMiB((r) => r.installInProcessMs)})` +
+      (INSTALL_ONLY ? '' : `  lanes ${perMiB((r) => r.lanesMs)}  verification ${perMiB((r) => r.verifyMs)}`),
+  );
 }
