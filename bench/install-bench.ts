@@ -332,18 +332,15 @@ async function bench(label: string, options: { fileCount: number; sizes: number[
         if (!peak || installer.maxRssKiB > peak.maxRssKiB) peak = installer;
         baselineRssKiB = Math.max(baselineRssKiB, installer.baselineRssKiB);
         await checkOutput('installer', build, installDir, dir, 'installed');
-        if (INSTALL_ONLY) {
-          await rm(installDir, { recursive: true, force: true });
-          rounds.loads.push(os.loadavg()[0]!);
-          continue;
+        if (!INSTALL_ONLY) {
+          const verification = await runChild('verify', userData, server.prefix, installDir, compileCache, `CPU.verify-${tag}-${round}`);
+          rounds.verifyMs.push(verification.ms);
+          rounds.verifyInProcessMs.push(verification.verifyMs);
+          verifyPeakKiB = Math.max(verifyPeakKiB, verification.verifyPeakRssKiB);
+          // Only the game's files, as the verification reads them; the store files stay outside.
+          rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
+          rounds.opensslMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 openssl dgst -sha1 > /dev/null`]));
         }
-        const verification = await runChild('verify', userData, server.prefix, installDir, compileCache, `CPU.verify-${tag}-${round}`);
-        rounds.verifyMs.push(verification.ms);
-        rounds.verifyInProcessMs.push(verification.verifyMs);
-        verifyPeakKiB = Math.max(verifyPeakKiB, verification.verifyPeakRssKiB);
-        // Only the game's files, as the verification reads them; the store files stay outside.
-        rounds.sha1sumMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 sha1sum > /dev/null`]));
-        rounds.opensslMs.push(timed('sh', ['-c', `find "${installDir}" -type f -print0 | xargs -0 openssl dgst -sha1 > /dev/null`]));
         await rm(installDir, { recursive: true, force: true });
         if (beforeDist && !beforeFirst) await runBefore();
         rounds.loads.push(os.loadavg()[0]!);
@@ -417,11 +414,12 @@ for (const f of figures) {
   console.log(`  at the peak: collector's heap ${f.heapAtPeakMiB.toFixed(0)} MiB, memory outside it (buffers) ${f.externalAtPeakMiB.toFixed(0)} MiB`);
 }
 // Flat in size: what each further MiB costs, from one build to the next larger one, as the
-// difference of the medians; the fixed cost of a process drops out.
+// difference of the medians; the fixed cost of a process drops out. Below some 180 MiB every size
+// gives the same build (its fixed sizes alone), so only builds of different sizes are paired.
 const bySizeOrder = figures.filter((f) => f.files === FILE_COUNT + 2).sort((a, b) => a.bytes - b.bytes);
-if (bySizeOrder.length > 1) console.log('each further MiB, from one build to the next (difference of the medians):');
-for (let i = 1; i < bySizeOrder.length; i++) {
-  const [a, b] = [bySizeOrder[i - 1]!, bySizeOrder[i]!];
+const steps = bySizeOrder.slice(1).map((b, i) => [bySizeOrder[i]!, b] as const).filter(([a, b]) => b.bytes > a.bytes);
+if (steps.length) console.log('each further MiB, from one build to the next (difference of the medians):');
+for (const [a, b] of steps) {
   const perMiB = (pick: (r: Rounds) => number[]) => `${((median(pick(b.rounds)) - median(pick(a.rounds))) / ((b.bytes - a.bytes) / MiB)).toFixed(3)} ms`;
   console.log(
     `  ${a.label} to ${b.label}: install ${perMiB((r) => r.installMs)} (inside its process ${perMiB((r) => r.installInProcessMs)})` +
