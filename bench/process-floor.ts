@@ -16,7 +16,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = pathToFileURL(path.join(root, 'dist') + path.sep).href;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
-const SETTINGS = ['--semi-space-growth-factor=1', '--no-concurrent-recompilation'];
+const { YOUNG_GENERATION_HOLD } = await import(`${dist}utils/young-generation.js`);
+const { WORKERS_COMPILE_ON_THEIR_THREADS } = await import(`${dist}utils/worker-compiles.js`);
 
 const dir = mkdtempSync(path.join(tmpdir(), 'vdr-floor-'));
 const threads = path.join(dir, 'threads.mjs');
@@ -46,7 +47,7 @@ const sides: [string, string, string[]][] = [
   ['Node, five threads, both settings at run time', process.execPath, [threads, '5', 'hold,compiles']],
   ['Node, five threads, the young generation held at run time', process.execPath, [threads, '5', 'hold']],
   ['Node, five threads, compiles on their threads at run time', process.execPath, [threads, '5', 'compiles']],
-  ['Node, five threads, both settings on the command line', process.execPath, [...SETTINGS, threads, '5']],
+  ['Node, five threads, both settings on the command line', process.execPath, [YOUNG_GENERATION_HOLD, WORKERS_COMPILE_ON_THEIR_THREADS, threads, '5']],
 ];
 
 function timed(command: string, args: string[]): number {

@@ -10,5 +10,8 @@ import { setFlagsFromString } from 'node:v8';
  * compiling in the background, and a worker's compiles are a few milliseconds of its first files.
  */
 export function compileWorkersOnTheirThreads(): void {
-  setFlagsFromString('--no-concurrent-recompilation');
+  setFlagsFromString(WORKERS_COMPILE_ON_THEIR_THREADS);
 }
+
+/** The V8 setting behind it; unlike the young generation's hold, it costs nothing at run time. */
+export const WORKERS_COMPILE_ON_THEIR_THREADS = '--no-concurrent-recompilation';

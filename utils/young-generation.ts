@@ -12,5 +12,12 @@ import { setFlagsFromString } from 'node:v8';
  * before any worker starts, it holds for every thread of the process.
  */
 export function holdYoungGeneration(): void {
-  setFlagsFromString('--semi-space-growth-factor=1');
+  setFlagsFromString(YOUNG_GENERATION_HOLD);
 }
+
+/**
+ * The V8 setting behind it. Made at run time, it changes the flag hash that V8 checks the code
+ * Node ships compiled for its own modules against, so every module of Node's loaded after it, in
+ * any thread, is compiled afresh; on Node's command line it costs nothing.
+ */
+export const YOUNG_GENERATION_HOLD = '--semi-space-growth-factor=1';

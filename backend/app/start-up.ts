@@ -112,9 +112,10 @@ async function createWindows(): Promise<void> {
   AuthUtil.init(main, app);
   // Every handler, before the UI below can send a message.
   const { wireBackEnd } = await wiring;
-  // V8 settings changed at run time make Node refuse the code it ships compiled for its own
-  // modules, in every module loaded after them, so they wait until the start has loaded what
-  // the first window needs; the back end's services, and any worker thread, come after.
+  // The young generation's hold, made at run time, makes Node refuse the code it ships compiled
+  // for its own modules, in every module loaded after it, so the settings wait until the start
+  // has loaded what the first window needs; the back end's services, and any worker thread,
+  // come after.
   holdYoungGeneration();
   compileWorkersOnTheirThreads();
   hub = wireBackEnd(app, main);

@@ -57,7 +57,7 @@ export class EarlyBrowser {
   }
 
   /** Ends the process unless the driver has it. */
-  stop(): void {
+  private stop(): void {
     process.off('exit', this.endWithProcess);
     if (!this.handedOver && this.running) this.child.kill('SIGKILL');
   }
